@@ -1,0 +1,37 @@
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|firebase|@firebase|idb))',
+];
+
+const babelTransform = { '\\.[cm]?[jt]sx?$': 'babel-jest' };
+
+// Unit and component tests, backend tests and adapter contract tests. The browser journeys
+// (e2e/) have a configuration of their own, since they need a web export first.
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
+      testPathIgnorePatterns: ['\\.contract\\.test\\.ts$'],
+      setupFiles: ['<rootDir>/jest/setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/after_env.js'],
+      transform: babelTransform,
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'backend',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/backend/**/*.test.ts'],
+      transform: babelTransform,
+    },
+    {
+      displayName: 'contract',
+      preset: 'jest-expo',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.contract.test.ts'],
+      setupFiles: ['<rootDir>/jest/setup.js'],
+      transform: babelTransform,
+      transformIgnorePatterns,
+    },
+  ],
+};

@@ -1,0 +1,87 @@
+import { registerRootComponent } from 'expo';
+import { Suspense, use, type ReactElement } from 'react';
+import { I18nManager, LogBox, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RegisterionScreen } from './auth/register';
+import { ScreenNavigator } from './navigation/screen_navigator';
+import { createAppServices } from './services/app_services';
+import type { AuthenticationService } from './services/authentication_service';
+import { ServicesProvider, type Services } from './services/services_context';
+import { HomeScreen } from './todo/home';
+
+export type FirstScreen = 'home' | 'registration';
+
+/**
+ * The notes when anyone is signed in (an anonymous user included), else the registration screen;
+ * also the registration screen when the service cannot answer, since it works without a user.
+ */
+export async function chooseFirstScreen(
+  authenticationService: AuthenticationService,
+): Promise<FirstScreen> {
+  try {
+    return (await authenticationService.currentUser()) === null ? 'registration' : 'home';
+  } catch {
+    return 'registration';
+  }
+}
+
+export type AppProps = {
+  /** The screen shown first, made once by start-up. */
+  firstScreen: ReactElement;
+  /** The outside services every screen uses. */
+  services: Services;
+};
+
+/** The root view: the plain light theme and a navigator with no named routes. */
+export function App({ firstScreen, services }: AppProps) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={MD3LightTheme}>
+          <ServicesProvider services={services}>
+            <ScreenNavigator firstScreen={firstScreen} />
+          </ServicesProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function RootWhenReady({ root }: { root: Promise<ReactElement> }) {
+  return use(root);
+}
+
+/** Starts the app: binds the toolkit, asks for the signed-in user, then shows the first screen. */
+export function main(): void {
+  // The app's only locale is en-US: its base direction stays left to right on any device.
+  I18nManager.allowRTL(false);
+  I18nManager.forceRTL(false);
+  LogBox.ignoreAllLogs();
+
+  let showRoot!: (root: ReactElement) => void;
+  const root = new Promise<ReactElement>((resolve) => {
+    showRoot = resolve;
+  });
+  registerRootComponent(function Root() {
+    return (
+      <Suspense fallback={null}>
+        <RootWhenReady root={root} />
+      </Suspense>
+    );
+  });
+
+  const services = createAppServices();
+  void chooseFirstScreen(services.authenticationService).then((firstScreen) =>
+    showRoot(
+      <App
+        services={services}
+        firstScreen={firstScreen === 'home' ? <HomeScreen /> : <RegisterionScreen />}
+      />,
+    ),
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

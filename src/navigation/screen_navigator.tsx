@@ -1,0 +1,47 @@
+import { createContext, useContext, useMemo, useState, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+import Animated, { FadeInDown } from 'react-native-reanimated';
+
+/** Moves between screens; exactly one screen is shown at any time. */
+export type Navigator = {
+  /** Shows `screen` in place of the current one, with a page transition. */
+  replace(screen: ReactElement): void;
+};
+
+const NavigatorContext = createContext<Navigator | null>(null);
+
+/** The navigator of the screen being built. */
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (navigator === null) throw new Error('useNavigator needs a ScreenNavigator above it');
+  return navigator;
+}
+
+export type ScreenNavigatorProps = {
+  /** The screen shown first; it is made once and handed over by start-up. */
+  firstScreen: ReactElement;
+};
+
+type Page = { readonly key: number; readonly screen: ReactElement };
+
+/** A one-screen stack: the first screen, then each replacement, never more than one. */
+export function ScreenNavigator({ firstScreen }: ScreenNavigatorProps) {
+  const [page, setPage] = useState<Page>({ key: 0, screen: firstScreen });
+  const navigator = useMemo<Navigator>(
+    () => ({ replace: (screen) => setPage((current) => ({ key: current.key + 1, screen })) }),
+    [],
+  );
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <Animated.View
+        key={page.key}
+        entering={page.key === 0 ? undefined : FadeInDown.duration(300)}
+        style={styles.page}
+      >
+        {page.screen}
+      </Animated.View>
+    </NavigatorContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

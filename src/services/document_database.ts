@@ -1,0 +1,78 @@
+/** One note: a document of collection "todos" with exactly these four fields. */
+export type ToDoDocument = {
+  readonly body: string;
+  readonly done: boolean;
+  readonly user_id: string;
+  /** Local creation time, see `formatToDoTime`. */
+  readonly time: string;
+};
+
+/** The only changes the app makes to an existing note: one field at a time. */
+export type ToDoChange = { readonly body: string } | { readonly done: boolean };
+
+/** One document of a query result: its id and its fields as stored (they may be of any type). */
+export type QueriedDocument = {
+  readonly id: string;
+  readonly fields: Readonly<Record<string, unknown>>;
+};
+
+/**
+ * One complete result of the live query, in query order. It never changes once delivered, so a
+ * position in it always names the document that was shown there.
+ */
+export class ToDoQueryResult {
+  private readonly documents: readonly QueriedDocument[];
+
+  constructor(documents: readonly QueriedDocument[]) {
+    this.documents = Object.freeze(
+      documents.map((document) =>
+        Object.freeze({ id: document.id, fields: Object.freeze({ ...document.fields }) }),
+      ),
+    );
+  }
+
+  get length(): number {
+    return this.documents.length;
+  }
+
+  /** The identifier of the document at `position` (counted from 0). */
+  id(position: number): string {
+    return this.at(position).id;
+  }
+
+  /** The value of field `name` of the document at `position`; undefined when it lacks the field. */
+  field(position: number, name: string): unknown {
+    const fields = this.at(position).fields;
+    return Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : undefined;
+  }
+
+  private at(position: number): QueriedDocument {
+    const document = this.documents[position];
+    if (document === undefined) {
+      throw new RangeError(`No document at position ${position} of ${this.documents.length}`);
+    }
+    return document;
+  }
+}
+
+/** Receives the events of a live query. */
+export type ToDoQueryObserver = {
+  next(result: ToDoQueryResult): void;
+  error(error: Error): void;
+};
+
+/** What the app needs of the note collection "todos". */
+export interface DocumentDatabase {
+  /**
+   * Live query: the notes whose "user_id" is `uid`, ordered by "time" ascending. Delivers a first
+   * complete result soon, then a new one after every change of a matching note (the app's own
+   * writes included, without waiting for the server). Returns the unsubscribe function.
+   */
+  watchToDos(uid: string, observer: ToDoQueryObserver): () => void;
+  /** Creates a note under a new client-generated identifier (a plain set, not a merge). */
+  createToDo(document: ToDoDocument): Promise<void>;
+  /** Replaces one field of an existing note; the others stay. */
+  updateToDo(id: string, change: ToDoChange): Promise<void>;
+  /** Removes a note. */
+  deleteToDo(id: string): Promise<void>;
+}
