@@ -1,0 +1,146 @@
+import { ToDoQueryResult } from '../services/document_database';
+import { createControlledServices } from '../services/testing/controlled_services';
+import { TextController } from '../widgets/text_controller';
+import { deleteToDO, editToDO, saveToDO, toggleToDO, type HomeScreenContext } from './save_to_do';
+
+function setUp(text: string) {
+  const services = createControlledServices();
+  const events: string[] = [];
+  const controller = new TextController();
+  controller.text = text;
+  const context: HomeScreenContext = {
+    ...services,
+    closeSheet: () => events.push(`close with text "${controller.text}"`),
+  };
+  const create = services.documentDatabase.createToDo.bind(services.documentDatabase);
+  services.documentDatabase.createToDo = (document) => {
+    events.push(`write "${document.body}"`);
+    return create(document);
+  };
+  return { services, events, controller, context };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+const result = new ToDoQueryResult([
+  { id: 'first', fields: { body: 'one', done: false } },
+  { id: 'second', fields: { body: 'two', done: true } },
+  { id: 'third', fields: { body: 'three', done: 'yes' } },
+]);
+
+describe('saveToDO', () => {
+  it('does nothing for an empty field: no request, the sheet stays open', async () => {
+    const { services, events, controller, context } = setUp('');
+    saveToDO(context, controller);
+    await flush();
+    expect(services.authenticationService.calls).toHaveLength(0);
+    expect(events).toEqual([]);
+  });
+
+  it('asks for the user, writes the text then closes the sheet and clears the field', async () => {
+    const { services, events, controller, context } = setUp('   ');
+    saveToDO(context, controller);
+    expect(services.authenticationService.callsOf('currentUser')).toHaveLength(1);
+    expect(events).toEqual([]);
+
+    services.authenticationService.lastCall('currentUser').answer.resolve({ uid: 'u1' });
+    await flush();
+    expect(events).toEqual(['write "   "', 'close with text "   "']);
+    expect(controller.text).toBe('');
+    const [write] = services.documentDatabase.writes;
+    expect(write).toEqual({
+      kind: 'create',
+      document: { body: '   ', done: false, user_id: 'u1', time: expect.any(String) },
+    });
+    if (write?.kind === 'create')
+      expect(write.document.time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+  });
+
+  it('writes the text the field holds when the user arrives, not when pressed', async () => {
+    const { services, controller, context } = setUp('first draft');
+    saveToDO(context, controller);
+    controller.text = 'final text';
+    services.authenticationService.lastCall('currentUser').answer.resolve({ uid: 'u1' });
+    await flush();
+    expect(services.documentDatabase.writes).toEqual([
+      expect.objectContaining({ document: expect.objectContaining({ body: 'final text' }) }),
+    ]);
+  });
+
+  it.each([
+    [
+      'no user is signed in',
+      (answer: { resolve(v: null): void; reject(e: Error): void }) => answer.resolve(null),
+    ],
+    [
+      'the user request fails',
+      (answer: { resolve(v: null): void; reject(e: Error): void }) =>
+        answer.reject(new Error('offline')),
+    ],
+  ])('writes nothing and keeps the sheet open with its text when %s', async (_case, settle) => {
+    const { services, events, controller, context } = setUp('keep me');
+    saveToDO(context, controller);
+    settle(services.authenticationService.lastCall('currentUser').answer);
+    await flush();
+    expect(services.documentDatabase.writes).toEqual([]);
+    expect(events).toEqual([]);
+    expect(controller.text).toBe('keep me');
+  });
+
+  it('starts one request chain per press', async () => {
+    const { services, controller, context } = setUp('twice');
+    saveToDO(context, controller);
+    saveToDO(context, controller);
+    services.authenticationService
+      .callsOf('currentUser')
+      .forEach((call) => call.answer.resolve({ uid: 'u1' }));
+    await flush();
+    // The second answer finds the field already cleared by the first and still writes what it holds.
+    expect(services.documentDatabase.writes.map((write) => write.kind)).toEqual([
+      'create',
+      'create',
+    ]);
+  });
+});
+
+describe('editToDO', () => {
+  it('updates only "body" of the note at the position, then closes and clears', async () => {
+    const { services, events, controller, context } = setUp('changed');
+    editToDO(result, 1, context, controller);
+    services.authenticationService.lastCall('currentUser').answer.resolve(null);
+    await flush();
+    expect(services.documentDatabase.writes).toEqual([
+      { kind: 'update', id: 'second', change: { body: 'changed' } },
+    ]);
+    expect(events).toEqual(['close with text "changed"']);
+    expect(controller.text).toBe('');
+  });
+
+  it('does nothing for an empty field', async () => {
+    const { services, events, controller, context } = setUp('');
+    editToDO(result, 0, context, controller);
+    await flush();
+    expect(services.authenticationService.calls).toHaveLength(0);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('toggleToDO and deleteToDO', () => {
+  it.each([
+    [0, true],
+    [1, false],
+    [2, true],
+  ])('toggling position %i writes "done" = %s alone', (position, done) => {
+    const { services } = setUp('');
+    toggleToDO(services, result, position);
+    expect(services.documentDatabase.writes).toEqual([
+      { kind: 'update', id: result.id(position), change: { done } },
+    ]);
+  });
+
+  it('deletes the note at the position of the result the row was built from', () => {
+    const { services } = setUp('');
+    deleteToDO(services, result, 2);
+    expect(services.documentDatabase.writes).toEqual([{ kind: 'delete', id: 'third' }]);
+  });
+});
