@@ -1,0 +1,59 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { E2E_APP_URL } from './settings';
+
+export const PHONE_VIEWPORT = { width: 400, height: 800 } as const;
+export const SCREENSHOT_DIR = path.join('test-results', 'screenshots');
+
+/** Chromium from the CHROMIUM_PATH setting, else the one on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '') return configured;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error(
+      'Chromium not found: install it (scripts/ensure_chromium.sh) or set CHROMIUM_PATH',
+    );
+  }
+}
+
+/** A headless Chromium that stays off the network but for loopback. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export type OpenedApp = { readonly context: BrowserContext; readonly page: Page };
+
+/** Opens the app in a new browser context (its own storage, so nobody is signed in). */
+export async function openApp(
+  browser: Browser,
+  viewport: { width: number; height: number } = PHONE_VIEWPORT,
+): Promise<OpenedApp> {
+  const context = await browser.newContext({ viewport, locale: 'en-US' });
+  const page = await context.newPage();
+  await page.goto(E2E_APP_URL);
+  return { context, page };
+}
+
+/** Saves a screenshot under test-results/screenshots/<name>.png and returns its path. */
+export async function takeScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  const file = path.join(SCREENSHOT_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
