@@ -1,0 +1,81 @@
+import { useEffect, useState } from 'react';
+
+import { useNavigator } from '../navigation/screen_navigator';
+import { HomeScreen } from '../todo/home';
+import { TextController } from '../widgets/text_controller';
+import type { AccountErrorCode } from './account_error';
+import { followsCredentialRule } from './credential_rule';
+
+/** A request to the account service made with the two typed texts. */
+export type CredentialRequest = (email: string, password: string) => Promise<void>;
+
+/** The state of an account screen: its two fields, its busy flag and its error code. */
+export type AccountScreenState = {
+  readonly _emailController: TextController;
+  readonly _passwordController: TextController;
+  /** While true the busy view stands in place of the whole form. */
+  readonly _isLoading: boolean;
+  /** Absent until the first error; from then on only replaced, never cleared. */
+  readonly _errorCode: AccountErrorCode | undefined;
+  /**
+   * Applies the credential rule to the typed texts; when it holds, sends `request` with the texts
+   * exactly as typed. A refusal, whatever its cause, shows banner "1" and keeps the texts.
+   */
+  submitCredentials(request: CredentialRequest): Promise<void>;
+  /**
+   * Sends `request` and shows the busy view at once (before any answer can arrive). On success the
+   * notes replace this screen; on failure the form comes back with banner `failureCode`.
+   */
+  enterWith(request: () => Promise<void>, failureCode: AccountErrorCode): Promise<void>;
+};
+
+/** Made once per screen; the two text controllers are disposed when the screen goes away. */
+export function useAccountScreenState(): AccountScreenState {
+  const navigator = useNavigator();
+  const [_emailController] = useState(() => new TextController());
+  const [_passwordController] = useState(() => new TextController());
+  const [_isLoading, setIsLoading] = useState(false);
+  const [_errorCode, setErrorCode] = useState<AccountErrorCode | undefined>(undefined);
+
+  useEffect(
+    () => () => {
+      _emailController.dispose();
+      _passwordController.dispose();
+    },
+    [_emailController, _passwordController],
+  );
+
+  // Everything up to the first await runs inside the press that started it, so the busy flag and
+  // the request go out together and the next render already shows the busy view.
+  const enterWith = async (request: () => Promise<void>, failureCode: AccountErrorCode) => {
+    setIsLoading(true);
+    try {
+      await request();
+    } catch {
+      setIsLoading(false);
+      setErrorCode(failureCode);
+      return;
+    }
+    navigator.replace(<HomeScreen />);
+  };
+
+  const submitCredentials = async (request: CredentialRequest) => {
+    const email = _emailController.text;
+    const password = _passwordController.text;
+    if (!followsCredentialRule(email, password)) {
+      setIsLoading(false);
+      setErrorCode('0');
+      return;
+    }
+    await enterWith(() => request(email, password), '1');
+  };
+
+  return {
+    _emailController,
+    _passwordController,
+    _isLoading,
+    _errorCode,
+    submitCredentials,
+    enterWith,
+  };
+}
