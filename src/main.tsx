@@ -10,6 +10,7 @@ import { ScreenNavigator } from './navigation/screen_navigator';
 import { createAppServices } from './services/app_services';
 import type { AuthenticationService } from './services/authentication_service';
 import { ServicesProvider, type Services } from './services/services_context';
+import { useCairoFontLoading } from './styles/cairo_font';
 import { HomeScreen } from './todo/home';
 
 export type FirstScreen = 'home' | 'registration';
@@ -37,6 +38,7 @@ export type AppProps = {
 
 /** The root view: the plain light theme and a navigator with no named routes. */
 export function App({ firstScreen, services }: AppProps) {
+  useCairoFontLoading();
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
