@@ -1,0 +1,102 @@
+import type Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+
+import { hashPassword, passwordMatches, type PasswordHash } from './passwords';
+import { hashSessionToken, newSessionToken } from './session_tokens';
+
+export type AccountsOptions = {
+  /** How long a session token stays valid after the sign-in that made it. */
+  readonly sessionLifetimeMs: number;
+  /** The clock, in milliseconds since the epoch. */
+  readonly now: () => number;
+};
+
+/** A new session: the bearer token for the client and the user it signs in. */
+export type Session = { readonly uid: string; readonly token: string };
+
+type PasswordRow = { uid: string; password_hash: Buffer; password_salt: Buffer };
+
+// E-mail addresses are kept as typed and matched without regard to case, as most mail systems
+// and hosted account services do: "Sara@Example.com" and "sara@example.com" are one account.
+function emailKey(email: string): string {
+  return email.toLowerCase();
+}
+
+function newUid(): string {
+  return randomBytes(21).toString('base64url');
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export type AccountsRepository = ReturnType<typeof createAccountsRepository>;
+
+/** Accounts and their sessions, kept in `database`. */
+export function createAccountsRepository(database: Database.Database, options: AccountsOptions) {
+  const insertUser = database.prepare<
+    [string, string | null, string | null, Buffer | null, Buffer | null, number]
+  >(
+    `INSERT INTO users (uid, email, email_key, password_hash, password_salt, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const selectPassword = database.prepare<[string], PasswordRow>(
+    'SELECT uid, password_hash, password_salt FROM users WHERE email_key = ?',
+  );
+  const insertSession = database.prepare<[Buffer, string, number]>(
+    'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
+  );
+  const selectSession = database.prepare<[Buffer], { uid: string; expires_at: number }>(
+    'SELECT uid, expires_at FROM sessions WHERE token_hash = ?',
+  );
+  const deleteSession = database.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?');
+
+  function startSession(uid: string): Session {
+    const token = newSessionToken();
+    insertSession.run(hashSessionToken(token), uid, options.now() + options.sessionLifetimeMs);
+    return { uid, token };
+  }
+
+  return {
+    /** Creates an e-mail account and signs it in; null when the address is taken. */
+    async createEmailAccount(email: string, password: string): Promise<Session | null> {
+      if (selectPassword.get(emailKey(email)) !== undefined) return null;
+      const stored: PasswordHash = await hashPassword(password);
+      const uid = newUid();
+      try {
+        insertUser.run(uid, email, emailKey(email), stored.hash, stored.salt, options.now());
+      } catch (error) {
+        // Another request took the address while the password was being hashed.
+        if (isUniqueViolation(error)) return null;
+        throw error;
+      }
+      return startSession(uid);
+    },
+
+    createAnonymousAccount(): Session {
+      const uid = newUid();
+      insertUser.run(uid, null, null, null, null, options.now());
+      return startSession(uid);
+    },
+
+    /** Signs in with e-mail and password; null when either is wrong, without saying which. */
+    async signIn(email: string, password: string): Promise<Session | null> {
+      const row = selectPassword.get(emailKey(email));
+      const stored = row && { hash: row.password_hash, salt: row.password_salt };
+      if (!(await passwordMatches(password, stored)) || row === undefined) return null;
+      return startSession(row.uid);
+    },
+
+    /** The user a bearer token signs in; null when the token is unknown or has expired. */
+    uidOfToken(token: string): string | null {
+      const tokenHash = hashSessionToken(token);
+      const session = selectSession.get(tokenHash);
+      if (session === undefined) return null;
+      if (session.expires_at <= options.now()) {
+        deleteSession.run(tokenHash);
+        return null;
+      }
+      return session.uid;
+    },
+  };
+}

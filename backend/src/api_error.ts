@@ -1,0 +1,27 @@
+import type { ErrorBody } from './wire_protocol';
+
+/** A refusal with its HTTP status, a stable code for programs and a message for people. */
+export class ApiError extends Error {
+  readonly statusCode: number;
+  readonly code: string;
+
+  constructor(statusCode: number, code: string, message: string) {
+    super(message);
+    this.name = 'ApiError';
+    this.statusCode = statusCode;
+    this.code = code;
+  }
+
+  get body(): ErrorBody {
+    return { error: this.code, message: this.message };
+  }
+}
+
+export const invalidArgument = (message: string) => new ApiError(400, 'invalid-argument', message);
+
+export const unauthenticated = (message: string) => new ApiError(401, 'unauthenticated', message);
+
+export const permissionDenied = () =>
+  new ApiError(403, 'permission-denied', 'This note belongs to another user.');
+
+export const notFound = (message: string) => new ApiError(404, 'not-found', message);

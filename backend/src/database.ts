@@ -1,0 +1,41 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS users (
+    uid TEXT PRIMARY KEY,
+    email TEXT,
+    email_key TEXT UNIQUE,
+    password_hash BLOB,
+    password_salt BLOB,
+    created_at INTEGER NOT NULL,
+    version INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS sessions (
+    token_hash BLOB PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES users (uid),
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS todos (
+    id TEXT PRIMARY KEY,
+    owner TEXT NOT NULL REFERENCES users (uid),
+    body TEXT NOT NULL,
+    done INTEGER NOT NULL,
+    user_id TEXT NOT NULL,
+    time TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX IF NOT EXISTS todos_by_owner_and_time ON todos (owner, time, id);
+`;
+
+/** Opens (and if need be creates) the backend's database in `dataDir`. */
+export function openDatabase(dataDir: string): Database.Database {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const database = new Database(path.join(dataDir, 'backend.sqlite3'));
+  database.pragma('journal_mode = WAL');
+  // A write is acknowledged only once it is on disk, so a crash of the machine loses none.
+  database.pragma('synchronous = FULL');
+  database.pragma('foreign_keys = ON');
+  database.exec(SCHEMA);
+  return database;
+}

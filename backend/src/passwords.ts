@@ -1,0 +1,37 @@
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+const SCRYPT_OPTIONS: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+const KEY_BYTES = 64;
+const SALT_BYTES = 16;
+
+/** A password as stored: its scrypt key and the salt it was derived with. */
+export type PasswordHash = { readonly hash: Buffer; readonly salt: Buffer };
+
+function derive(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_BYTES, SCRYPT_OPTIONS, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+export async function hashPassword(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(SALT_BYTES);
+  return { hash: await derive(password, salt), salt };
+}
+
+// Checked against when the account does not exist, so that an unknown e-mail address takes as
+// long to refuse as a wrong password.
+const UNKNOWN_ACCOUNT: PasswordHash = {
+  hash: Buffer.alloc(KEY_BYTES),
+  salt: randomBytes(SALT_BYTES),
+};
+
+/** Whether `password` is the one stored; `stored` undefined (no account) is always false. */
+export async function passwordMatches(
+  password: string,
+  stored: PasswordHash | undefined,
+): Promise<boolean> {
+  const key = await derive(password, (stored ?? UNKNOWN_ACCOUNT).salt);
+  return stored !== undefined && timingSafeEqual(key, stored.hash);
+}

@@ -1,0 +1,82 @@
+import type { WebSocket } from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+
+import type { AccountsRepository } from '../accounts_repository';
+import type { ChangeFeed } from '../change_feed';
+import type { ToDosRepository } from '../todos_repository';
+import { LIVE_CLOSE_REFUSED, type LiveServerMessage } from '../wire_protocol';
+
+export type LiveQueryRouteOptions = {
+  readonly accounts: AccountsRepository;
+  readonly todos: ToDosRepository;
+  readonly feed: ChangeFeed;
+  /** How long a new socket may stay without a subscription. */
+  readonly subscribeTimeoutMs: number;
+};
+
+type Subscription = { token: string; uid: string };
+
+function parseSubscription(data: unknown): Subscription | null {
+  try {
+    const message: unknown = JSON.parse(String(data));
+    if (typeof message !== 'object' || message === null) return null;
+    const { type, token, uid } = message as Record<string, unknown>;
+    if (type !== 'subscribe' || typeof token !== 'string' || typeof uid !== 'string') return null;
+    return { token, uid };
+  } catch {
+    return null;
+  }
+}
+
+function send(socket: WebSocket, message: LiveServerMessage): void {
+  socket.send(JSON.stringify(message));
+}
+
+function refuse(socket: WebSocket, error: string, message: string): void {
+  send(socket, { type: 'error', error, message });
+  socket.close(LIVE_CLOSE_REFUSED, error);
+}
+
+/**
+ * The live query of the caller's notes at /live. The token travels in the first message (a URL
+ * would end up in logs). The server answers with a snapshot of the notes, then one message per
+ * committed change of them: its cost does not grow with the number of notes.
+ */
+export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRouteOptions) {
+  const { accounts, todos, feed, subscribeTimeoutMs } = options;
+
+  app.get('/live', { websocket: true }, (socket) => {
+    let unsubscribe: (() => void) | undefined;
+    const timer = setTimeout(
+      () => refuse(socket, 'unauthenticated', 'No subscription arrived in time.'),
+      subscribeTimeoutMs,
+    );
+    socket.on('close', () => {
+      clearTimeout(timer);
+      unsubscribe?.();
+    });
+
+    socket.once('message', (data) => {
+      clearTimeout(timer);
+      const subscription = parseSubscription(data);
+      if (subscription === null) {
+        refuse(socket, 'invalid-argument', 'The first message must be a subscription.');
+        return;
+      }
+      const caller = accounts.uidOfToken(subscription.token);
+      if (caller === null) {
+        refuse(socket, 'unauthenticated', 'The session is unknown or has expired.');
+        return;
+      }
+      if (caller !== subscription.uid) {
+        refuse(socket, 'permission-denied', "Only the signed-in user's own notes can be watched.");
+        return;
+      }
+      // Reading the snapshot and subscribing happen in one turn of the event loop, and writes
+      // commit synchronously, so no change falls between the two.
+      const { version, documents } = todos.listOwned(caller);
+      send(socket, { type: 'snapshot', version, documents });
+      unsubscribe = feed.subscribe(caller, (event) => send(socket, { type: 'change', ...event }));
+    });
+  });
+}

@@ -1,0 +1,41 @@
+import path from 'node:path';
+
+import type { AppOptions } from './app';
+
+export type ServerSettings = {
+  readonly port: number;
+  readonly host: string;
+  readonly app: AppOptions;
+};
+
+const DEFAULT_ALLOWED_ORIGINS = 'http://localhost:8081,http://127.0.0.1:8081';
+
+function whole(name: string, text: string | undefined, fallback: number, min: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+  }
+  return value;
+}
+
+/** The server's settings from its environment; every one has a default. */
+export function readServerSettings(
+  env: Readonly<Record<string, string | undefined>>,
+): ServerSettings {
+  const port = whole('BACKEND_PORT', env.BACKEND_PORT, 8787, 0);
+  if (port > 65535) throw new Error(`BACKEND_PORT must be at most 65535, not ${port}`);
+  return {
+    port,
+    host: env.BACKEND_HOST?.trim() || '127.0.0.1',
+    app: {
+      dataDir: path.resolve(env.BACKEND_DATA_DIR?.trim() || path.join(__dirname, '..', 'data')),
+      allowedOrigins: (env.BACKEND_ALLOWED_ORIGINS ?? DEFAULT_ALLOWED_ORIGINS)
+        .split(',')
+        .map((origin) => origin.trim())
+        .filter((origin) => origin !== ''),
+      authRateLimit: whole('BACKEND_AUTH_RATE_LIMIT', env.BACKEND_AUTH_RATE_LIMIT, 20, 1),
+      logger: { level: 'info', redact: ['req.headers.authorization'] },
+    },
+  };
+}

@@ -1,0 +1,51 @@
+// The messages the backend and its clients exchange. Types only: the app's adapters import them
+// too, and nothing here may pull server code into the app's bundle.
+
+/** The four fields of a note as stored. */
+export type ToDoFields = {
+  readonly body: string;
+  readonly done: boolean;
+  readonly user_id: string;
+  readonly time: string;
+};
+
+export type WireToDo = { readonly id: string; readonly fields: ToDoFields };
+
+/** Every refusal's body. */
+export type ErrorBody = { readonly error: string; readonly message: string };
+
+/** The answer to a sign-in or an account creation. */
+export type SessionBody = { readonly uid: string; readonly token: string };
+
+export type CurrentUserBody = { readonly uid: string };
+
+/**
+ * The answer to a write: the owner's change counter after it. The live query's messages carry
+ * the same counter, so a client knows when its feed includes the write.
+ */
+export type WriteAcknowledgement = { readonly version: number };
+
+/** The only message a client sends on the live query's socket, and only as its first. */
+export type SubscribeMessage = {
+  readonly type: 'subscribe';
+  readonly token: string;
+  readonly uid: string;
+};
+
+export type ChangeKind = 'added' | 'modified' | 'removed';
+
+export type LiveServerMessage =
+  /** All the caller's notes, ordered by "time", then id. */
+  | { readonly type: 'snapshot'; readonly version: number; readonly documents: readonly WireToDo[] }
+  /** One committed change; for "removed", the note as it was. */
+  | {
+      readonly type: 'change';
+      readonly version: number;
+      readonly change: ChangeKind;
+      readonly document: WireToDo;
+    }
+  /** A refusal; the server closes the socket after it. */
+  | ({ readonly type: 'error' } & ErrorBody);
+
+/** Close codes of the live query's socket after an error message (4000-4999 are free to use). */
+export const LIVE_CLOSE_REFUSED = 4400;
