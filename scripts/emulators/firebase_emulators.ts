@@ -1,0 +1,335 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { stopProcess } from '../../e2e/harness/processes';
+
+/** The firebase-tools release that `npx` fetches on demand; it is no dependency of the app. */
+export const FIREBASE_TOOLS_VERSION = '15.37.0';
+/** A "demo-" project id: the emulators then refuse to reach any real Firebase project. */
+export const EMULATOR_PROJECT_ID = 'demo-todo';
+export const EMULATOR_HOST = '127.0.0.1';
+
+const REPO_ROOT = path.resolve(__dirname, '../..');
+const FIREBASE_JSON = path.join(REPO_ROOT, 'firebase.json');
+const FIRESTORE_RULES = path.join(REPO_ROOT, 'firestore.rules');
+const FIRESTORE_EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
+const FIRESTORE_EMULATOR_JAR_NAME = 'cloud-firestore-emulator.jar';
+const FIRESTORE_EMULATOR_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+
+type EmulatorPorts = { readonly auth: number; readonly firestore: number };
+
+type FirebaseJson = {
+  readonly emulators?: Partial<Record<keyof EmulatorPorts, { readonly port?: number }>>;
+};
+
+/** The emulator ports of firebase.json, where a developer's tools expect the emulators. */
+export function configuredPorts(): EmulatorPorts {
+  const config = JSON.parse(readFileSync(FIREBASE_JSON, 'utf8')) as FirebaseJson;
+  const portOf = (emulator: keyof EmulatorPorts): number => {
+    const port = config.emulators?.[emulator]?.port;
+    if (port === undefined) throw new Error(`firebase.json names no port for ${emulator}`);
+    return port;
+  };
+  return { auth: portOf('auth'), firestore: portOf('firestore') };
+}
+
+/** Receives what an emulator prints, `source` naming the emulator. */
+export type OutputSink = (source: string, text: string) => void;
+
+/** One emulator process, answering on `host` ("host:port"). */
+export type RunningEmulator = {
+  readonly host: string;
+  /** Stops the emulator's process group by its process id and waits for it to end. */
+  stop(): Promise<void>;
+};
+
+/** The Auth and Firestore emulators together. */
+export type RunningEmulators = {
+  readonly authHost: string;
+  readonly firestoreHost: string;
+  stop(): Promise<void>;
+};
+
+/** How the Firestore emulator can run here, or why it cannot. */
+export type FirestoreEmulatorLookup =
+  | { readonly kind: 'jar'; readonly jar: string }
+  | { readonly kind: 'missing'; readonly reason: string };
+
+function jarOfDebianPackage(): string | undefined {
+  const listing = spawnSync('dpkg', ['-L', FIRESTORE_EMULATOR_PACKAGE], { encoding: 'utf8' });
+  if (listing.status !== 0) return undefined;
+  return listing.stdout
+    .split('\n')
+    .map((line) => line.trim())
+    .find((line) => path.basename(line) === FIRESTORE_EMULATOR_JAR_NAME && existsSync(line));
+}
+
+function hasJava(): boolean {
+  return spawnSync('java', ['-version'], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * The Firestore emulator's jar: the one FIRESTORE_EMULATOR_JAR names, else the one of Debian's
+ * google-cloud-cli-firestore-emulator package; usable only with `java` on the PATH.
+ */
+export function findFirestoreEmulator(
+  env: NodeJS.ProcessEnv = process.env,
+): FirestoreEmulatorLookup {
+  const named = env.FIRESTORE_EMULATOR_JAR;
+  if (named !== undefined && named !== '' && !existsSync(named)) {
+    return {
+      kind: 'missing',
+      reason: `FIRESTORE_EMULATOR_JAR names ${named}, which does not exist`,
+    };
+  }
+  const jar = named !== undefined && named !== '' ? named : jarOfDebianPackage();
+  if (jar === undefined) {
+    return {
+      kind: 'missing',
+      reason: `no ${FIRESTORE_EMULATOR_JAR_NAME}: set FIRESTORE_EMULATOR_JAR or install the Debian package ${FIRESTORE_EMULATOR_PACKAGE}`,
+    };
+  }
+  if (!hasJava()) return { kind: 'missing', reason: `found ${jar}, but no java on the PATH` };
+  return { kind: 'jar', jar };
+}
+
+/** A loopback port that nothing listens on now. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, EMULATOR_HOST, resolve);
+  });
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('No port was assigned');
+  return address.port;
+}
+
+type EmulatorProcess = {
+  readonly child: ChildProcess;
+  /** The last few thousand characters it printed, for error messages. */
+  readonly output: () => string;
+  /** Set when the command could not be started at all. */
+  readonly startError: () => Error | undefined;
+};
+
+function startEmulatorProcess(
+  name: string,
+  command: string,
+  args: readonly string[],
+  cwd: string,
+  onOutput: OutputSink | undefined,
+): EmulatorProcess {
+  const child = spawn(command, args, {
+    cwd,
+    // No update checks or prompts from firebase-tools: it runs unattended.
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  let startError: Error | undefined;
+  const keep = (chunk: Buffer) => {
+    const text = chunk.toString();
+    output = (output + text).slice(-8000);
+    onOutput?.(name, text);
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  child.on('error', (error) => {
+    startError = error;
+  });
+  return { child, output: () => output, startError: () => startError };
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const response = await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return response.ok;
+  } catch {
+    return false;
+  }
+}
+
+/** Resolves once `url` answers; stops the process and fails when it dies or takes too long. */
+async function waitUntilAnswering(
+  name: string,
+  started: EmulatorProcess,
+  url: string,
+  timeoutMs: number,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const startError = started.startError();
+    if (startError !== undefined) throw new Error(`${name} could not start`, { cause: startError });
+    const { exitCode, signalCode } = started.child;
+    if (exitCode !== null || signalCode !== null) {
+      throw new Error(
+        `${name} ended (${signalCode ?? `exit code ${exitCode}`}) before it answered:\n${started.output()}`,
+      );
+    }
+    if (await answers(url)) return;
+    if (Date.now() > deadline) {
+      await stopProcess(started.child);
+      throw new Error(`${name} did not answer on ${url} in ${timeoutMs} ms:\n${started.output()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+/** The Firestore emulator run from its jar with `java`, enforcing firestore.rules. */
+export async function startFirestoreEmulator(options: {
+  readonly jar: string;
+  readonly port: number;
+  readonly onOutput?: OutputSink;
+}): Promise<RunningEmulator> {
+  const name = 'firestore';
+  const started = startEmulatorProcess(
+    name,
+    'java',
+    [
+      '-cp',
+      options.jar,
+      FIRESTORE_EMULATOR_MAIN,
+      `--host=${EMULATOR_HOST}`,
+      `--port=${options.port}`,
+      `--project_id=${EMULATOR_PROJECT_ID}`,
+      '--single_project_mode=true',
+      `--rules=${FIRESTORE_RULES}`,
+    ],
+    REPO_ROOT,
+    options.onOutput,
+  );
+  await waitUntilAnswering(name, started, `http://${EMULATOR_HOST}:${options.port}/`, 60_000);
+  return { host: `${EMULATOR_HOST}:${options.port}`, stop: () => stopProcess(started.child) };
+}
+
+type FirebaseToolsPorts = {
+  readonly auth: number;
+  /** Set when firebase-tools runs the Firestore emulator too (it then fetches its own jar). */
+  readonly firestore?: number;
+};
+
+/**
+ * A firebase.json for one run of firebase-tools, in a folder of its own (which also takes the
+ * logs it writes): the emulator ports given, and free ports for its hub and log server, so that
+ * runs side by side do not collide.
+ */
+async function writeFirebaseToolsConfig(ports: FirebaseToolsPorts): Promise<string> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'firebase-emulators-'));
+  const at = (port: number) => ({ host: EMULATOR_HOST, port });
+  const config = {
+    firestore: { rules: FIRESTORE_RULES },
+    emulators: {
+      auth: at(ports.auth),
+      ...(ports.firestore === undefined ? {} : { firestore: at(ports.firestore) }),
+      hub: at(await freePort()),
+      logging: at(await freePort()),
+      ui: { enabled: false },
+      singleProjectMode: true,
+    },
+  };
+  writeFileSync(path.join(folder, 'firebase.json'), JSON.stringify(config, null, 2));
+  return folder;
+}
+
+/** The Auth emulator of firebase-tools (fetched by npx), and the Firestore one if asked. */
+async function startFirebaseTools(
+  ports: FirebaseToolsPorts,
+  onOutput: OutputSink | undefined,
+): Promise<EmulatorProcess> {
+  const folder = await writeFirebaseToolsConfig(ports);
+  const only = ports.firestore === undefined ? 'auth' : 'auth,firestore';
+  const started = startEmulatorProcess(
+    'firebase-tools',
+    'npx',
+    [
+      '-y',
+      `firebase-tools@${FIREBASE_TOOLS_VERSION}`,
+      'emulators:start',
+      '--only',
+      only,
+      '--project',
+      EMULATOR_PROJECT_ID,
+      '--config',
+      path.join(folder, 'firebase.json'),
+    ],
+    folder,
+    onOutput,
+  );
+  started.child.once('exit', () => rmSync(folder, { recursive: true, force: true }));
+  return started;
+}
+
+// npx may first have to fetch firebase-tools (about 40 s on a cold cache).
+const FIREBASE_TOOLS_START_MS = 180_000;
+
+/** The Auth emulator alone, from firebase-tools. */
+export async function startAuthEmulator(options: {
+  readonly port: number;
+  readonly onOutput?: OutputSink;
+}): Promise<RunningEmulator> {
+  const started = await startFirebaseTools({ auth: options.port }, options.onOutput);
+  const host = `${EMULATOR_HOST}:${options.port}`;
+  await waitUntilAnswering('auth', started, `http://${host}/`, FIREBASE_TOOLS_START_MS);
+  return { host, stop: () => stopProcess(started.child) };
+}
+
+/**
+ * The Auth and Firestore emulators, answering when the promise resolves. The Firestore one runs
+ * from `firestoreJar` with java, or, without a jar, through firebase-tools (which downloads the
+ * jar itself and wants Java 21).
+ */
+export async function startFirebaseEmulators(options: {
+  /** 'configured': the ports of firebase.json; 'free': ports free now, for tests. */
+  readonly ports: 'configured' | 'free';
+  readonly firestoreJar?: string;
+  readonly onOutput?: OutputSink;
+}): Promise<RunningEmulators> {
+  const ports =
+    options.ports === 'configured'
+      ? configuredPorts()
+      : { auth: await freePort(), firestore: await freePort() };
+  const firestoreHost = `${EMULATOR_HOST}:${ports.firestore}`;
+  if (options.firestoreJar === undefined) {
+    const started = await startFirebaseTools(ports, options.onOutput);
+    const stop = () => stopProcess(started.child);
+    const authHost = `${EMULATOR_HOST}:${ports.auth}`;
+    await waitUntilAnswering('auth', started, `http://${authHost}/`, FIREBASE_TOOLS_START_MS);
+    try {
+      await waitUntilAnswering('firestore', started, `http://${firestoreHost}/`, 60_000);
+    } catch (error) {
+      await stop();
+      throw error;
+    }
+    return { authHost, firestoreHost, stop };
+  }
+  const authStarting = startAuthEmulator({ port: ports.auth, onOutput: options.onOutput });
+  const firestoreStarting = startFirestoreEmulator({
+    jar: options.firestoreJar,
+    port: ports.firestore,
+    onOutput: options.onOutput,
+  });
+  try {
+    const [auth, firestore] = await Promise.all([authStarting, firestoreStarting]);
+    return {
+      authHost: auth.host,
+      firestoreHost: firestore.host,
+      stop: async () => {
+        await Promise.all([auth.stop(), firestore.stop()]);
+      },
+    };
+  } catch (error) {
+    const stopIfStarted = (starting: Promise<RunningEmulator>) =>
+      starting.then(
+        (emulator) => emulator.stop(),
+        () => undefined,
+      );
+    await Promise.all([stopIfStarted(authStarting), stopIfStarted(firestoreStarting)]);
+    throw error;
+  }
+}
