@@ -1,0 +1,146 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { TextController } from './text_controller';
+import { AppTextField, type AppTextFieldProps } from './textfield';
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+// Async because the icon set loads its own font and renders again once it has it.
+async function renderField(overrides: Partial<AppTextFieldProps> = {}) {
+  const controller = new TextController();
+  render(
+    <AppTextField
+      hintText="البريد الألكتروني"
+      icon="email-outline"
+      isPassword={false}
+      height={44}
+      showIcon
+      isBoxed
+      controller={controller}
+      testID="email-field"
+      {...overrides}
+    />,
+  );
+  await act(async () => {});
+  return controller;
+}
+
+beforeEach(() => {
+  const size = { width: 400, height: 800, scale: 1, fontScale: 1 };
+  Dimensions.set({ window: size, screen: size });
+});
+
+describe('AppTextField', () => {
+  it('takes its height and 8 pixels of margin below, and no more', async () => {
+    await renderField({ height: 44 });
+    expect(styleOf('email-field-box')).toMatchObject({ height: 44, marginBottom: 8 });
+    expect(styleOf('email-field-box').marginTop).toBeUndefined();
+  });
+
+  it('sits in a pale box of radius 14 with the one shadow when boxed', async () => {
+    await renderField({ isBoxed: true });
+    expect(styleOf('email-field-box')).toMatchObject({
+      backgroundColor: '#C6EBFF',
+      borderRadius: 14,
+      boxShadow: [{ offsetX: 2, offsetY: 3, blurRadius: 2, spreadDistance: 0, color: '#C6EBFF80' }],
+    });
+  });
+
+  it('paints nothing behind itself when not boxed', async () => {
+    await renderField({ isBoxed: false });
+    const box = styleOf('email-field-box');
+    expect(box.backgroundColor).toBeUndefined();
+    expect(box.boxShadow).toBeUndefined();
+  });
+
+  it('draws the icon at 5% of the width in deep blue on the right when shown', async () => {
+    await renderField({ showIcon: true });
+    expect(styleOf('email-field-icon')).toMatchObject({ right: 0 });
+    const glyph = within(screen.getByTestId('email-field-icon')).getByText(/./);
+    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ fontSize: 20, color: '#005CB2' });
+    expect(styleOf('email-field').paddingRight).toBeGreaterThan(20);
+  });
+
+  it.each([
+    ['an icon is given but not shown', { icon: 'key', showIcon: false }],
+    ['no icon is given', { icon: undefined, showIcon: false }],
+  ] as const)('draws no icon and keeps the text centred across when %s', async (_case, props) => {
+    await renderField(props);
+    expect(screen.queryByTestId('email-field-icon')).toBeNull();
+    expect(styleOf('email-field')).toMatchObject({ paddingRight: 0, textAlign: 'center' });
+  });
+
+  it('shows the hint only while the text is empty, whoever changes the text', async () => {
+    const controller = await renderField();
+    expect(screen.getByText('البريد الألكتروني')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByTestId('email-field'), 'a');
+    expect(screen.queryByText('البريد الألكتروني')).toBeNull();
+    expect(controller.text).toBe('a');
+
+    fireEvent.changeText(screen.getByTestId('email-field'), '');
+    expect(screen.getByText('البريد الألكتروني')).toBeOnTheScreen();
+
+    act(() => {
+      controller.text = 'من المالك';
+    });
+    expect(screen.getByTestId('email-field').props.value).toBe('من المالك');
+    expect(screen.queryByText('البريد الألكتروني')).toBeNull();
+
+    act(() => controller.clear());
+    expect(screen.getByTestId('email-field').props.value).toBe('');
+    expect(screen.getByText('البريد الألكتروني')).toBeOnTheScreen();
+  });
+
+  it('sizes the text and the hint at 4.5% of the width, in navy and navy at 70%, centred', async () => {
+    await renderField();
+    expect(styleOf('email-field')).toMatchObject({
+      fontSize: 18,
+      color: '#0E466A',
+      textAlign: 'center',
+      paddingTop: 14,
+    });
+    expect(styleOf('email-field-hint')).toMatchObject({
+      fontSize: 18,
+      color: '#0E466AB3',
+      textAlign: 'center',
+      top: 14,
+    });
+  });
+
+  it('obscures a password on one line while the controller keeps the real text', async () => {
+    const controller = await renderField({ isPassword: true, icon: 'key' });
+    const input = screen.getByTestId('email-field');
+    expect(input.props).toMatchObject({ secureTextEntry: true, multiline: false });
+    fireEvent.changeText(input, 'سر 12345678');
+    expect(controller.text).toBe('سر 12345678');
+  });
+
+  it('takes several lines, up to 10 shown, for any other text', async () => {
+    const controller = await renderField({ isPassword: false, height: 160 });
+    const input = screen.getByTestId('email-field');
+    expect(input.props).toMatchObject({ secureTextEntry: false, multiline: true });
+    const long = 'سطر\n'.repeat(30);
+    fireEvent.changeText(input, long);
+    expect(controller.text).toBe(long);
+    const { lineHeight, maxHeight } = styleOf('email-field');
+    expect(maxHeight).toBe(14 + 10 * Number(lineHeight));
+  });
+
+  it('thickens its blue outline from 1 to 2 pixels while focused', async () => {
+    await renderField();
+    expect(styleOf('email-field-outline')).toMatchObject({
+      borderWidth: 1,
+      borderColor: '#2196F3',
+      borderRadius: 15,
+    });
+    fireEvent(screen.getByTestId('email-field'), 'focus');
+    expect(styleOf('email-field-outline')).toMatchObject({
+      borderWidth: 2,
+      borderColor: '#2196F3',
+    });
+    fireEvent(screen.getByTestId('email-field'), 'blur');
+    expect(styleOf('email-field-outline').borderWidth).toBe(1);
+  });
+});

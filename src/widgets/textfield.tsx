@@ -1,0 +1,143 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState, type ComponentProps } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { percentOfWidth, useScreenMetrics } from '../styles/screen_metrics';
+import { OurStyle, ourBlue, ourDeepBlue, ourPaleBlue, ourWhite10 } from '../styles/style';
+import { OurTextStyle } from '../styles/text_style';
+import { useControllerText, type TextController } from './text_controller';
+
+/** A glyph name of the Material Community icon set. */
+export type FieldIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type AppTextFieldProps = {
+  /** Shown, centred, while the field is empty. */
+  hintText: string;
+  /** The glyph at the start (right) side of the field; drawn only when `showIcon` is set. */
+  icon?: FieldIconName;
+  /** Shows every typed character as the same dot (the controller keeps the real text). */
+  isPassword: boolean;
+  /** The fixed height of the field's box in logical pixels; 8 more of margin follow below. */
+  height: number;
+  /** Whether `icon` is drawn. */
+  showIcon: boolean;
+  /** Sets the field in a pale-blue rounded box that casts the kit's shadow. */
+  isBoxed: boolean;
+  /** Holds the text; the owning screen creates, keeps and disposes it. */
+  controller: TextController;
+  /** The testID of the text input itself. */
+  testID: string;
+};
+
+const topInset = 14;
+const maxVisibleLines = 10;
+const iconPadding = 12;
+
+/**
+ * The app's one text entry, laid out right to left. The password field is single-line, since
+ * no platform obscures multi-line input; every other field is multi-line and scrolls inside
+ * itself. The hint is drawn over the input rather than as a placeholder so that it takes the
+ * hint text style, not just its colour.
+ */
+export function AppTextField(props: AppTextFieldProps) {
+  const { hintText, icon, isPassword, height, showIcon, isBoxed, controller, testID } = props;
+  const metrics = useScreenMetrics();
+  const text = useControllerText(controller);
+  const [focused, setFocused] = useState(false);
+
+  const fontSize = percentOfWidth(metrics, 4.5);
+  const sizing = { fontSize, lineHeight: Math.round(fontSize * 1.5) };
+  const iconSize = OurStyle.theIconeSizeInField(metrics);
+  const shownIcon = showIcon ? icon : undefined;
+  const iconSpace = shownIcon === undefined ? 0 : iconSize + 2 * iconPadding;
+
+  return (
+    <View
+      testID={`${testID}-box`}
+      style={[styles.box, { height }, isBoxed && [styles.pale, OurStyle.boxShadow()]]}
+    >
+      <TextInput
+        testID={testID}
+        accessibilityLabel={hintText}
+        value={text}
+        onChangeText={(next) => {
+          controller.text = next;
+        }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        multiline={!isPassword}
+        secureTextEntry={isPassword}
+        textAlignVertical="top"
+        cursorColor={ourBlue}
+        selectionColor={ourBlue}
+        style={[
+          styles.input,
+          OurTextStyle.theTextFieldInput(metrics),
+          sizing,
+          {
+            paddingRight: iconSpace,
+            maxHeight: topInset + maxVisibleLines * sizing.lineHeight,
+          },
+        ]}
+      />
+      {text === '' && (
+        <Text
+          testID={`${testID}-hint`}
+          style={[styles.hint, OurTextStyle.kHintTextStyle(metrics), sizing, { right: iconSpace }]}
+        >
+          {hintText}
+        </Text>
+      )}
+      {shownIcon !== undefined && (
+        <View testID={`${testID}-icon`} style={[styles.icon, { width: iconSpace }]}>
+          <MaterialCommunityIcons name={shownIcon} size={iconSize} color={ourDeepBlue} />
+        </View>
+      )}
+      <View
+        testID={`${testID}-outline`}
+        style={[styles.outline, { borderWidth: focused ? 2 : 1 }]}
+      />
+    </View>
+  );
+}
+
+// The outline is a layer of its own over the input, so thickening it on focus moves no text.
+// The icon and the hint let touches through to the input beneath them.
+const styles = StyleSheet.create({
+  box: { marginBottom: 8, direction: 'rtl' },
+  pale: { backgroundColor: ourPaleBlue, borderRadius: 14 },
+  input: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: ourWhite10,
+    borderRadius: 15,
+    paddingTop: topInset,
+    paddingBottom: 0,
+    paddingLeft: 0,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    outlineWidth: 0,
+  },
+  hint: {
+    position: 'absolute',
+    top: topInset,
+    left: 0,
+    textAlign: 'center',
+    writingDirection: 'rtl',
+    pointerEvents: 'none',
+  },
+  icon: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
+  outline: {
+    ...StyleSheet.absoluteFill,
+    borderColor: ourBlue,
+    borderRadius: 15,
+    pointerEvents: 'none',
+  },
+});
