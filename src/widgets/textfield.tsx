@@ -61,6 +61,9 @@ export function AppTextField(props: AppTextFieldProps) {
         accessibilityLabel={hintText}
         value={text}
         onChangeText={(next) => {
+          // The controller is the owner's store of the text, outside React: writing to it is the
+          // point, and its subscribers (this field among them) render again.
+          // eslint-disable-next-line react-hooks/immutability
           controller.text = next;
         }}
         onFocus={() => setFocused(true)}
