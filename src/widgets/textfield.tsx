@@ -27,6 +27,8 @@ export type AppTextFieldProps = {
   controller: TextController;
   /** The testID of the text input itself. */
   testID: string;
+  /** The most characters the field takes; no limit when absent. */
+  maxLength?: number;
 };
 
 const topInset = 14;
@@ -40,7 +42,8 @@ const iconPadding = 12;
  * hint text style, not just its colour.
  */
 export function AppTextField(props: AppTextFieldProps) {
-  const { hintText, icon, isPassword, height, showIcon, isBoxed, controller, testID } = props;
+  const { hintText, icon, isPassword, height, showIcon, isBoxed, controller, testID, maxLength } =
+    props;
   const metrics = useScreenMetrics();
   const text = useControllerText(controller);
   const [focused, setFocused] = useState(false);
@@ -70,6 +73,7 @@ export function AppTextField(props: AppTextFieldProps) {
         onBlur={() => setFocused(false)}
         multiline={!isPassword}
         secureTextEntry={isPassword}
+        maxLength={maxLength}
         textAlignVertical="top"
         cursorColor={ourBlue}
         selectionColor={ourBlue}
