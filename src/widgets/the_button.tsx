@@ -1,0 +1,66 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { percentOfHeight, percentOfWidth, useScreenMetrics } from '../styles/screen_metrics';
+import { ourGradientEnd, ourGradientStart } from '../styles/style';
+import { OurTextStyle } from '../styles/text_style';
+
+export type TheBlurButtonProps = {
+  /** Runs once on every press; the button never waits for it. */
+  onPressed: () => void;
+  /** The caption, centred; a long one wraps and the button grows in height. */
+  label: string;
+  /** The testID of the pressable button. */
+  testID: string;
+};
+
+/** Material's pressed state layer, light over the blue face. */
+const pressedColor = '#FFFFFF33';
+
+/**
+ * The app's main action: a raised pill whose face is a left-to-right blue gradient, 60% of the
+ * window's width wide and at least 5.5% of its height high. The ripple (Android) and the pressed
+ * layer (everywhere) are drawn over the face.
+ */
+export function TheBlurButton({ onPressed, label, testID }: TheBlurButtonProps) {
+  const metrics = useScreenMetrics();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={() => onPressed()}
+      android_ripple={{ color: pressedColor, foreground: true }}
+      style={[styles.button, { width: percentOfWidth(metrics, 60) }]}
+    >
+      {({ pressed }) => (
+        <LinearGradient
+          testID={`${testID}-face`}
+          colors={[ourGradientStart, ourGradientEnd]}
+          start={{ x: 0, y: 0.5 }}
+          end={{ x: 1, y: 0.5 }}
+          style={[styles.face, { minHeight: percentOfHeight(metrics, 5.5) }]}
+        >
+          <Text style={[OurTextStyle.ourButonText(metrics), styles.label]}>{label}</Text>
+          {pressed && <View style={styles.pressed} />}
+        </LinearGradient>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Material's first elevation level, cast by the pill beneath the face.
+  button: {
+    maxWidth: '100%',
+    borderRadius: 100,
+    boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3), 0px 1px 3px 1px rgba(0, 0, 0, 0.15)',
+  },
+  face: { borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  label: { textAlign: 'center' },
+  pressed: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 14,
+    backgroundColor: pressedColor,
+    pointerEvents: 'none',
+  },
+});
