@@ -23,6 +23,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/backend/**/*.test.ts'],
       transform: babelTransform,
+      // light-my-request (behind Fastify's inject) requires cookie 2, which ships only as ESM.
+      transformIgnorePatterns: ['node_modules/(?!cookie/)'],
     },
     {
       displayName: 'contract',

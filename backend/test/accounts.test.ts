@@ -1,0 +1,193 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+
+import type { SessionBody } from '../src/wire_protocol';
+import { bearer, buildTestApp, createAnonymous, makeDataDir, removeDataDir } from './test_backend';
+
+const PASSWORD = 'secret password';
+
+function credentials(email: string, password = PASSWORD) {
+  return { email, password };
+}
+
+describe('accounts and sessions', () => {
+  let dataDir: string;
+  let app: FastifyInstance;
+  let clock: number;
+
+  beforeEach(async () => {
+    dataDir = makeDataDir();
+    clock = Date.UTC(2030, 0, 1);
+    app = await buildTestApp({ dataDir, now: () => clock, sessionLifetimeMs: 60_000 });
+  });
+
+  afterEach(async () => {
+    await app.close();
+    removeDataDir(dataDir);
+  });
+
+  const createAccount = (email: string, password = PASSWORD) =>
+    app.inject({ method: 'POST', url: '/accounts', payload: credentials(email, password) });
+  const signIn = (email: string, password = PASSWORD) =>
+    app.inject({ method: 'POST', url: '/sessions', payload: credentials(email, password) });
+  const me = (token: string) => app.inject({ method: 'GET', url: '/me', headers: bearer(token) });
+
+  it('creates an account, signs it in, and signs it in again later', async () => {
+    const created = await createAccount('Sara@Example.com');
+    expect(created.statusCode).toBe(201);
+    const first = created.json<SessionBody>();
+
+    const again = await signIn('Sara@Example.com');
+
+    expect(again.statusCode).toBe(200);
+    const second = again.json<SessionBody>();
+    expect(second.uid).toBe(first.uid);
+    expect(second.token).not.toBe(first.token);
+    expect((await me(first.token)).json()).toEqual({ uid: first.uid });
+    expect((await me(second.token)).json()).toEqual({ uid: first.uid });
+  });
+
+  it('matches e-mail addresses without regard to case', async () => {
+    const { uid } = (await createAccount('Sara@Example.com')).json<SessionBody>();
+
+    expect((await signIn('sara@example.COM')).json<SessionBody>().uid).toBe(uid);
+    expect((await createAccount('SARA@example.com')).json()).toEqual({
+      error: 'email-already-in-use',
+      message: expect.any(String),
+    });
+  });
+
+  it('takes the e-mail address exactly as typed, spaces included', async () => {
+    await createAccount(' spaced@example.com ');
+
+    expect((await signIn(' spaced@example.com ')).statusCode).toBe(200);
+    expect((await signIn('spaced@example.com')).statusCode).toBe(401);
+  });
+
+  it('refuses a wrong password and an unknown e-mail address with the same answer', async () => {
+    await createAccount('known@example.com');
+
+    const wrongPassword = await signIn('known@example.com', 'not the password');
+    const unknownEmail = await signIn('unknown@example.com');
+
+    expect(wrongPassword.statusCode).toBe(401);
+    expect(wrongPassword.json()).toEqual(unknownEmail.json());
+    expect(unknownEmail.json()).toEqual({
+      error: 'invalid-credentials',
+      message: 'The e-mail or the password is wrong.',
+    });
+  });
+
+  it.each([
+    ['no e-mail', { password: PASSWORD }],
+    ['an e-mail without "@"', credentials('example.com')],
+    ['a password shorter than 6 characters', credentials('short@example.com', '12345')],
+    ['a number for a password', { email: 'n@example.com', password: 12345678 }],
+    ['an extra field', { ...credentials('extra@example.com'), admin: true }],
+  ])('refuses to create an account with %s', async (_case, payload) => {
+    const response = await app.inject({ method: 'POST', url: '/accounts', payload });
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: 'invalid-argument', message: expect.any(String) });
+  });
+
+  it('makes a new user for every anonymous sign-in', async () => {
+    const first = await createAnonymous(app);
+    const second = await createAnonymous(app);
+
+    expect(second.uid).not.toBe(first.uid);
+    expect((await me(first.token)).json()).toEqual({ uid: first.uid });
+  });
+
+  it.each([
+    ['no Authorization header', {}],
+    ['an unknown token', bearer('x'.repeat(43))],
+    ['a header that is not a bearer token', { authorization: 'Basic abc' }],
+  ])('knows no current user for %s', async (_case, headers) => {
+    const response = await app.inject({ method: 'GET', url: '/me', headers });
+
+    expect(response.statusCode).toBe(401);
+    expect(response.json()).toMatchObject({ error: 'unauthenticated' });
+  });
+
+  it('ends a session when its lifetime is over', async () => {
+    const { token } = await createAnonymous(app);
+    clock += 59_999;
+    expect((await me(token)).statusCode).toBe(200);
+
+    clock += 1;
+
+    expect((await me(token)).statusCode).toBe(401);
+  });
+
+  it('keeps neither passwords nor tokens in the clear', async () => {
+    const { token } = (await createAccount('stored@example.com')).json<SessionBody>();
+    const database = new Database(path.join(dataDir, 'backend.sqlite3'), { readonly: true });
+    try {
+      const everything = ['users', 'sessions']
+        .flatMap((table) => database.prepare(`SELECT * FROM ${table}`).all())
+        .flatMap((row) => Object.values(row as Record<string, unknown>))
+        .map((value) => (Buffer.isBuffer(value) ? value.toString('latin1') : String(value)))
+        .join('\n');
+      expect(everything).not.toContain(PASSWORD);
+      expect(everything).not.toContain(token);
+      expect(everything).not.toContain(Buffer.from(token, 'base64url').toString('latin1'));
+    } finally {
+      database.close();
+    }
+  });
+});
+
+describe('rate limiting of sign-in and account creation', () => {
+  const LIMIT = 3;
+  let app: FastifyInstance;
+
+  beforeEach(async () => {
+    app = await buildTestApp({ authRateLimit: LIMIT });
+  });
+
+  afterEach(() => app.close());
+
+  const attempt = (url: string, email: string, remoteAddress: string) =>
+    app.inject({ method: 'POST', url, remoteAddress, payload: credentials(email) });
+
+  it.each(['/sessions', '/accounts'])(
+    'refuses the attempt past the limit from one client at %s with 429 and a clear message',
+    async (url) => {
+      for (let n = 1; n <= LIMIT; n += 1) {
+        const response = await attempt(url, `user${n}@example.com`, '10.0.0.1');
+        expect(response.statusCode).not.toBe(429);
+      }
+
+      const refused = await attempt(url, 'one-more@example.com', '10.0.0.1');
+
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({
+        error: 'too-many-requests',
+        message: expect.stringMatching(/^Too many sign-in attempts; try again in \d+ seconds\.$/),
+      });
+      expect((await attempt(url, 'other@example.com', '10.0.0.2')).statusCode).not.toBe(429);
+    },
+  );
+
+  it('limits the attempts on one e-mail address from many clients', async () => {
+    for (let n = 1; n <= LIMIT; n += 1) {
+      expect((await attempt('/sessions', 'target@example.com', `10.0.1.${n}`)).statusCode).toBe(
+        401,
+      );
+    }
+
+    const refused = await attempt('/sessions', 'TARGET@example.com', '10.0.1.99');
+
+    expect(refused.statusCode).toBe(429);
+  });
+
+  it('limits anonymous sign-ins per client', async () => {
+    const anonymous = () =>
+      app.inject({ method: 'POST', url: '/accounts/anonymous', remoteAddress: '10.0.2.1' });
+    for (let n = 1; n <= LIMIT; n += 1) expect((await anonymous()).statusCode).toBe(201);
+
+    expect((await anonymous()).statusCode).toBe(429);
+  });
+});

@@ -1,0 +1,235 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+
+import { readServerSettings } from '../src/settings';
+import type { SessionBody } from '../src/wire_protocol';
+import {
+  LiveClient,
+  bearer,
+  buildTestApp,
+  createAnonymous,
+  listen,
+  makeDataDir,
+  noteOf,
+  put,
+  removeDataDir,
+  uniqueId,
+} from './test_backend';
+
+describe('durability', () => {
+  it('keeps accounts, sessions and notes when the backend is closed and built again', async () => {
+    const dataDir = makeDataDir();
+    try {
+      const first = await buildTestApp({ dataDir });
+      const email = 'durable@example.com';
+      const created = await first.inject({
+        method: 'POST',
+        url: '/accounts',
+        payload: { email, password: 'durable password' },
+      });
+      const session = created.json<SessionBody>();
+      const ids = [uniqueId(), uniqueId()];
+      for (const id of ids) await put(first, session.token, id, noteOf(session.uid, id));
+      await first.inject({
+        method: 'PATCH',
+        url: `/todos/${ids[0]}`,
+        headers: bearer(session.token),
+        payload: { done: true },
+      });
+      await first.close();
+
+      const second = await buildTestApp({ dataDir });
+      try {
+        const signIn = await second.inject({
+          method: 'POST',
+          url: '/sessions',
+          payload: { email, password: 'durable password' },
+        });
+        expect(signIn.json<SessionBody>().uid).toBe(session.uid);
+        const client = await LiveClient.subscribe(await listen(second), session.token, session.uid);
+        client.close();
+        expect(client.messages[0]).toEqual({
+          type: 'snapshot',
+          version: 3,
+          documents: [
+            { id: ids[0], fields: { ...noteOf(session.uid, ids[0]), done: true } },
+            { id: ids[1], fields: noteOf(session.uid, ids[1]) },
+          ],
+        });
+      } finally {
+        await second.close();
+      }
+    } finally {
+      removeDataDir(dataDir);
+    }
+  });
+});
+
+describe('the cost of a change on the wire', () => {
+  async function changeMessageLength(existingNotes: number): Promise<number> {
+    const dataDir = makeDataDir();
+    const app = await buildTestApp({ dataDir });
+    try {
+      const session = await createAnonymous(app);
+      const database = new Database(path.join(dataDir, 'backend.sqlite3'));
+      const insert = database.prepare(
+        'INSERT INTO todos (id, owner, body, done, user_id, time) VALUES (?, ?, ?, 0, ?, ?)',
+      );
+      database.transaction(() => {
+        for (let n = 0; n < existingNotes; n += 1) {
+          insert.run(
+            `Seed${String(n).padStart(16, '0')}`,
+            session.uid,
+            `note ${n}`,
+            session.uid,
+            '2030',
+          );
+        }
+      })();
+      database.close();
+      const client = await LiveClient.subscribe(await listen(app), session.token, session.uid);
+      const lengths: number[] = [];
+      client.socket.on('message', (data: Buffer) => lengths.push(data.length));
+
+      await put(app, session.token, 'Changed0000000000000', noteOf(session.uid));
+      await client.waitForMessages(2);
+      client.close();
+      expect(client.messages[0]).toMatchObject({
+        type: 'snapshot',
+        documents: { length: existingNotes },
+      });
+      return lengths[0] ?? 0;
+    } finally {
+      await app.close();
+      removeDataDir(dataDir);
+    }
+  }
+
+  it('is the same with 10 notes as with 10,000', async () => {
+    const withTen = await changeMessageLength(10);
+
+    expect(withTen).toBeGreaterThan(0);
+    expect(await changeMessageLength(10_000)).toBe(withTen);
+  });
+});
+
+describe('the service around the routes', () => {
+  let app: FastifyInstance;
+
+  afterEach(() => app.close());
+
+  it('hides the details of a failure from the caller', async () => {
+    app = await buildTestApp();
+    app.get('/failing', async () => {
+      throw new Error('database password is hunter2');
+    });
+
+    const response = await app.inject({ method: 'GET', url: '/failing' });
+
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({
+      error: 'internal',
+      message: 'The server failed; try again later.',
+    });
+  });
+
+  it.each([
+    ['an allowed origin', 'http://app.test', 'http://app.test'],
+    ['another origin', 'http://evil.test', undefined],
+  ])('answers a browser preflight from %s', async (_case, origin, allowed) => {
+    app = await buildTestApp();
+
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: `/todos/${uniqueId()}`,
+      headers: {
+        origin,
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+
+    expect(response.headers['access-control-allow-origin']).toBe(allowed);
+  });
+
+  it('logs neither passwords, tokens nor note texts', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const settings = readServerSettings({ BACKEND_DATA_DIR: makeDataDir() });
+    const logger = { ...(settings.app.logger as object), stream };
+    app = await buildTestApp({ ...settings.app, logger });
+
+    const created = await app.inject({
+      method: 'POST',
+      url: '/accounts',
+      payload: { email: 'logged@example.com', password: 'never-logged-password' },
+    });
+    const { token, uid } = created.json<SessionBody>();
+    await app.inject({ method: 'GET', url: '/me', headers: bearer(token) });
+    await put(app, token, uniqueId(), noteOf(uid, 'never-logged-note'));
+    await app.inject({
+      method: 'PUT',
+      url: `/todos/${uniqueId()}`,
+      headers: bearer(token),
+      payload: '{bad json',
+    });
+
+    const log = lines.join('');
+    expect(log).toContain('/accounts');
+    for (const secret of ['never-logged-password', token, 'never-logged-note']) {
+      expect(log).not.toContain(secret);
+    }
+    removeDataDir(settings.app.dataDir);
+  });
+});
+
+describe('settings', () => {
+  it('has a default for everything', () => {
+    const settings = readServerSettings({});
+
+    expect(settings).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      app: {
+        dataDir: path.resolve(__dirname, '..', 'data'),
+        allowedOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+        authRateLimit: 20,
+      },
+    });
+  });
+
+  it('reads each from the environment', () => {
+    const settings = readServerSettings({
+      BACKEND_PORT: '18787',
+      BACKEND_HOST: '0.0.0.0',
+      BACKEND_DATA_DIR: '/tmp/notes',
+      BACKEND_ALLOWED_ORIGINS: 'http://a.test, http://b.test',
+      BACKEND_AUTH_RATE_LIMIT: '1000',
+    });
+
+    expect(settings).toMatchObject({
+      port: 18787,
+      host: '0.0.0.0',
+      app: {
+        dataDir: '/tmp/notes',
+        allowedOrigins: ['http://a.test', 'http://b.test'],
+        authRateLimit: 1000,
+      },
+    });
+  });
+
+  it.each([
+    ['BACKEND_PORT', 'eighty'],
+    ['BACKEND_PORT', '70000'],
+    ['BACKEND_AUTH_RATE_LIMIT', '0'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => readServerSettings({ [name]: value })).toThrow(name);
+  });
+});

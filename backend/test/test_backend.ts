@@ -1,0 +1,108 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+import { buildApp, type AppOptions } from '../src/app';
+import type { LiveServerMessage, SessionBody, ToDoFields } from '../src/wire_protocol';
+
+/** A fresh data folder, removed by `removeDataDir`. */
+export function makeDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'backend-test-'));
+}
+
+export function removeDataDir(dataDir: string): void {
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+/** The backend on a data folder of its own (or the one given). */
+export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  return buildApp({
+    dataDir: options.dataDir ?? makeDataDir(),
+    allowedOrigins: ['http://app.test'],
+    authRateLimit: 1000,
+    ...options,
+  });
+}
+
+export function bearer(token: string): Record<string, string> {
+  return { authorization: `Bearer ${token}` };
+}
+
+export async function createAnonymous(app: FastifyInstance): Promise<SessionBody> {
+  const response = await app.inject({ method: 'POST', url: '/accounts/anonymous' });
+  expect(response.statusCode).toBe(201);
+  return response.json<SessionBody>();
+}
+
+let counter = 0;
+export function uniqueId(): string {
+  counter += 1;
+  return `Note${String(counter).padStart(16, '0')}`;
+}
+
+export function noteOf(uid: string, body = 'a note', time = '2030-01-01 08:00:00.000'): ToDoFields {
+  return { body, done: false, user_id: uid, time };
+}
+
+export function put(
+  app: FastifyInstance,
+  token: string,
+  id: string,
+  payload: InjectOptions['payload'],
+): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'PUT', url: `/todos/${id}`, headers: bearer(token), payload });
+}
+
+/** A live-query client on a listening backend that keeps every message it receives. */
+export class LiveClient {
+  readonly messages: LiveServerMessage[] = [];
+  readonly socket: WebSocket;
+  readonly closed: Promise<number>;
+  private waiters: (() => void)[] = [];
+
+  constructor(url: string) {
+    this.socket = new WebSocket(url);
+    this.socket.on('message', (data) => {
+      this.messages.push(JSON.parse(String(data)) as LiveServerMessage);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    this.closed = new Promise((resolve) => this.socket.on('close', (code) => resolve(code)));
+  }
+
+  static async subscribe(baseUrl: string, token: string, uid: string): Promise<LiveClient> {
+    const client = new LiveClient(`${baseUrl.replace(/^http/, 'ws')}/live`);
+    await new Promise<void>((resolve, reject) => {
+      client.socket.once('open', () => resolve());
+      client.socket.once('error', reject);
+    });
+    client.socket.send(JSON.stringify({ type: 'subscribe', token, uid }));
+    await client.waitForMessages(1);
+    return client;
+  }
+
+  /** Resolves once `count` messages have arrived. */
+  async waitForMessages(count: number): Promise<LiveServerMessage[]> {
+    const deadline = Date.now() + 5000;
+    while (this.messages.length < count) {
+      if (Date.now() > deadline) {
+        throw new Error(`Expected ${count} messages, got ${JSON.stringify(this.messages)}`);
+      }
+      await new Promise<void>((resolve) => {
+        this.waiters.push(resolve);
+        setTimeout(resolve, 100);
+      });
+    }
+    return this.messages;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+/** Listens on a free loopback port; returns the base URL. */
+export async function listen(app: FastifyInstance): Promise<string> {
+  return app.listen({ port: 0, host: '127.0.0.1' });
+}
