@@ -1,0 +1,105 @@
+import type { ReactNode } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Picture } from '../styles/pictures';
+import { percentOfHeight, percentOfWidth, useScreenMetrics } from '../styles/screen_metrics';
+import { OurStyle } from '../styles/style';
+import { OurTextStyle } from '../styles/text_style';
+import type { TextController } from '../widgets/text_controller';
+import { AppTextField } from '../widgets/textfield';
+import { TheBlurButton } from '../widgets/the_button';
+
+export type AccountFormProps = {
+  /** The heading above the picture. */
+  title: string;
+  /** The heading's font size in percent of the window's width. */
+  titleSizePercent: number;
+  /** The picture between the heading and the fields. */
+  picture: Picture;
+  /** Holds the typed e-mail address. */
+  emailController: TextController;
+  /** Holds the typed password. */
+  passwordController: TextController;
+  /** The button's caption. */
+  submitLabel: string;
+  /** The button's testID. */
+  submitTestID: string;
+  /** Runs on every press of the button. */
+  onSubmit: () => void;
+  /** The lines under the button (links, then the error banner), in order. */
+  children: ReactNode;
+};
+
+/** The column both account screens share: heading, picture, the two fields, the button, links. */
+export function AccountForm(props: AccountFormProps) {
+  const metrics = useScreenMetrics();
+  const gap = { height: percentOfHeight(metrics, 3) };
+  const pictureHeight = percentOfHeight(metrics, 35);
+  const fieldHeight = percentOfHeight(metrics, 5.5);
+  return (
+    <ScrollView
+      testID="account-form"
+      style={[styles.scroll, { width: metrics.width, maxHeight: metrics.height }]}
+      contentContainerStyle={[OurStyle.theMainFieldPacking(), styles.column]}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text
+        accessibilityRole="header"
+        style={[
+          OurTextStyle.ourHeadText(),
+          styles.centred,
+          { fontSize: percentOfWidth(metrics, props.titleSizePercent) },
+        ]}
+      >
+        {props.title}
+      </Text>
+      <View style={gap} />
+      <Image
+        testID="account-picture"
+        source={props.picture.source}
+        style={[
+          styles.picture,
+          { height: pictureHeight, width: pictureHeight * props.picture.aspectRatio },
+        ]}
+      />
+      <AppTextField
+        hintText="البريد الألكتروني"
+        icon="email-outline"
+        isPassword={false}
+        controller={props.emailController}
+        height={fieldHeight}
+        isBoxed
+        showIcon
+        testID="email-field"
+      />
+      <AppTextField
+        hintText="كلمة السر"
+        icon="key"
+        isPassword
+        controller={props.passwordController}
+        height={fieldHeight}
+        isBoxed
+        showIcon
+        testID="password-field"
+      />
+      <View style={gap} />
+      <View style={styles.button}>
+        <TheBlurButton
+          onPressed={props.onSubmit}
+          label={props.submitLabel}
+          testID={props.submitTestID}
+        />
+      </View>
+      {props.children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { flexGrow: 0 },
+  // Fields take the column's whole width; everything else is centred across it.
+  column: { alignItems: 'stretch' },
+  centred: { textAlign: 'center' },
+  picture: { alignSelf: 'center' },
+  button: { alignSelf: 'center' },
+});

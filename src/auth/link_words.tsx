@@ -1,0 +1,28 @@
+import { Text } from 'react-native';
+
+import { useScreenMetrics } from '../styles/screen_metrics';
+import { OurTextStyle } from '../styles/text_style';
+
+export type LinkWordsProps = {
+  /** The words of the link. */
+  text: string;
+  /** Runs on a tap on these words (and nowhere else of the line). */
+  onPress: () => void;
+  /** The link's testID. */
+  testID: string;
+};
+
+/** Tappable words inside a line of text, in the link style. */
+export function LinkWords({ text, onPress, testID }: LinkWordsProps) {
+  const metrics = useScreenMetrics();
+  return (
+    <Text
+      testID={testID}
+      accessibilityRole="link"
+      style={OurTextStyle.ourLinkext(metrics)}
+      onPress={onPress}
+    >
+      {text}
+    </Text>
+  );
+}
