@@ -1,0 +1,74 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { theProcess } from './the_circial_loading';
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+/** The x of every point of the liquid's outline. */
+function liquidXs(): number[] {
+  const d: string = screen.getByTestId('liquid-fill-liquid').props.d;
+  return [...d.matchAll(/L(-?[\d.]+) /g)].map((match) => Number(match[1]));
+}
+
+describe('theProcess', () => {
+  it('is the same view on every call but for the message', () => {
+    const signingIn = JSON.stringify(render(theProcess('يتم تسجيل الدخول..')).toJSON());
+    const loading = JSON.stringify(render(theProcess('يتم التحميل...')).toJSON());
+    expect(signingIn).toContain('يتم تسجيل الدخول..');
+    expect(signingIn.replace('يتم تسجيل الدخول..', 'يتم التحميل...')).toBe(loading);
+  });
+
+  it('is a 200 x 200 white disc half filled from the left, with a 1-pixel red ring on top', () => {
+    render(theProcess('يتم التحميل...'));
+    expect(styleOf('loading-view')).toMatchObject({ width: 200, height: 200 });
+    expect(styleOf('liquid-fill-disc')).toMatchObject({
+      width: 200,
+      height: 200,
+      borderRadius: 100,
+      overflow: 'hidden',
+      backgroundColor: '#FFFFFF',
+    });
+    const xs = liquidXs().slice(1, -1);
+    const mean = xs.reduce((sum, x) => sum + x, 0) / xs.length;
+    expect(mean).toBeGreaterThan(97);
+    expect(mean).toBeLessThan(103);
+    expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(4);
+
+    const ring = screen.getByTestId('liquid-fill-ring').props;
+    expect(ring).toMatchObject({ r: 99.5, strokeWidth: 1 });
+    // The ring is the circle's last layer, over the disc and everything in it.
+    const circle = screen.toJSON();
+    const layers = !Array.isArray(circle) && circle?.children?.[0];
+    const last = typeof layers === 'object' && layers?.children?.at(-1);
+    expect(JSON.stringify(last)).toContain('liquid-fill-ring');
+    expect(JSON.stringify(last)).not.toContain('liquid-fill-disc');
+  });
+
+  it('centres the message right to left and shows nothing there for an empty one', () => {
+    render(theProcess('يتم انشاء حساب جديد..'));
+    expect(StyleSheet.flatten(screen.getByText('يتم انشاء حساب جديد..').props.style)).toEqual({
+      writingDirection: 'rtl',
+    });
+    screen.unmount();
+    render(theProcess(''));
+    expect(screen.queryByText(/\S/)).toBeNull();
+  });
+
+  it('keeps its wave moving while shown', () => {
+    jest.useFakeTimers();
+    try {
+      render(theProcess('يتم التحميل...'));
+      const shift = () => screen.getByTestId('liquid-fill-wave').props.jestAnimatedStyle.value;
+      const before = JSON.stringify(shift().transform);
+      act(() => jest.advanceTimersByTime(400));
+      const later = JSON.stringify(shift().transform);
+      act(() => jest.advanceTimersByTime(400));
+      expect(later).not.toBe(before);
+      expect(JSON.stringify(shift().transform)).not.toBe(later);
+      screen.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

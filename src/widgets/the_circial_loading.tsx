@@ -1,0 +1,32 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ourLightBlueAccent, ourRed, ourWhite } from '../styles/style';
+import { LiquidFillCircle } from './liquid_fill_circle';
+
+/**
+ * The app's busy indicator: a 200 x 200 circle half filled from the left with waving light-blue
+ * liquid, a thin red ring and `message` in the middle, right to left. The same on every call but
+ * for the message; the text keeps the default text style on purpose.
+ */
+export function theProcess(message: string): ReactElement {
+  return (
+    <View testID="loading-view" style={styles.box}>
+      <LiquidFillCircle
+        size={200}
+        value={0.5}
+        liquidColor={ourLightBlueAccent}
+        backgroundColor={ourWhite}
+        borderColor={ourRed}
+        borderWidth={1}
+      >
+        <Text style={styles.message}>{message}</Text>
+      </LiquidFillCircle>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 200, height: 200 },
+  message: { writingDirection: 'rtl' },
+});
