@@ -1,6 +1,184 @@
-import { Text } from 'react-native';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { FAB, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-/** Stand-in until the notes screen lands. */
+import { RegisterionScreen } from '../auth/register';
+import {
+  deleteToDO,
+  editToDO,
+  saveToDO,
+  toggleToDO,
+  type HomeScreenContext,
+} from '../models/save_to_do';
+import { useNavigator } from '../navigation/screen_navigator';
+import type { SignedInUser } from '../services/authentication_service';
+import type { ToDoQueryResult } from '../services/document_database';
+import { useServices } from '../services/services_context';
+import { percentOfHeight, useScreenMetrics } from '../styles/screen_metrics';
+import { ourBlue } from '../styles/style';
+import { OurTextStyle } from '../styles/text_style';
+import { theProcess } from '../widgets/the_circial_loading';
+import { TextController } from '../widgets/text_controller';
+import { DeletedSnackBar } from './deleted_snack_bar';
+import { NoteList } from './note_list';
+import { NoteSheet } from './note_sheet';
+import { NotchedBottomBar } from './notched_bottom_bar';
+import { useLiveNotes } from './use_live_notes';
+import { useSnackBarQueue } from './use_snack_bar_queue';
+
+type OpenSheet =
+  | { readonly kind: 'closed' }
+  | { readonly kind: 'new' }
+  | { readonly kind: 'edit'; readonly result: ToDoQueryResult; readonly position: number };
+
+const closed: OpenSheet = { kind: 'closed' };
+
+const titleBarHeight = 56;
+const addButtonSize = 56;
+// The gap between the docked button and the edge of the bar's notch.
+const notchMargin = 4;
+// The content area's insets: below the title, beside the edges, above the bottom bar.
+const contentTop = 80;
+const contentSide = 8;
+const contentBottom = 24;
+
+/** The signed-in user's notes, live, with the add button and the two note sheets. */
 export function HomeScreen() {
-  return <Text testID="home-screen">HomeScreen</Text>;
+  const services = useServices();
+  const navigator = useNavigator();
+  const metrics = useScreenMetrics();
+  const insets = useSafeAreaInsets();
+  const { colors } = useTheme();
+  const [_currentUser, setCurrentUser] = useState<SignedInUser>();
+  const [_noteController] = useState(() => new TextController());
+  const [sheet, setSheet] = useState<OpenSheet>(closed);
+  const snackBars = useSnackBarQueue();
+  const notes = useLiveNotes(services.documentDatabase, _currentUser?.uid);
+  const _isLoading = _currentUser === undefined;
+
+  // _getTheUser: asked once. With no one signed in the notes cannot be shown, so the screen
+  // gives way to registration; an answer that never comes keeps the loading view.
+  useEffect(() => {
+    let shown = true;
+    services.authenticationService.currentUser().then(
+      (user) => {
+        if (!shown) return;
+        if (user === null) navigator.replace(<RegisterionScreen />);
+        else setCurrentUser(user);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [services, navigator]);
+
+  useEffect(() => () => _noteController.dispose(), [_noteController]);
+
+  // Closing what is already closed does nothing, so a late answer never removes the screen.
+  const context = useMemo<HomeScreenContext>(
+    () => ({ ...services, closeSheet: () => setSheet(closed) }),
+    [services],
+  );
+
+  const _showModalSheetNewToDo = () => setSheet({ kind: 'new' });
+  const _showModalSheetEditToDo = (result: ToDoQueryResult, position: number, body: string) => {
+    // The controller keeps the note text outside React, for every sheet: setting it is the point.
+    // eslint-disable-next-line react-hooks/immutability
+    _noteController.text = body;
+    setSheet({ kind: 'edit', result, position });
+  };
+  const onDelete = (result: ToDoQueryResult, position: number) => {
+    deleteToDO(services, result, position);
+    snackBars.show();
+  };
+
+  const barHeight = percentOfHeight(metrics, 6);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <View
+        style={[styles.titleBar, { paddingTop: insets.top, height: insets.top + titleBarHeight }]}
+      >
+        <Text style={OurTextStyle.appBarText(metrics)}>الملاحظات</Text>
+      </View>
+      <View style={[styles.content, { bottom: barHeight + contentBottom }]}>
+        {_isLoading ? (
+          theProcess('يتم التحميل...')
+        ) : (
+          <NoteList
+            notes={notes}
+            metrics={metrics}
+            onToggle={(result, position) => toggleToDO(services, result, position)}
+            onOpenEdit={_showModalSheetEditToDo}
+            onDelete={onDelete}
+          />
+        )}
+      </View>
+      <NotchedBottomBar
+        width={metrics.width}
+        height={barHeight}
+        notchRadius={addButtonSize / 2 + notchMargin}
+        color={ourBlue}
+      />
+      <FAB
+        testID="add-note-button"
+        icon="plus"
+        accessibilityLabel="إضافة ملاحظة"
+        onPress={_showModalSheetNewToDo}
+        style={[
+          styles.addButton,
+          { bottom: barHeight - addButtonSize / 2, left: (metrics.width - addButtonSize) / 2 },
+        ]}
+      />
+      <DeletedSnackBar
+        shownId={snackBars.current}
+        onDismiss={snackBars.dismissCurrent}
+        metrics={metrics}
+        bottom={barHeight + addButtonSize / 2 + contentSide}
+      />
+      {sheet.kind === 'new' && (
+        <NoteSheet
+          hintText="ادخل الملاحظة للحفظ"
+          label="حفظ الملاحظة"
+          buttonTestID="save-note-button"
+          controller={_noteController}
+          onPressed={() => saveToDO(context, _noteController)}
+          onClose={() => setSheet(closed)}
+          metrics={metrics}
+        />
+      )}
+      {sheet.kind === 'edit' && (
+        <NoteSheet
+          hintText="ادخل المهمة للحفظ"
+          label="تعديل"
+          buttonTestID="edit-note-button"
+          controller={_noteController}
+          onPressed={() => editToDO(sheet.result, sheet.position, context, _noteController)}
+          onClose={() => setSheet(closed)}
+          metrics={metrics}
+        />
+      )}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  titleBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  content: { position: 'absolute', top: contentTop, left: contentSide, right: contentSide },
+  addButton: {
+    position: 'absolute',
+    width: addButtonSize,
+    height: addButtonSize,
+    borderRadius: 28,
+  },
+});

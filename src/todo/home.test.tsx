@@ -1,0 +1,366 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { Modal, StyleSheet, type TextStyle } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ScreenNavigator } from '../navigation/screen_navigator';
+import { ServicesProvider } from '../services/services_context';
+import { createControlledServices } from '../services/testing/controlled_services';
+import { HomeScreen } from './home';
+
+type ControlledServices = ReturnType<typeof createControlledServices>;
+
+const user = { uid: 'u1' };
+
+function note(body: unknown, time: string, done: unknown = false, owner = user.uid) {
+  return { body, done, user_id: owner, time };
+}
+
+function renderHome(services: ControlledServices) {
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider theme={MD3LightTheme}>
+        <ServicesProvider services={services}>
+          <ScreenNavigator firstScreen={<HomeScreen />} />
+        </ServicesProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** Lets pending promise callbacks (the service answers) run. */
+const settle = () => act(async () => {});
+
+/** The home screen of a signed-in user whose notes are already in the collection. */
+async function signedInWith(notes: Record<string, Record<string, unknown>>) {
+  const services = createControlledServices(user);
+  Object.entries(notes).forEach(([id, fields]) => services.documentDatabase.seed(id, fields));
+  const view = renderHome(services);
+  await settle();
+  return { services, view };
+}
+
+const rowTexts = () => screen.queryAllByTestId(/^note-text-/).map((text) => text.props.children);
+const noteField = () => screen.getByTestId('note-field');
+const struck = (testID: string) =>
+  (StyleSheet.flatten(screen.getByTestId(testID).props.style) as TextStyle).textDecorationLine;
+
+describe('HomeScreen content', () => {
+  it('shows the loading view until the user is known, then nothing until the first result', async () => {
+    const services = createControlledServices();
+    services.documentDatabase.holdResults = true;
+    services.documentDatabase.seed('a', note('milk', '2024-01-01 10:00:00.000'));
+    renderHome(services);
+
+    expect(screen.getByText('يتم التحميل...')).toBeTruthy();
+    expect(screen.getByText('الملاحظات')).toBeTruthy();
+
+    services.authenticationService.lastCall('currentUser').answer.resolve(user);
+    await settle();
+    expect(screen.queryByText('يتم التحميل...')).toBeNull();
+    expect(rowTexts()).toEqual([]);
+    expect(screen.queryByText('Error')).toBeNull();
+
+    act(() => services.documentDatabase.deliver());
+    expect(rowTexts()).toEqual(['milk']);
+  });
+
+  it('opens the new-note sheet from the add button while still loading', () => {
+    renderHome(createControlledServices());
+    fireEvent.press(screen.getByLabelText('إضافة ملاحظة'));
+    expect(noteField().props.accessibilityLabel).toBe('ادخل الملاحظة للحفظ');
+    expect(noteField().props.maxLength).toBe(200_000);
+    expect(screen.getByText('يتم التحميل...')).toBeTruthy();
+  });
+
+  it("lists only the user's notes, oldest first, line breaks kept", async () => {
+    await signedInWith({
+      b: note('second\nwith a line break', '2024-01-02 09:00:00.000'),
+      c: note('not mine', '2024-01-01 08:00:00.000', false, 'someone-else'),
+      a: note('first', '2024-01-01 09:00:00.000'),
+      d: note('third', '2024-01-02 09:00:00.000123'),
+    });
+    expect(rowTexts()).toEqual(['first', 'second\nwith a line break', 'third']);
+  });
+
+  it('shows nothing at all for a user without notes', async () => {
+    await signedInWith({});
+    expect(rowTexts()).toEqual([]);
+    expect(screen.queryByText('Error')).toBeNull();
+    expect(screen.getByTestId('note-list')).toBeTruthy();
+  });
+
+  it('shows "Error" when the live query fails', async () => {
+    const { services } = await signedInWith({ a: note('milk', '2024-01-01 10:00:00.000') });
+    act(() => services.documentDatabase.fail(new Error('permission-denied')));
+    expect(screen.getByText('Error')).toBeTruthy();
+    expect(rowTexts()).toEqual([]);
+  });
+
+  it('gives way to the registration screen when no one is signed in', async () => {
+    renderHome(createControlledServices(null));
+    await settle();
+    expect(screen.queryByTestId('add-note-button')).toBeNull();
+    expect(screen.getByTestId('register-button')).toBeTruthy();
+  });
+
+  it('keeps one subscription while the screen re-renders and ends it when the screen goes', async () => {
+    const services = createControlledServices(user);
+    services.documentDatabase.seed('a', note('milk', '2024-01-01 10:00:00.000'));
+    const watch = jest.spyOn(services.documentDatabase, 'watchToDos');
+    const view = renderHome(services);
+    await settle();
+
+    fireEvent.press(screen.getByTestId('add-note-button'));
+    fireEvent.changeText(noteField(), 'typing re-renders the screen');
+    fireEvent.press(screen.getByTestId('note-sheet-backdrop'));
+    expect(watch).toHaveBeenCalledTimes(1);
+    expect(rowTexts()).toEqual(['milk']);
+
+    view.unmount();
+    expect(services.documentDatabase.subscriptionCount).toBe(0);
+  });
+});
+
+describe('HomeScreen rows', () => {
+  it('toggles the done mark, and back, through the marker', async () => {
+    const { services } = await signedInWith({ a: note('milk', '2024-01-01 10:00:00.000') });
+    expect(struck('note-text-0')).toBeUndefined();
+
+    fireEvent.press(screen.getByRole('checkbox', { name: 'غير منجزة' }));
+    expect(screen.getByRole('checkbox', { name: 'منجزة' })).toBeTruthy();
+    expect(struck('note-text-0')).toBe('line-through');
+
+    fireEvent.press(screen.getByTestId('note-marker-0'));
+    expect(screen.getByRole('checkbox', { name: 'غير منجزة' })).toBeTruthy();
+    expect(struck('note-text-0')).toBeUndefined();
+    expect(services.documentDatabase.writes).toEqual([
+      { kind: 'update', id: 'a', change: { done: true } },
+      { kind: 'update', id: 'a', change: { done: false } },
+    ]);
+  });
+
+  it.each([
+    ['a number', 42],
+    ['missing', undefined],
+    ['an object', { text: 'x' }],
+  ])('shows no row for a note whose "body" is %s', async (_case, body) => {
+    await signedInWith({
+      a: note('before', '2024-01-01 10:00:00.000'),
+      b: note(body, '2024-01-01 11:00:00.000'),
+      c: note('after', '2024-01-01 12:00:00.000'),
+    });
+    expect(rowTexts()).toEqual(['before', 'after']);
+    expect(screen.queryByTestId('note-marker-1')).toBeNull();
+  });
+
+  it('shows a "done" that is not a boolean as not done, and a tap marks it done', async () => {
+    const { services } = await signedInWith({ a: note('odd', '2024-01-01 10:00:00.000', 'yes') });
+    expect(struck('note-text-0')).toBeUndefined();
+    fireEvent.press(screen.getByRole('checkbox', { name: 'غير منجزة' }));
+    expect(services.documentDatabase.writes).toEqual([
+      { kind: 'update', id: 'a', change: { done: true } },
+    ]);
+  });
+});
+
+describe('HomeScreen swipe to delete', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function swipeFirstRow(translationX: number, velocityX: number) {
+    const { services } = await signedInWith({
+      a: note('milk', '2024-01-01 10:00:00.000'),
+      b: note('bread', '2024-01-01 11:00:00.000'),
+    });
+    fireEvent(screen.getByTestId('note-row-0-frame'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 60 } },
+    });
+    fireGestureHandler(getByGestureTestId('note-row-0-swipe'), [
+      { state: State.BEGAN, translationX: 0, velocityX: 0 },
+      { state: State.ACTIVE, translationX: translationX / 2, velocityX },
+      { state: State.ACTIVE, translationX, velocityX },
+      { state: State.END, translationX, velocityX },
+    ]);
+    act(() => jest.advanceTimersByTime(600));
+    return services;
+  }
+
+  it.each([
+    ['past 40% of the width', -170, -100],
+    ['flung towards the start side', -40, -1500],
+  ])('deletes a row swiped %s and shows the snack bar', async (_case, translationX, velocityX) => {
+    const services = await swipeFirstRow(translationX, velocityX);
+    expect(services.documentDatabase.writes).toEqual([{ kind: 'delete', id: 'a' }]);
+    expect(rowTexts()).toEqual(['bread']);
+    expect(within(screen.getByTestId('deleted-snack-bar')).getByText(' تم الحذف ')).toBeTruthy();
+  });
+
+  it.each([
+    ['short of 40%', -150, -100],
+    ['from left to right', 300, 2000],
+  ])('keeps a row swiped %s', async (_case, translationX, velocityX) => {
+    const services = await swipeFirstRow(translationX, velocityX);
+    expect(services.documentDatabase.writes).toEqual([]);
+    expect(rowTexts()).toEqual(['milk', 'bread']);
+    expect(screen.queryByTestId('deleted-snack-bar')).toBeNull();
+  });
+
+  it('shows one snack bar after another for quick deletes, one second each', async () => {
+    const { services } = await signedInWith({
+      a: note('one', '2024-01-01 10:00:00.000'),
+      b: note('two', '2024-01-01 11:00:00.000'),
+      c: note('three', '2024-01-01 12:00:00.000'),
+    });
+    for (let i = 0; i < 3; i++) {
+      fireEvent(screen.getByTestId('note-text-0'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'delete' },
+      });
+    }
+    expect(services.documentDatabase.writes.map((write) => write.kind)).toEqual([
+      'delete',
+      'delete',
+      'delete',
+    ]);
+    expect(rowTexts()).toEqual([]);
+
+    // Each mount of the bar is one showing; count how long each stays, in steps of 100 ms.
+    const showings: { bar: ReactTestInstance; steps: number }[] = [];
+    for (let elapsed = 0; elapsed < 5000; elapsed += 100) {
+      const bar = screen.queryByTestId('deleted-snack-bar');
+      if (bar !== null) {
+        const last = showings.at(-1);
+        if (last?.bar === bar) last.steps += 1;
+        else showings.push({ bar, steps: 1 });
+      }
+      act(() => jest.advanceTimersByTime(100));
+    }
+    expect(showings.map(({ steps }) => Math.round(steps / 10))).toEqual([1, 1, 1]);
+    expect(screen.queryByTestId('deleted-snack-bar')).toBeNull();
+  });
+});
+
+describe('HomeScreen note sheets', () => {
+  const closeSheet = () => fireEvent.press(screen.getByTestId('note-sheet-backdrop'));
+
+  it('opens the edit sheet with the full text from a tap on the text, and saves it unchanged', async () => {
+    const { services } = await signedInWith({
+      a: note('line one\nline two', '2024-01-01 10:00:00.000'),
+    });
+    fireEvent.press(screen.getByTestId('note-text-0'));
+    expect(noteField().props.value).toBe('line one\nline two');
+    expect(noteField().props.accessibilityLabel).toBe('ادخل المهمة للحفظ');
+
+    fireEvent.press(screen.getByTestId('edit-note-button'));
+    await settle();
+    expect(services.documentDatabase.writes).toEqual([
+      { kind: 'update', id: 'a', change: { body: 'line one\nline two' } },
+    ]);
+    expect(screen.queryByTestId('note-field')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('add-note-button'));
+    expect(noteField().props.value).toBe('');
+  });
+
+  it('keeps the text typed in a new-note sheet closed without saving', async () => {
+    await signedInWith({});
+    fireEvent.press(screen.getByTestId('add-note-button'));
+    fireEvent.changeText(noteField(), 'draft');
+    closeSheet();
+    expect(screen.queryByTestId('note-field')).toBeNull();
+    fireEvent.press(screen.getByTestId('add-note-button'));
+    expect(noteField().props.value).toBe('draft');
+  });
+
+  it('closes on the back action with the field unchanged', async () => {
+    await signedInWith({});
+    fireEvent.press(screen.getByTestId('add-note-button'));
+    fireEvent.changeText(noteField(), 'draft');
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByTestId('note-field')).toBeNull();
+    fireEvent.press(screen.getByTestId('add-note-button'));
+    expect(noteField().props.value).toBe('draft');
+  });
+
+  it("carries an edited note's text into the new-note sheet; saving adds a second note", async () => {
+    const { services } = await signedInWith({ a: note('original', '2024-01-01 10:00:00.000') });
+    fireEvent.press(screen.getByTestId('note-text-0'));
+    fireEvent.changeText(noteField(), 'original, changed');
+    closeSheet();
+
+    fireEvent.press(screen.getByTestId('add-note-button'));
+    expect(noteField().props.value).toBe('original, changed');
+    fireEvent.press(screen.getByTestId('save-note-button'));
+    await settle();
+
+    expect(services.documentDatabase.writes).toEqual([
+      {
+        kind: 'create',
+        document: expect.objectContaining({ body: 'original, changed', user_id: 'u1' }),
+      },
+    ]);
+    expect(rowTexts()).toEqual(['original', 'original, changed']);
+    expect(screen.queryByTestId('note-field')).toBeNull();
+  });
+
+  it.each([
+    ['new-note', 'add-note-button', 'save-note-button'],
+    ['edit', 'note-text-0', 'edit-note-button'],
+  ])(
+    'does nothing when the %s sheet is saved with an empty field',
+    async (_case, opener, button) => {
+      const { services } = await signedInWith({ a: note('keep', '2024-01-01 10:00:00.000') });
+      fireEvent.press(screen.getByTestId(opener));
+      fireEvent.changeText(noteField(), '');
+      fireEvent.press(screen.getByTestId(button));
+      await settle();
+      expect(services.documentDatabase.writes).toEqual([]);
+      expect(noteField()).toBeTruthy();
+      expect(rowTexts()).toEqual(['keep']);
+    },
+  );
+
+  it('edits the note it was opened for when a newer result moves the rows', async () => {
+    const { services } = await signedInWith({
+      a: note('first', '2024-01-01 10:00:00.000'),
+      b: note('second', '2024-01-01 11:00:00.000'),
+    });
+    fireEvent.press(screen.getByTestId('note-text-1'));
+    fireEvent.changeText(noteField(), 'second, edited');
+
+    // Another device adds an older note: every row moves down one place behind the open sheet.
+    act(() => services.documentDatabase.seed('z', note('older', '2023-12-31 10:00:00.000')));
+    expect(rowTexts()).toEqual(['older', 'first', 'second']);
+    expect(noteField().props.value).toBe('second, edited');
+
+    fireEvent.press(screen.getByTestId('edit-note-button'));
+    await settle();
+    expect(services.documentDatabase.writes).toEqual([
+      { kind: 'update', id: 'b', change: { body: 'second, edited' } },
+    ]);
+    expect(rowTexts()).toEqual(['older', 'first', 'second, edited']);
+  });
+
+  it('keeps the screen when a second press answers after the sheet has closed', async () => {
+    const services = createControlledServices();
+    renderHome(services);
+    services.authenticationService.lastCall('currentUser').answer.resolve(user);
+    await settle();
+
+    fireEvent.press(screen.getByTestId('add-note-button'));
+    fireEvent.changeText(noteField(), 'once');
+    fireEvent.press(screen.getByTestId('save-note-button'));
+    fireEvent.press(screen.getByTestId('save-note-button'));
+    services.authenticationService
+      .callsOf('currentUser')
+      .forEach((call) => call.answer.resolve(user));
+    await settle();
+
+    expect(screen.queryByTestId('note-field')).toBeNull();
+    expect(screen.getByTestId('add-note-button')).toBeTruthy();
+    expect(rowTexts()[0]).toBe('once');
+  });
+});

@@ -1,0 +1,106 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { useTheme } from 'react-native-paper';
+import Animated, {
+  FadeIn,
+  SlideInDown,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+// The toolkit's usual scrim over the screen behind a modal sheet.
+const scrimColor = 'rgba(0, 0, 0, 0.54)';
+// A downward drag closes the sheet past this share of its height, or when flung this fast.
+const closeShare = 0.5;
+const closeVelocity = 700;
+const settleDuration = 200;
+
+export type ModalBottomSheetProps = {
+  /** The sheet's content; the sheet is as tall as it. */
+  children: ReactNode;
+  /** The height of the on-screen keyboard: the sheet stands on top of it. */
+  bottomInset: number;
+  /** Runs when the user asks to close the sheet: a tap outside it, a drag down, or back. */
+  onClose(): void;
+  /** The sheet's testID. */
+  testID: string;
+};
+
+/**
+ * A modal sheet along the bottom edge over a dimmed screen. It closes on a tap on the dimmed
+ * area, a downward drag of its handle, or the back action (the Escape key in a browser).
+ */
+export function ModalBottomSheet({
+  children,
+  bottomInset,
+  onClose,
+  testID,
+}: ModalBottomSheetProps) {
+  const { colors } = useTheme();
+  const drag = useSharedValue(0);
+  const height = useSharedValue(0);
+
+  const pan = Gesture.Pan()
+    .activeOffsetY(8)
+    .onUpdate((event) => {
+      drag.value = Math.max(0, event.translationY);
+    })
+    .onEnd((event) => {
+      if (drag.value > height.value * closeShare || event.velocityY > closeVelocity) {
+        drag.value = withTiming(height.value, { duration: settleDuration }, (done) => {
+          if (done) scheduleOnRN(onClose);
+        });
+      } else {
+        drag.value = withTiming(0, { duration: settleDuration });
+      }
+    })
+    .withTestId(`${testID}-drag`);
+
+  const sheetStyle = useAnimatedStyle(() => ({ transform: [{ translateY: drag.value }] }));
+  const onLayout = (event: LayoutChangeEvent) => {
+    height.value = event.nativeEvent.layout.height;
+  };
+
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+      <GestureHandlerRootView style={styles.root}>
+        <Animated.View entering={FadeIn} style={[StyleSheet.absoluteFill, styles.scrim]}>
+          <Pressable
+            testID={`${testID}-backdrop`}
+            accessibilityRole="button"
+            accessibilityLabel="إغلاق"
+            style={StyleSheet.absoluteFill}
+            onPress={onClose}
+          />
+        </Animated.View>
+        <View style={[styles.anchor, { paddingBottom: bottomInset }]} pointerEvents="box-none">
+          <Animated.View
+            testID={testID}
+            entering={SlideInDown}
+            onLayout={onLayout}
+            style={[styles.sheet, { backgroundColor: colors.elevation.level1 }, sheetStyle]}
+          >
+            <GestureDetector gesture={pan}>
+              <View testID={`${testID}-handle`} style={styles.handleArea}>
+                <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
+              </View>
+            </GestureDetector>
+            {children}
+          </Animated.View>
+        </View>
+      </GestureHandlerRootView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  scrim: { backgroundColor: scrimColor },
+  anchor: { flex: 1, justifyContent: 'flex-end' },
+  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  handleArea: { alignItems: 'center', paddingVertical: 12 },
+  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
+});

@@ -1,0 +1,59 @@
+import { StyleSheet, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+// The notch's shoulders: how far before the notch the edge starts to bend, and how far outside
+// the circle the bend meets it.
+const shoulderLength = 15;
+const shoulderGap = 1;
+
+/**
+ * The outline of a bar `width` x `height` whose top edge has a round notch of radius
+ * `notchRadius` centred on it, entered and left through two short curves.
+ */
+export function notchedBarPath(width: number, height: number, notchRadius: number): string {
+  const centre = width / 2;
+  const r = notchRadius;
+  // The curve's control point sits on the top edge just outside the circle; it meets the circle
+  // where the line from the control point touches it.
+  const controlX = -r - shoulderGap;
+  const meetX = (r * r) / controlX;
+  const meetY = Math.sqrt(r * r - meetX * meetX);
+  const point = (x: number, y: number) => `${centre + x} ${y}`;
+  return [
+    'M 0 0',
+    `L ${point(controlX - shoulderLength, 0)}`,
+    `Q ${point(controlX, 0)} ${point(meetX, meetY)}`,
+    `A ${r} ${r} 0 0 0 ${point(-meetX, meetY)}`,
+    `Q ${point(-controlX, 0)} ${point(-controlX + shoulderLength, 0)}`,
+    `L ${width} 0`,
+    `L ${width} ${height}`,
+    `L 0 ${height}`,
+    'Z',
+  ].join(' ');
+}
+
+export type NotchedBottomBarProps = {
+  /** The bar's width. */
+  width: number;
+  /** The bar's height. */
+  height: number;
+  /** The radius of the notch: the docked button's radius plus the gap around it. */
+  notchRadius: number;
+  /** The bar's colour. */
+  color: string;
+};
+
+/** A bar along the bottom edge with a round notch in the middle of its top edge. */
+export function NotchedBottomBar({ width, height, notchRadius, color }: NotchedBottomBarProps) {
+  return (
+    <View testID="bottom-bar" style={[styles.bar, { height }]} pointerEvents="none">
+      <Svg width={width} height={height}>
+        <Path d={notchedBarPath(width, height, notchRadius)} fill={color} />
+      </Svg>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});

@@ -1,0 +1,105 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { ourRed, ourWhite } from '../styles/style';
+import { isDismissed } from './dismiss_rule';
+
+const slideDuration = 200;
+const closeGapDuration = 300;
+// A drag must go this far towards the start side before the row moves; a vertical move or any
+// move towards the end side first leaves the gesture to the list's scrolling.
+const dragSlop = 10;
+
+export type SwipeToDeleteProps = {
+  /** The row that moves; it should paint `surfaceColor` so the red shows only where it left. */
+  children: ReactNode;
+  /** The colour of the moving row. */
+  surfaceColor: string;
+  /** The size of the bin icon behind the row. */
+  iconSize: number;
+  /** Runs once the row has slid out and its gap has closed. */
+  onDismissed(): void;
+  /** The moving row's testID; its gesture's test id is `<testID>-swipe`. */
+  testID: string;
+};
+
+/**
+ * A row that can be swiped from right to left only: released past the threshold or flung, it
+ * slides out over a red background with a bin, closes its gap and reports it; otherwise it
+ * returns to its place.
+ */
+export function SwipeToDelete({
+  children,
+  surfaceColor,
+  iconSize,
+  onDismissed,
+  testID,
+}: SwipeToDeleteProps) {
+  const offset = useSharedValue(0);
+  const width = useSharedValue(0);
+  const height = useSharedValue(0);
+  const gapClosed = useSharedValue(0);
+
+  const pan = Gesture.Pan()
+    .activeOffsetX(-dragSlop)
+    .failOffsetX(dragSlop)
+    .failOffsetY([-dragSlop, dragSlop])
+    .onUpdate((event) => {
+      offset.value = Math.min(0, event.translationX);
+    })
+    .onEnd((event) => {
+      if (!isDismissed(offset.value, event.velocityX, width.value)) {
+        offset.value = withTiming(0, { duration: slideDuration });
+        return;
+      }
+      offset.value = withTiming(-width.value, { duration: slideDuration }, (slidOut) => {
+        if (!slidOut) return;
+        gapClosed.value = withTiming(1, { duration: closeGapDuration }, (closed) => {
+          if (closed) scheduleOnRN(onDismissed);
+        });
+      });
+    })
+    .withTestId(`${testID}-swipe`);
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    width.value = event.nativeEvent.layout.width;
+    if (gapClosed.value === 0) height.value = event.nativeEvent.layout.height;
+  };
+
+  const frameStyle = useAnimatedStyle(() =>
+    gapClosed.value === 0 ? {} : { height: height.value * (1 - gapClosed.value) },
+  );
+  const backgroundStyle = useAnimatedStyle(() => ({ opacity: offset.value < 0 ? 1 : 0 }));
+  const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
+
+  return (
+    <Animated.View
+      testID={`${testID}-frame`}
+      style={[styles.frame, frameStyle]}
+      onLayout={onLayout}
+    >
+      <Animated.View style={[styles.background, backgroundStyle]}>
+        <MaterialCommunityIcons name="delete-sweep" size={iconSize} color={ourWhite} />
+      </Animated.View>
+      <GestureDetector gesture={pan}>
+        <Animated.View testID={testID} style={[{ backgroundColor: surfaceColor }, rowStyle]}>
+          {children}
+        </Animated.View>
+      </GestureDetector>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden' },
+  background: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: ourRed,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+  },
+});
