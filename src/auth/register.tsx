@@ -1,6 +1,99 @@
-import { Text } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-/** Stand-in until the registration screen lands. */
+import { useServices } from '../services/services_context';
+import { useNavigator } from '../navigation/screen_navigator';
+import { ourPictures } from '../styles/pictures';
+import { Background } from '../styles/thebaghrond';
+import { theProcess } from '../widgets/the_circial_loading';
+import { AccountForm } from './account_form';
+import { useAccountScreenState } from './account_screen_state';
+import { ErrorBanner } from './error_banner';
+import { FormLine } from './form_line';
+import { LinkWords } from './link_words';
+import { LoginScreen } from './login';
+import { makeStatusBarTransparent } from './transparent_status_bar';
+
+/** The banner's message when the service refuses the new account. */
+export const registrationRefusedMessage = 'لديك حساب بالفعل , الرجاء قم بتسجيل الدخول';
+
+const bannerInset = { horizontal: 8, vertical: 8 };
+
+/**
+ * The first screen of a newcomer: create an account, go to the login screen, or enter without an
+ * account.
+ */
 export function RegisterionScreen() {
-  return <Text testID="registration-screen">RegisterionScreen</Text>;
+  const { authenticationService } = useServices();
+  const navigator = useNavigator();
+  const state = useAccountScreenState();
+  const { _emailController, _passwordController, _isLoading, _errorCode } = state;
+
+  const _hidebar = makeStatusBarTransparent;
+  useEffect(_hidebar, [_hidebar]);
+
+  const _onRegsterClick = () =>
+    state.submitCredentials((email, password) =>
+      authenticationService.createUserWithEmailAndPassword(email, password),
+    );
+
+  // The typed texts and the rule play no part here. A failure gets a message of its own: the one
+  // for "1" speaks of an existing account.
+  const _theUserFireBase = () =>
+    void state.enterWith(() => authenticationService.signInAnonymously(), '2');
+
+  const _errorMassegForEmailOrPass = () => (
+    <ErrorBanner
+      code={_errorCode}
+      refusedMessage={registrationRefusedMessage}
+      inset={bannerInset}
+    />
+  );
+
+  return (
+    <Background
+      child={
+        // While a request is pending no touch reaches the content.
+        <View
+          testID="registration-content"
+          style={[styles.layer, { pointerEvents: _isLoading ? 'none' : 'auto' }]}
+        >
+          {_isLoading ? (
+            theProcess('يتم انشاء حساب جديد..')
+          ) : (
+            <AccountForm
+              title="انشاء حساب جديد"
+              titleSizePercent={7}
+              picture={ourPictures.signUp}
+              emailController={_emailController}
+              passwordController={_passwordController}
+              submitLabel="التسجيل"
+              submitTestID="register-button"
+              onSubmit={() => void _onRegsterClick()}
+            >
+              <FormLine>
+                {'لديك حساب بالفعل ؟ '}
+                <LinkWords
+                  text="اضغط هنا لتسجيل الدخول"
+                  testID="login-link"
+                  onPress={() => navigator.replace(<LoginScreen />)}
+                />
+              </FormLine>
+              <FormLine>أو</FormLine>
+              <FormLine>
+                <LinkWords
+                  text="الدخول بدون حساب"
+                  testID="anonymous-entry-link"
+                  onPress={_theUserFireBase}
+                />
+              </FormLine>
+              {_errorMassegForEmailOrPass()}
+            </AccountForm>
+          )}
+        </View>
+      }
+    />
+  );
 }
+
+const styles = StyleSheet.create({ layer: { alignItems: 'center', justifyContent: 'center' } });

@@ -1,0 +1,99 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { TextController } from '../widgets/text_controller';
+import { invalidCredentialsMessage } from './account_error';
+import { LoginScreen, loginRefusedMessage } from './login';
+import { renderAccountScreen, typeCredentials, typedTexts } from './testing/render_account_screen';
+
+jest.mock('../todo/home', () => jest.requireActual('./testing/home_screen_stub'));
+
+const busyMessage = 'يتم تسجيل الدخول..';
+
+function pressLogin(): void {
+  fireEvent.press(screen.getByTestId('login-button'));
+}
+
+describe('LoginScreen', () => {
+  it('shows banner "0" and asks nothing of the service when the input breaks the rule', async () => {
+    const { authenticationService } = await renderAccountScreen(<LoginScreen />);
+    pressLogin();
+    const banner = screen.getByTestId('error-banner');
+    expect(banner).toHaveTextContent(invalidCredentialsMessage);
+    expect(banner).toHaveStyle({ paddingHorizontal: 16, paddingVertical: 8 });
+    expect(authenticationService.callsOf('signIn')).toHaveLength(0);
+    expect(screen.getByTestId('email-field')).toBeOnTheScreen();
+  });
+
+  it('shows only the busy view while the sign-in is pending, then the notes', async () => {
+    const { authenticationService } = await renderAccountScreen(<LoginScreen />);
+    typeCredentials(' user@example.com ', 'كلمةسرية');
+    pressLogin();
+
+    expect(authenticationService.lastCall('signIn').args).toEqual([
+      ' user@example.com ',
+      'كلمةسرية',
+    ]);
+    expect(screen.getByText(busyMessage)).toBeOnTheScreen();
+    for (const testID of ['email-field', 'password-field', 'login-button', 'register-link']) {
+      expect(screen.queryByTestId(testID)).toBeNull();
+    }
+
+    await act(async () => authenticationService.lastCall('signIn').answer.resolve(null));
+    expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+    expect(screen.queryByText(busyMessage)).toBeNull();
+  });
+
+  it.each([
+    ['a wrong password', 'auth/wrong-password'],
+    ['an unknown user', 'auth/user-not-found'],
+    ['invalid credentials', 'auth/invalid-credential'],
+    ['a lost connection', 'auth/network-request-failed'],
+  ])('turns %s into banner "1" and keeps the typed texts', async (_case, code) => {
+    const { authenticationService } = await renderAccountScreen(<LoginScreen />);
+    typeCredentials('user@example.com', 'password1');
+    pressLogin();
+    await act(async () => authenticationService.lastCall('signIn').answer.reject(new Error(code)));
+
+    expect(screen.getByTestId('error-banner')).toHaveTextContent(loginRefusedMessage);
+    expect(typedTexts()).toEqual(['user@example.com', 'password1']);
+    expect(screen.queryByText(busyMessage)).toBeNull();
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+  });
+
+  it('replaces the banner on every attempt and never clears it', async () => {
+    const { authenticationService } = await renderAccountScreen(<LoginScreen />);
+    const banner = () => screen.getByTestId('error-banner');
+
+    typeCredentials('user@example', 'password1');
+    pressLogin();
+    expect(banner()).toHaveTextContent(invalidCredentialsMessage);
+
+    typeCredentials('.user@', '12345678');
+    pressLogin();
+    await act(async () => authenticationService.lastCall('signIn').answer.reject(new Error('no')));
+    expect(banner()).toHaveTextContent(loginRefusedMessage);
+
+    typeCredentials('.user@', '1234567');
+    pressLogin();
+    expect(banner()).toHaveTextContent(invalidCredentialsMessage);
+    expect(authenticationService.callsOf('signIn')).toHaveLength(1);
+  });
+
+  it('leads to the registration screen from the link words only', async () => {
+    await renderAccountScreen(<LoginScreen />);
+    fireEvent.press(screen.getByText(/^حساب جديد ؟ /));
+    expect(screen.getByTestId('login-button')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('link', { name: 'اضغط هنا للتسجيل' }));
+    expect(screen.getByTestId('register-button')).toBeOnTheScreen();
+    expect(screen.queryByTestId('login-button')).toBeNull();
+  });
+
+  it('disposes both text controllers when the screen goes away', async () => {
+    const dispose = jest.spyOn(TextController.prototype, 'dispose');
+    await renderAccountScreen(<LoginScreen />);
+    fireEvent.press(screen.getByTestId('register-link'));
+    expect(dispose).toHaveBeenCalledTimes(2);
+    dispose.mockRestore();
+  });
+});

@@ -1,0 +1,123 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { anonymousEntryFailedMessage, invalidCredentialsMessage } from './account_error';
+import { RegisterionScreen, registrationRefusedMessage } from './register';
+import { renderAccountScreen, typeCredentials, typedTexts } from './testing/render_account_screen';
+import { makeStatusBarTransparent } from './transparent_status_bar';
+
+jest.mock('../todo/home', () => jest.requireActual('./testing/home_screen_stub'));
+jest.mock('./transparent_status_bar', () => ({ makeStatusBarTransparent: jest.fn() }));
+
+const busyMessage = 'يتم انشاء حساب جديد..';
+
+function content() {
+  return screen.getByTestId('registration-content');
+}
+
+describe('RegisterionScreen', () => {
+  it('shows banner "0" and asks nothing of the service when the input breaks the rule', async () => {
+    const { authenticationService } = await renderAccountScreen(<RegisterionScreen />);
+    typeCredentials('user@example.com', '1234567');
+    fireEvent.press(screen.getByTestId('register-button'));
+    expect(screen.getByTestId('error-banner')).toHaveTextContent(invalidCredentialsMessage);
+    expect(screen.getByTestId('error-banner')).toHaveStyle({
+      paddingHorizontal: 8,
+      paddingVertical: 8,
+    });
+    expect(authenticationService.calls).toEqual([]);
+  });
+
+  it('creates the account with the texts as typed behind a busy view that takes no touch', async () => {
+    const { authenticationService } = await renderAccountScreen(<RegisterionScreen />);
+    typeCredentials('new@example.com ', '123456😀');
+    fireEvent.press(screen.getByTestId('register-button'));
+
+    expect(authenticationService.lastCall('createUser').args).toEqual([
+      'new@example.com ',
+      '123456😀',
+    ]);
+    expect(screen.getByText(busyMessage)).toBeOnTheScreen();
+    expect(screen.queryByTestId('email-field')).toBeNull();
+    expect(screen.queryByTestId('anonymous-entry-link')).toBeNull();
+    expect(content()).toHaveStyle({ pointerEvents: 'none' });
+
+    await act(async () => authenticationService.lastCall('createUser').answer.resolve(null));
+    expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['an address already registered', 'auth/email-already-in-use'],
+    ['an address the service rejects', 'auth/invalid-email'],
+    ['a lost connection', 'auth/network-request-failed'],
+  ])('turns %s into banner "1" and keeps the typed texts', async (_case, code) => {
+    const { authenticationService } = await renderAccountScreen(<RegisterionScreen />);
+    typeCredentials('user@example.com', 'password1');
+    fireEvent.press(screen.getByTestId('register-button'));
+    await act(async () =>
+      authenticationService.lastCall('createUser').answer.reject(new Error(code)),
+    );
+
+    expect(screen.getByTestId('error-banner')).toHaveTextContent(registrationRefusedMessage);
+    expect(typedTexts()).toEqual(['user@example.com', 'password1']);
+    expect(content()).toHaveStyle({ pointerEvents: 'auto' });
+  });
+
+  describe('the entry without an account', () => {
+    it('ignores the typed texts, shows the busy view at once, then the notes', async () => {
+      const { authenticationService } = await renderAccountScreen(<RegisterionScreen />);
+      typeCredentials('not an address', 'short');
+      fireEvent.press(screen.getByTestId('anonymous-entry-link'));
+
+      expect(authenticationService.callsOf('signInAnonymously')).toHaveLength(1);
+      expect(authenticationService.callsOf('createUser')).toHaveLength(0);
+      expect(screen.getByText(busyMessage)).toBeOnTheScreen();
+      expect(screen.queryByTestId('error-banner')).toBeNull();
+      expect(content()).toHaveStyle({ pointerEvents: 'none' });
+
+      await act(async () =>
+        authenticationService.lastCall('signInAnonymously').answer.resolve({ uid: 'anonymous' }),
+      );
+      expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+    });
+
+    it('comes back to the form with a message of its own when it fails', async () => {
+      const { authenticationService } = await renderAccountScreen(<RegisterionScreen />);
+      typeCredentials('user@example.com', 'password1');
+      fireEvent.press(screen.getByTestId('anonymous-entry-link'));
+      await act(async () =>
+        authenticationService.lastCall('signInAnonymously').answer.reject(new Error('offline')),
+      );
+
+      expect(screen.getByTestId('error-banner')).toHaveTextContent(anonymousEntryFailedMessage);
+      expect(typedTexts()).toEqual(['user@example.com', 'password1']);
+      expect(content()).toHaveStyle({ pointerEvents: 'auto' });
+
+      // The form works again: a refused account creation replaces the message.
+      fireEvent.press(screen.getByTestId('register-button'));
+      await act(async () =>
+        authenticationService.lastCall('createUser').answer.reject(new Error('taken')),
+      );
+      expect(screen.getByTestId('error-banner')).toHaveTextContent(registrationRefusedMessage);
+    });
+  });
+
+  it('acts on the link words only', async () => {
+    const { authenticationService } = await renderAccountScreen(<RegisterionScreen />);
+    fireEvent.press(screen.getByText(/^لديك حساب بالفعل ؟ /));
+    fireEvent.press(screen.getByText('أو'));
+    expect(screen.getByTestId('register-button')).toBeOnTheScreen();
+    expect(authenticationService.calls).toHaveLength(0);
+
+    fireEvent.press(screen.getByRole('link', { name: 'اضغط هنا لتسجيل الدخول' }));
+    expect(screen.getByTestId('login-button')).toBeOnTheScreen();
+    expect(screen.queryByTestId('register-button')).toBeNull();
+  });
+
+  it('makes the status bar transparent once, however often it renders', async () => {
+    jest.mocked(makeStatusBarTransparent).mockClear();
+    await renderAccountScreen(<RegisterionScreen />);
+    typeCredentials('user@example', 'password1');
+    fireEvent.press(screen.getByTestId('register-button'));
+    expect(makeStatusBarTransparent).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,38 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { ScreenNavigator } from '../../navigation/screen_navigator';
+import { ServicesProvider } from '../../services/services_context';
+import { createControlledServices } from '../../services/testing/controlled_services';
+
+/**
+ * Renders `firstScreen` as the app would, over services whose every answer the test gives. Async
+ * because the field icons load their font and render again once they have it.
+ */
+export async function renderAccountScreen(firstScreen: ReactElement) {
+  const services = createControlledServices(null);
+  const view = render(
+    <PaperProvider theme={MD3LightTheme}>
+      <ServicesProvider services={services}>
+        <ScreenNavigator firstScreen={firstScreen} />
+      </ServicesProvider>
+    </PaperProvider>,
+  );
+  await act(async () => {});
+  return { ...view, authenticationService: services.authenticationService };
+}
+
+/** Types both texts into the form's fields, as a user would. */
+export function typeCredentials(email: string, password: string): void {
+  fireEvent.changeText(screen.getByTestId('email-field'), email);
+  fireEvent.changeText(screen.getByTestId('password-field'), password);
+}
+
+/** What the two fields show now. */
+export function typedTexts(): readonly [unknown, unknown] {
+  return [
+    screen.getByTestId('email-field').props.value,
+    screen.getByTestId('password-field').props.value,
+  ];
+}
