@@ -86,6 +86,18 @@ describe('HomeScreen content', () => {
     expect(rowTexts()).toEqual(['first', 'second\nwith a line break', 'third']);
   });
 
+  it('builds only the rows near the view of a long list', async () => {
+    const notes = Object.fromEntries(
+      Array.from({ length: 1000 }, (_, i) => [
+        `n${i}`,
+        note(`note ${i}`, `2024-01-01 10:00:00.${String(i).padStart(3, '0')}`),
+      ]),
+    );
+    await signedInWith(notes);
+    expect(rowTexts()[0]).toBe('note 0');
+    expect(rowTexts().length).toBeLessThan(100);
+  });
+
   it('shows nothing at all for a user without notes', async () => {
     await signedInWith({});
     expect(rowTexts()).toEqual([]);
