@@ -5,6 +5,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { percentOfWidth, useScreenMetrics } from '../styles/screen_metrics';
 import { OurStyle, ourBlue, ourDeepBlue, ourPaleBlue, ourWhite10 } from '../styles/style';
 import { OurTextStyle } from '../styles/text_style';
+import { platformInputStyle } from './platform_input_style';
 import { useControllerText, type TextController } from './text_controller';
 
 /** A glyph name of the Material Community icon set. */
@@ -59,59 +60,70 @@ export function AppTextField(props: AppTextFieldProps) {
       testID={`${testID}-box`}
       style={[styles.box, { height }, isBoxed && [styles.pale, OurStyle.boxShadow()]]}
     >
-      <TextInput
-        testID={testID}
-        accessibilityLabel={hintText}
-        value={text}
-        onChangeText={(next) => {
-          // The controller is the owner's store of the text, outside React: writing to it is the
-          // point, and its subscribers (this field among them) render again.
-          // eslint-disable-next-line react-hooks/immutability
-          controller.text = next;
-        }}
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        multiline={!isPassword}
-        secureTextEntry={isPassword}
-        maxLength={maxLength}
-        textAlignVertical="top"
-        cursorColor={ourBlue}
-        selectionColor={ourBlue}
-        style={[
-          styles.input,
-          OurTextStyle.theTextFieldInput(metrics),
-          sizing,
-          {
-            paddingRight: iconSpace,
-            maxHeight: topInset + maxVisibleLines * sizing.lineHeight,
-          },
-        ]}
-      />
-      {text === '' && (
-        <Text
-          testID={`${testID}-hint`}
-          style={[styles.hint, OurTextStyle.kHintTextStyle(metrics), sizing, { right: iconSpace }]}
-        >
-          {hintText}
-        </Text>
-      )}
-      {shownIcon !== undefined && (
-        <View testID={`${testID}-icon`} style={[styles.icon, { width: iconSpace }]}>
-          <MaterialCommunityIcons name={shownIcon} size={iconSize} color={ourDeepBlue} />
-        </View>
-      )}
-      <View
-        testID={`${testID}-outline`}
-        style={[styles.outline, { borderWidth: focused ? 2 : 1 }]}
-      />
+      <View style={styles.clip}>
+        <TextInput
+          testID={testID}
+          accessibilityLabel={hintText}
+          value={text}
+          onChangeText={(next) => {
+            // The controller is the owner's store of the text, outside React: writing to it is the
+            // point, and its subscribers (this field among them) render again.
+            // eslint-disable-next-line react-hooks/immutability
+            controller.text = next;
+          }}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          multiline={!isPassword}
+          secureTextEntry={isPassword}
+          maxLength={maxLength}
+          textAlignVertical="top"
+          cursorColor={ourBlue}
+          selectionColor={ourBlue}
+          style={[
+            styles.input,
+            platformInputStyle,
+            OurTextStyle.theTextFieldInput(metrics),
+            sizing,
+            {
+              paddingRight: iconSpace,
+              maxHeight: topInset + maxVisibleLines * sizing.lineHeight,
+            },
+          ]}
+        />
+        {text === '' && (
+          <Text
+            testID={`${testID}-hint`}
+            style={[
+              styles.hint,
+              OurTextStyle.kHintTextStyle(metrics),
+              sizing,
+              { right: iconSpace },
+            ]}
+          >
+            {hintText}
+          </Text>
+        )}
+        {shownIcon !== undefined && (
+          <View testID={`${testID}-icon`} style={[styles.icon, { width: iconSpace }]}>
+            <MaterialCommunityIcons name={shownIcon} size={iconSize} color={ourDeepBlue} />
+          </View>
+        )}
+        <View
+          testID={`${testID}-outline`}
+          style={[styles.outline, { borderWidth: focused ? 2 : 1 }]}
+        />
+      </View>
     </View>
   );
 }
 
 // The outline is a layer of its own over the input, so thickening it on focus moves no text.
-// The icon and the hint let touches through to the input beneath them.
+// The icon and the hint let touches through to the input beneath them. A hint taller than a
+// low box is cut at the box's edge, as the input's own text is (the clip is a layer inside the
+// box so that it cannot cut the box's shadow).
 const styles = StyleSheet.create({
   box: { marginBottom: 8, direction: 'rtl' },
+  clip: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
   pale: { backgroundColor: ourPaleBlue, borderRadius: 14 },
   input: {
     ...StyleSheet.absoluteFill,
@@ -122,7 +134,6 @@ const styles = StyleSheet.create({
     paddingLeft: 0,
     textAlign: 'center',
     writingDirection: 'rtl',
-    outlineWidth: 0,
   },
   hint: {
     position: 'absolute',
