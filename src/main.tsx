@@ -76,6 +76,11 @@ export function main(): void {
   });
 
   const services = createAppServices();
+  // A test build can show the visual kit's preview page instead; other builds drop this branch.
+  if (process.env.EXPO_PUBLIC_KIT_PREVIEW === '1')
+    return void import('./kit_preview/kit_preview_page').then(({ KitPreviewPage }) =>
+      showRoot(<App services={services} firstScreen={<KitPreviewPage />} />),
+    );
   void chooseFirstScreen(services.authenticationService).then((firstScreen) =>
     showRoot(
       <App
