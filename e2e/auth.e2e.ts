@@ -1,0 +1,163 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, takeScreenshot } from './harness/browser';
+import { E2E_BACKEND_URL } from './harness/settings';
+
+const registrationRefused = 'لديك حساب بالفعل , الرجاء قم بتسجيل الدخول';
+const loginRefused = 'كلمة السر او البريد الالكتروني خاطئ';
+const invalidInput = 'قم بادخال بريد الكتروني صالح و كلمة سر صالحة لا تقل عن 8 احرف';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+/** A new browser context (nobody signed in) on the app's first screen. */
+async function freshApp(viewport?: { width: number; height: number }): Promise<Page> {
+  const { context, page } = await openApp(browser, viewport);
+  contexts.push(context);
+  await page.getByTestId('register-button').waitFor();
+  return page;
+}
+
+let accounts = 0;
+function newAddress(): string {
+  accounts += 1;
+  return `person${accounts}.${Date.now()}@example.com`;
+}
+
+async function typeCredentials(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('email-field').fill(email);
+  await page.getByTestId('password-field').fill(password);
+}
+
+async function register(page: Page, email: string, password: string): Promise<void> {
+  await typeCredentials(page, email, password);
+  await page.getByTestId('register-button').click();
+}
+
+async function waitForNotes(page: Page): Promise<void> {
+  await page.getByTestId('add-note-button').waitFor();
+}
+
+async function addNote(page: Page, text: string): Promise<void> {
+  await page.getByTestId('add-note-button').click();
+  await page.getByTestId('note-field').fill(text);
+  await page.getByTestId('save-note-button').click();
+  await page.getByText(text, { exact: true }).waitFor();
+}
+
+/** Holds every request to the backend until the returned function is called. */
+async function holdBackend(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(`${E2E_BACKEND_URL}/**`, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+describe('an account', () => {
+  it('is created on the first screen, and the session outlives a reload', async () => {
+    const page = await freshApp();
+    await register(page, newAddress(), 'password-1');
+    await waitForNotes(page);
+    await addNote(page, 'ملاحظة باقية');
+
+    await page.reload();
+    await waitForNotes(page);
+    await page.getByText('ملاحظة باقية', { exact: true }).waitFor();
+    expect(await page.getByTestId('register-button').count()).toBe(0);
+  });
+
+  it('cannot be created twice for one address', async () => {
+    const email = newAddress();
+    const first = await freshApp();
+    await register(first, email, 'password-1');
+    await waitForNotes(first);
+
+    const second = await freshApp();
+    await register(second, email, 'another-password');
+    const banner = second.getByTestId('error-banner');
+    await banner.waitFor();
+    expect(await banner.innerText()).toBe(registrationRefused);
+    expect(await second.getByTestId('email-field').inputValue()).toBe(email);
+  });
+
+  it('signs in elsewhere with the right password only, onto the same notes', async () => {
+    const email = newAddress();
+    const first = await freshApp();
+    await register(first, email, 'password-1');
+    await waitForNotes(first);
+    await addNote(first, 'ملاحظة من الجهاز الأول');
+
+    const second = await freshApp();
+    await second.getByTestId('login-link').click();
+    await typeCredentials(second, email, 'wrong-password');
+    await second.getByTestId('login-button').click();
+    const banner = second.getByTestId('error-banner');
+    await banner.waitFor();
+    expect(await banner.innerText()).toBe(loginRefused);
+
+    await second.getByTestId('password-field').fill('password-1');
+    await second.getByTestId('login-button').click();
+    await waitForNotes(second);
+    await second.getByText('ملاحظة من الجهاز الأول', { exact: true }).waitFor();
+  });
+});
+
+describe('the entry without an account', () => {
+  it('lands on an empty list of notes', async () => {
+    const page = await freshApp();
+    await page.getByTestId('anonymous-entry-link').click();
+    await waitForNotes(page);
+    expect(await page.getByTestId('note-row-0').count()).toBe(0);
+  });
+});
+
+describe.each([
+  ['portrait', { width: 400, height: 800 }],
+  ['landscape', { width: 800, height: 400 }],
+])('the account screens in %s', (orientation, viewport) => {
+  it('show their form, their banner and their busy view', async () => {
+    const page = await freshApp(viewport);
+    await takeScreenshot(page, `registration-${orientation}`);
+    await page.getByTestId('register-button').click();
+    expect(await page.getByTestId('error-banner').innerText()).toBe(invalidInput);
+    await page.getByTestId('error-banner').scrollIntoViewIfNeeded();
+    await takeScreenshot(page, `registration-banner-${orientation}`);
+
+    let release = await holdBackend(page);
+    await register(page, newAddress(), 'password-1');
+    await page.getByText('يتم انشاء حساب جديد..', { exact: true }).waitFor();
+    await takeScreenshot(page, `registration-busy-${orientation}`);
+    release();
+    await waitForNotes(page);
+
+    const other = await freshApp(viewport);
+    await other.getByTestId('login-link').click();
+    await other.getByTestId('login-button').waitFor();
+    await takeScreenshot(other, `login-${orientation}`);
+    await typeCredentials(other, 'nobody@example.com', 'password-1');
+    release = await holdBackend(other);
+    await other.getByTestId('login-button').click();
+    await other.getByText('يتم تسجيل الدخول..', { exact: true }).waitFor();
+    await takeScreenshot(other, `login-busy-${orientation}`);
+    release();
+    await other.getByTestId('error-banner').waitFor();
+    expect(await other.getByTestId('error-banner').innerText()).toBe(loginRefused);
+    await other.getByTestId('error-banner').scrollIntoViewIfNeeded();
+    await takeScreenshot(other, `login-banner-${orientation}`);
+  });
+});
