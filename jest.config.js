@@ -29,7 +29,7 @@ module.exports = {
     {
       displayName: 'contract',
       preset: 'jest-expo',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/contract_environment.js',
       testMatch: ['<rootDir>/src/**/*.contract.test.ts'],
       setupFiles: ['<rootDir>/jest/setup.js'],
       transform: babelTransform,

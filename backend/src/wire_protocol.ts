@@ -20,10 +20,10 @@ export type SessionBody = { readonly uid: string; readonly token: string };
 export type CurrentUserBody = { readonly uid: string };
 
 /**
- * The answer to a write: the owner's change counter after it. The live query's messages carry
- * the same counter, so a client knows when its feed includes the write.
+ * The answer to a write: the caller and its change counter after the write. The caller's live
+ * query messages carry the same counter, so a client knows when its feed includes the write.
  */
-export type WriteAcknowledgement = { readonly version: number };
+export type WriteAcknowledgement = { readonly uid: string; readonly version: number };
 
 /** The only message a client sends on the live query's socket, and only as its first. */
 export type SubscribeMessage = {

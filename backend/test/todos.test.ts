@@ -486,7 +486,10 @@ describe('notes', () => {
       const [, change] = await client.waitForMessages(2);
       client.close();
 
-      expect(response.json()).toEqual({ version: change?.type === 'change' && change.version });
+      expect(response.json()).toEqual({
+        uid: owner.uid,
+        version: change?.type === 'change' && change.version,
+      });
     });
 
     it("never sends another user's changes", async () => {

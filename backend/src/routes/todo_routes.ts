@@ -53,13 +53,21 @@ const changeBody = {
 } as const;
 
 const acknowledgement = {
-  200: { type: 'object', required: ['version'], properties: { version: { type: 'integer' } } },
+  200: {
+    type: 'object',
+    required: ['uid', 'version'],
+    properties: { uid: { type: 'string' }, version: { type: 'integer' } },
+  },
 } as const;
 
 function checkBodySize(text: string | undefined): void {
   if (text !== undefined && Buffer.byteLength(text, 'utf8') > MAX_BODY_BYTES) {
     throw invalidArgument('body/body must not be larger than 1 MiB.');
   }
+}
+
+function acknowledge(request: FastifyRequest, version: number): WriteAcknowledgement {
+  return { uid: request.callerUid, version };
 }
 
 /** The note routes; every one needs a valid session and touches only the caller's notes. */
@@ -80,7 +88,7 @@ export async function toDoRoutes(app: FastifyInstance, options: ToDoRoutesOption
     async (request) => {
       if (request.body.user_id !== request.callerUid) throw permissionDenied();
       checkBodySize(request.body.body);
-      return { version: todos.create(request.callerUid, request.params.id, request.body) };
+      return acknowledge(request, todos.create(request.callerUid, request.params.id, request.body));
     },
   );
 
@@ -89,13 +97,13 @@ export async function toDoRoutes(app: FastifyInstance, options: ToDoRoutesOption
     { schema: { params: idParams, body: changeBody, response: acknowledgement } },
     async (request) => {
       checkBodySize('body' in request.body ? request.body.body : undefined);
-      return { version: todos.update(request.callerUid, request.params.id, request.body) };
+      return acknowledge(request, todos.update(request.callerUid, request.params.id, request.body));
     },
   );
 
   app.delete<{ Params: IdParams; Reply: WriteAcknowledgement }>(
     '/todos/:id',
     { schema: { params: idParams, response: acknowledgement } },
-    async (request) => ({ version: todos.delete(request.callerUid, request.params.id) }),
+    async (request) => acknowledge(request, todos.delete(request.callerUid, request.params.id)),
   );
 }

@@ -28,6 +28,11 @@ function bodies(result: ToDoQueryResult): unknown[] {
   return notesOf(result).map((note) => note.body);
 }
 
+/** Whether the result holds exactly one note and its "done" is `done`. */
+function onlyNoteDone(done: boolean): (result: ToDoQueryResult) => boolean {
+  return (result) => result.length === 1 && result.field(0, 'done') === done;
+}
+
 function hasBody(body: string): (result: ToDoQueryResult) => boolean {
   return (result) => bodies(result).includes(body);
 }
@@ -166,14 +171,10 @@ export function describeDocumentDatabaseContract(name: string, makeServices: Mak
       const id = (await live.waitFor('the note', hasBody('toggled'))).id(0);
 
       await client.database.updateToDo(id, { done: true });
-      const marked = await live.waitFor('done true', (r) => r.field(0, 'done') === true);
+      const marked = await live.waitFor('done true', onlyNoteDone(true));
       await client.database.updateToDo(id, { done: false });
 
-      const unmarked = await live.waitFor(
-        'done false',
-        (r) => r.field(0, 'done') === false,
-        marked,
-      );
+      const unmarked = await live.waitFor('done false', onlyNoteDone(false), marked);
       expect(notesOf(unmarked)).toEqual([{ body: 'toggled', done: false }]);
     });
 
@@ -219,7 +220,7 @@ export function describeDocumentDatabaseContract(name: string, makeServices: Mak
       await onTablet.database.createToDo(onTablet.note('from the tablet', '2030-01-01 08:00:00.0'));
       const added = await live.waitFor('the note from the tablet', hasBody('from the tablet'));
       await onTablet.database.updateToDo(added.id(0), { done: true });
-      const toggled = await live.waitFor('the tablet toggle', (r) => r.field(0, 'done') === true);
+      const toggled = await live.waitFor('the tablet toggle', onlyNoteDone(true));
       await onTablet.database.deleteToDo(added.id(0));
 
       await live.waitFor('the tablet delete', (r) => r.length === 0, toggled);
@@ -324,7 +325,7 @@ export function describeDocumentDatabaseContract(name: string, makeServices: Mak
         await rejectionOf('the delete', alice.database.deleteToDo(id));
         await bob.database.updateToDo(id, { done: true });
 
-        const latest = await bobLive.waitFor('the own toggle', (r) => r.field(0, 'done') === true);
+        const latest = await bobLive.waitFor('the own toggle', onlyNoteDone(true));
         expect(notesOf(latest)).toEqual([{ body: 'of bob', done: true }]);
       });
     });

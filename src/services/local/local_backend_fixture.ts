@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import { buildApp } from '../../../backend/src/app';
+import type { ServicesUnderTest } from '../contract/contract_support';
+import {
+  createLocalServices,
+  type LocalServices,
+  type LocalServicesOptions,
+} from './local_services';
+
+// React Native and browsers have a global WebSocket; Node 20 does not.
+globalThis.WebSocket ??= NodeWebSocket as unknown as typeof WebSocket;
+
+/** A real local backend for tests: a temporary data folder, listening on a free loopback port. */
+export class LocalBackendFixture {
+  readonly dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'local-services-test-'));
+  app: FastifyInstance | undefined;
+  baseUrl = '';
+  private port = 0;
+  private instances = 0;
+  private readonly opened: LocalServices[] = [];
+
+  /** Starts the backend, on the port it had before if it ran already. */
+  async start(): Promise<FastifyInstance> {
+    const app = await this.build();
+    await this.listen(app);
+    return app;
+  }
+
+  /** Builds the backend on the data folder without listening yet. */
+  async build(): Promise<FastifyInstance> {
+    this.app = await buildApp({
+      dataDir: this.dataDir,
+      allowedOrigins: [],
+      authRateLimit: 100_000,
+    });
+    return this.app;
+  }
+
+  async listen(app: FastifyInstance): Promise<void> {
+    this.baseUrl = await app.listen({ port: this.port, host: '127.0.0.1' });
+    this.port = new URL(this.baseUrl).port === '' ? 0 : Number(new URL(this.baseUrl).port);
+  }
+
+  async stop(): Promise<void> {
+    await this.app?.close();
+    this.app = undefined;
+  }
+
+  /** New adapters with a storage key of their own, so nobody is signed in on them. */
+  services(options: LocalServicesOptions = {}): LocalServices {
+    this.instances += 1;
+    const services = createLocalServices(this.baseUrl, {
+      storageKey: `test session ${this.instances}`,
+      ...options,
+    });
+    this.opened.push(services);
+    return services;
+  }
+
+  /** For the contract suites. */
+  readonly makeServices = async (): Promise<ServicesUnderTest> => {
+    const services = this.services();
+    return { services, cleanup: async () => services.close() };
+  };
+
+  /** Stops every adapter made here, the backend, and removes the data folder. */
+  async dispose(): Promise<void> {
+    for (const services of this.opened.splice(0)) services.close();
+    await this.stop();
+    fs.rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}

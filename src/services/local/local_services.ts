@@ -1,0 +1,45 @@
+import type { Services } from '../services_context';
+import { BackendClient } from './backend_client';
+import { LocalAuthenticationService } from './local_authentication_service';
+import { LocalDocumentDatabase } from './local_document_database';
+import { DEFAULT_RETRY_POLICY, type RetryPolicy } from './retry_delay';
+import { SessionStore } from './session_store';
+
+/** The adapters of the local backend, and a way to stop them. */
+export type LocalServices = Services & {
+  /** Closes every connection and stops retrying writes. */
+  close(): void;
+};
+
+export type LocalServicesOptions = {
+  /** The AsyncStorage key of the session token; one per backend unless given. */
+  readonly storageKey?: string;
+  /** How long a request may go unanswered before it counts as failed. */
+  readonly requestTimeoutMs?: number;
+  /** The pauses between attempts to send a write or to reconnect the live query. */
+  readonly retry?: RetryPolicy;
+  /** How long a live query's connection outlives its last observer. */
+  readonly lingerMs?: number;
+};
+
+/** The services of the app on the local backend at `baseUrl` (such as http://127.0.0.1:8787). */
+export function createLocalServices(
+  baseUrl: string,
+  options: LocalServicesOptions = {},
+): LocalServices {
+  const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
+  const client = new BackendClient(baseUrl, requestTimeoutMs);
+  const sessions = new SessionStore(
+    options.storageKey ?? `local-backend-session ${client.baseUrl}`,
+  );
+  const documentDatabase = new LocalDocumentDatabase(client, sessions, {
+    retry: options.retry ?? DEFAULT_RETRY_POLICY,
+    snapshotTimeoutMs: requestTimeoutMs,
+    lingerMs: options.lingerMs ?? 2000,
+  });
+  return {
+    authenticationService: new LocalAuthenticationService(client, sessions),
+    documentDatabase,
+    close: () => documentDatabase.close(),
+  };
+}

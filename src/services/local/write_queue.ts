@@ -1,0 +1,157 @@
+import type { ToDoFields, WriteAcknowledgement } from '../../../backend/src/wire_protocol';
+import type { ToDoChange } from '../document_database';
+import type { BackendAnswer, BackendClient } from './backend_client';
+import { retryDelay, type RetryPolicy } from './retry_delay';
+
+export type ToDoWrite =
+  | { readonly kind: 'create'; readonly id: string; readonly fields: ToDoFields }
+  | { readonly kind: 'update'; readonly id: string; readonly change: ToDoChange }
+  | { readonly kind: 'delete'; readonly id: string };
+
+type QueuedWrite = {
+  readonly write: ToDoWrite;
+  readonly token: Promise<string | null>;
+  readonly resolve: () => void;
+  readonly reject: (error: Error) => void;
+  /** Set once the backend has the write: its owner and change counter after it. */
+  acknowledged?: WriteAcknowledgement;
+};
+
+export type WriteQueueEvents = {
+  /** The set of pending writes changed (one was added, refused or acknowledged). */
+  readonly changed: () => void;
+  /** The change counter up to which the live query of `uid` has delivered, if one is open. */
+  readonly seenVersion: (uid: string) => number | undefined;
+};
+
+function requestOf(write: ToDoWrite): { method: string; body?: unknown } {
+  switch (write.kind) {
+    case 'create':
+      return { method: 'PUT', body: write.fields };
+    case 'update':
+      return { method: 'PATCH', body: write.change };
+    case 'delete':
+      return { method: 'DELETE' };
+  }
+}
+
+/**
+ * The note writes on their way to the backend, sent one at a time in the order they were made.
+ * A write that cannot reach the backend is sent again, after a growing pause, until the backend
+ * answers; every write is idempotent, so a repeat does no harm. A refusal is final. Until the
+ * live query shows its effect, a write stays in `pending` so the results can show it already.
+ */
+export class WriteQueue {
+  private readonly client: BackendClient;
+  private readonly retry: RetryPolicy;
+  private readonly events: WriteQueueEvents;
+  private writes: QueuedWrite[] = [];
+  private sending = false;
+  private closed = false;
+  private wake: (() => void) | undefined;
+
+  constructor(client: BackendClient, retry: RetryPolicy, events: WriteQueueEvents) {
+    this.client = client;
+    this.retry = retry;
+    this.events = events;
+  }
+
+  /** Queues `write`, made with the session `token`; settles when the backend has answered. */
+  enqueue(write: ToDoWrite, token: Promise<string | null>): Promise<void> {
+    const settled = new Promise<void>((resolve, reject) => {
+      this.writes.push({ write, token, resolve, reject });
+    });
+    this.events.changed();
+    void this.send();
+    return settled;
+  }
+
+  /** Every write whose effect the live results may not show yet, oldest first. */
+  get pending(): readonly ToDoWrite[] {
+    return this.writes.map((queued) => queued.write);
+  }
+
+  /** Forgets the acknowledged writes of `uid` that the live query has delivered by `version`. */
+  seen(uid: string, version: number): void {
+    const before = this.writes.length;
+    this.writes = this.writes.filter(
+      ({ acknowledged }) => acknowledged?.uid !== uid || acknowledged.version > version,
+    );
+    if (this.writes.length !== before) this.events.changed();
+  }
+
+  /** Ends the pause before the next attempt: the backend is likely back. */
+  retryNow(): void {
+    this.wake?.();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.wake?.();
+  }
+
+  private async send(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    let attempt = 0;
+    try {
+      for (
+        let next = this.nextToSend();
+        next !== undefined && !this.closed;
+        next = this.nextToSend()
+      ) {
+        const answer = await this.deliver(next);
+        if (this.closed) return;
+        if (answer.kind === 'unavailable') {
+          attempt += 1;
+          await this.pause(retryDelay(this.retry, attempt));
+          continue;
+        }
+        attempt = 0;
+        if (answer.kind === 'refused') {
+          this.writes = this.writes.filter((queued) => queued !== next);
+          next.reject(answer.error);
+        } else {
+          this.acknowledge(next, answer.body);
+          next.resolve();
+        }
+        this.events.changed();
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private nextToSend(): QueuedWrite | undefined {
+    return this.writes.find((queued) => queued.acknowledged === undefined);
+  }
+
+  private async deliver(queued: QueuedWrite): Promise<BackendAnswer<WriteAcknowledgement>> {
+    const { method, body } = requestOf(queued.write);
+    const token = await queued.token;
+    return this.client.request<WriteAcknowledgement>(method, `/todos/${queued.write.id}`, {
+      token,
+      body,
+    });
+  }
+
+  private acknowledge(queued: QueuedWrite, acknowledgement: WriteAcknowledgement): void {
+    const seen = this.events.seenVersion(acknowledgement.uid);
+    if (seen === undefined || seen >= acknowledgement.version) {
+      this.writes = this.writes.filter((other) => other !== queued);
+    } else {
+      queued.acknowledged = acknowledgement;
+    }
+  }
+
+  private pause(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => this.wake?.(), ms);
+      this.wake = () => {
+        clearTimeout(timer);
+        this.wake = undefined;
+        resolve();
+      };
+    });
+  }
+}
