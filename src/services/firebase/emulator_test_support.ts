@@ -1,0 +1,26 @@
+import { findFirestoreEmulator } from '../../../scripts/emulators/firebase_emulators';
+
+function banner(title: string, reason: string): string {
+  const lines = [
+    `SKIPPED: ${title}`,
+    `The Firestore emulator cannot run here: ${reason}.`,
+    'These tests need its jar (FIRESTORE_EMULATOR_JAR, or Debian package',
+    'google-cloud-cli-firestore-emulator) and java on the PATH.',
+  ];
+  const rule = '!'.repeat(Math.max(...lines.map((line) => line.length)) + 4);
+  return ['', rule, ...lines.map((line) => `! ${line}`), rule, ''].join('\n');
+}
+
+/**
+ * A describe block for tests that need the Firestore emulator. Where it cannot run, the block's
+ * tests are reported as skipped, under a banner that says why.
+ */
+export function describeWithFirestoreEmulator(title: string, body: (jar: string) => void): void {
+  const lookup = findFirestoreEmulator();
+  if (lookup.kind === 'jar') {
+    describe(title, () => body(lookup.jar));
+    return;
+  }
+  console.warn(banner(title, lookup.reason));
+  describe.skip(title, () => body(''));
+}

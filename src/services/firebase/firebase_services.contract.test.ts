@@ -1,0 +1,53 @@
+import { deleteApp, getApp } from 'firebase/app';
+
+import {
+  startFirebaseEmulators,
+  type RunningEmulators,
+} from '../../../scripts/emulators/firebase_emulators';
+import { describeAuthenticationContract } from '../contract/authentication_contract';
+import type { MakeServices } from '../contract/contract_support';
+import { describeDocumentDatabaseContract } from '../contract/document_database_contract';
+import { describeWithFirestoreEmulator } from './emulator_test_support';
+import { createFirebaseServices } from './firebase_services';
+
+// Jest loads the SDK's Node build, which has no React Native persistence, and picks the .native
+// module by its platform: here a client keeps its session in memory. The device's persistence has
+// a test of its own (session_persistence.contract.test.ts).
+jest.mock('./session_persistence', () => ({
+  sessionPersistence:
+    jest.requireActual<typeof import('firebase/auth')>('firebase/auth').inMemoryPersistence,
+}));
+
+describeWithFirestoreEmulator('Firebase adapters on the emulators', (firestoreJar) => {
+  let emulators: RunningEmulators | undefined;
+  let clients = 0;
+
+  beforeAll(async () => {
+    emulators = await startFirebaseEmulators({ ports: 'free', firestoreJar });
+  }, 200_000);
+
+  afterAll(async () => {
+    await emulators?.stop();
+  });
+
+  // Each client is a Firebase app of its own, so it starts with nobody signed in.
+  const makeServices: MakeServices = async () => {
+    if (emulators === undefined) throw new Error('The emulators did not start');
+    clients += 1;
+    const appName = `contract-client-${clients}`;
+    const services = createFirebaseServices(
+      {
+        apiKey: 'demo-api-key',
+        projectId: 'demo-todo',
+        appId: 'demo-app',
+        authEmulatorHost: emulators.authHost,
+        firestoreEmulatorHost: emulators.firestoreHost,
+      },
+      { appName },
+    );
+    return { services, cleanup: () => deleteApp(getApp(appName)) };
+  };
+
+  describeAuthenticationContract('Firebase Authentication', makeServices);
+  describeDocumentDatabaseContract('Cloud Firestore', makeServices);
+});
