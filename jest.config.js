@@ -1,6 +1,8 @@
-const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|firebase|@firebase|idb))',
-];
+const transformedPackages =
+  '(jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|firebase|@firebase|idb';
+const transformIgnorePatterns = [`node_modules/(?!(${transformedPackages}))`];
+// light-my-request (behind Fastify's inject) requires cookie 2, which ships only as ESM.
+const esmOnlyServerPackages = 'cookie/';
 
 const babelTransform = { '\\.[cm]?[jt]sx?$': 'babel-jest' };
 
@@ -23,8 +25,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/backend/**/*.test.ts'],
       transform: babelTransform,
-      // light-my-request (behind Fastify's inject) requires cookie 2, which ships only as ESM.
-      transformIgnorePatterns: ['node_modules/(?!cookie/)'],
+      transformIgnorePatterns: [`node_modules/(?!${esmOnlyServerPackages})`],
     },
     {
       displayName: 'contract',
@@ -33,7 +34,9 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.contract.test.ts'],
       setupFiles: ['<rootDir>/jest/setup.js'],
       transform: babelTransform,
-      transformIgnorePatterns,
+      transformIgnorePatterns: [
+        `node_modules/(?!(${transformedPackages}|${esmOnlyServerPackages}))`,
+      ],
     },
   ],
 };

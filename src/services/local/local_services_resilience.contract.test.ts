@@ -1,0 +1,199 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import net from 'node:net';
+
+import type { SessionBody } from '../../../backend/src/wire_protocol';
+import { LiveQueryRecorder, notesOf, rejectionOf } from '../contract/contract_support';
+import type { ToDoDocument } from '../document_database';
+import { LocalBackendFixture } from './local_backend_fixture';
+import { createLocalServices, type LocalServices } from './local_services';
+
+// expo-crypto's native module is a stub under Jest that leaves every byte zero.
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (array: Uint8Array) =>
+    jest
+      .requireActual<typeof import('node:crypto')>('node:crypto')
+      .webcrypto.getRandomValues(array),
+}));
+
+const FAST_RETRY = { initialMs: 50, maxMs: 200 };
+const EMAIL = 'two-devices@example.com';
+const PASSWORD = 'password 1';
+
+describe('local services', () => {
+  let backend: LocalBackendFixture;
+
+  beforeEach(async () => {
+    backend = new LocalBackendFixture();
+    await backend.start();
+  });
+
+  afterEach(() => backend.dispose());
+
+  describe('the session', () => {
+    it('outlives the app: a new start with the same storage has the same user', async () => {
+      const first = backend.services({ storageKey: 'kept session' });
+      await first.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
+      const user = await first.authenticationService.currentUser();
+      first.close();
+
+      const restarted = backend.services({ storageKey: 'kept session' });
+
+      expect(user).not.toBeNull();
+      expect(await restarted.authenticationService.currentUser()).toEqual(user);
+    });
+
+    it('is dropped when the backend does not know its token (any more)', async () => {
+      await AsyncStorage.setItem('stale session', 'a-token-the-backend-never-issued');
+      const services = backend.services({ storageKey: 'stale session' });
+
+      expect(await services.authenticationService.currentUser()).toBeNull();
+      expect(await AsyncStorage.getItem('stale session')).toBeNull();
+    });
+
+    it('is kept while the backend is unreachable, and the current-user call fails', async () => {
+      const first = backend.services({ storageKey: 'offline session' });
+      await first.authenticationService.signInAnonymously();
+      first.close();
+      const token = await AsyncStorage.getItem('offline session');
+      await backend.stop();
+      const restarted = backend.services({ storageKey: 'offline session' });
+
+      await rejectionOf('the current user', restarted.authenticationService.currentUser());
+      expect(token).not.toBeNull();
+      expect(await AsyncStorage.getItem('offline session')).toBe(token);
+    });
+  });
+
+  describe('a backend that accepts connections but never answers', () => {
+    let silent: net.Server;
+    const connections = new Set<net.Socket>();
+    let services: LocalServices;
+
+    beforeEach(async () => {
+      silent = net.createServer((socket) => connections.add(socket));
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      const { port } = silent.address() as net.AddressInfo;
+      services = createLocalServices(`http://127.0.0.1:${port}`, {
+        requestTimeoutMs: 300,
+        storageKey: 'silent backend',
+      });
+    });
+
+    afterEach(async () => {
+      services.close();
+      for (const socket of connections) socket.destroy();
+      connections.clear();
+      await new Promise((resolve) => silent.close(resolve));
+    });
+
+    it.each<[string, (s: LocalServices) => Promise<unknown>]>([
+      ['a sign-in', (s) => s.authenticationService.signInWithEmailAndPassword(EMAIL, PASSWORD)],
+      [
+        'an account creation',
+        (s) => s.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD),
+      ],
+      ['an anonymous sign-in', (s) => s.authenticationService.signInAnonymously()],
+    ])('makes %s fail after the timeout rather than hang', async (description, call) => {
+      const error = await rejectionOf(description, call(services));
+
+      expect(error.message).toMatch(/no answer within 300 ms/);
+    });
+  });
+
+  describe('the live query and the writes', () => {
+    it('shows own writes at once, sends those the backend missed in order, and catches up', async () => {
+      const services = backend.services({ retry: FAST_RETRY });
+      await services.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
+      const user = await services.authenticationService.currentUser();
+      if (user === null) throw new Error('Expected a signed-in user');
+      const note = (body: string, hour: number): ToDoDocument => ({
+        body,
+        done: false,
+        user_id: user.uid,
+        time: `2030-01-01 0${hour}:00:00.000`,
+      });
+      const database = services.documentDatabase;
+      const live = new LiveQueryRecorder();
+      const unsubscribe = database.watchToDos(user.uid, live);
+      await database.createToDo(note('kept', 1));
+      await database.createToDo(note('deleted offline', 2));
+      await live.waitFor('the first two notes', (r) => r.length === 2);
+
+      await backend.stop();
+      const writes = [database.createToDo(note('written offline', 3))];
+      const shown = await live.waitFor('the offline note at once', (r) => r.length === 3);
+      writes.push(database.updateToDo(shown.id(2), { done: true }));
+      writes.push(database.updateToDo(shown.id(2), { body: 'written offline, edited' }));
+      writes.push(database.deleteToDo(shown.id(1)));
+      const offline = await live.waitFor(
+        'the offline changes at once',
+        (r) => r.length === 2 && r.field(1, 'body') === 'written offline, edited',
+      );
+      expect(notesOf(offline)).toEqual([
+        { body: 'kept', done: false },
+        { body: 'written offline, edited', done: true },
+      ]);
+
+      // Another device of the same user adds a note while this one is cut off.
+      const restarted = await backend.build();
+      const otherDevice = await restarted.inject({
+        method: 'POST',
+        url: '/sessions',
+        payload: { email: EMAIL, password: PASSWORD },
+      });
+      const { token } = otherDevice.json<SessionBody>();
+      await restarted.inject({
+        method: 'PUT',
+        url: '/todos/OtherDevice000000000',
+        headers: { authorization: `Bearer ${token}` },
+        payload: note('from the other device', 4),
+      });
+      await backend.listen(restarted);
+      await Promise.all(writes);
+
+      const caughtUp = await live.waitFor(
+        "the other device's note",
+        (r) => r.length === 3,
+        offline,
+      );
+      expect(notesOf(caughtUp)).toEqual([
+        { body: 'kept', done: false },
+        { body: 'written offline, edited', done: true },
+        { body: 'from the other device', done: false },
+      ]);
+      unsubscribe();
+
+      const fresh = backend.services();
+      await fresh.authenticationService.signInWithEmailAndPassword(EMAIL, PASSWORD);
+      const storedLive = new LiveQueryRecorder();
+      fresh.documentDatabase.watchToDos(user.uid, storedLive);
+      const stored = await storedLive.waitFor('the notes as stored', () => true);
+      expect(notesOf(stored)).toEqual(notesOf(caughtUp));
+    });
+
+    it('gives a new subscription the latest result at once, as the home screen renews its own', async () => {
+      const services = backend.services({ retry: FAST_RETRY });
+      await services.authenticationService.signInAnonymously();
+      const user = await services.authenticationService.currentUser();
+      if (user === null) throw new Error('Expected a signed-in user');
+      const first = new LiveQueryRecorder();
+      const unsubscribe = services.documentDatabase.watchToDos(user.uid, first);
+      await services.documentDatabase.createToDo({
+        body: 'kept',
+        done: false,
+        user_id: user.uid,
+        time: '2030',
+      });
+      await first.waitFor('the note', (r) => r.length === 1);
+      await backend.stop();
+
+      unsubscribe();
+      const renewed = new LiveQueryRecorder();
+      services.documentDatabase.watchToDos(user.uid, renewed);
+
+      expect(notesOf(await renewed.waitFor('the renewed result', () => true))).toEqual([
+        { body: 'kept', done: false },
+      ]);
+    });
+  });
+});
