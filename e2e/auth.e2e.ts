@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, takeScreenshot } from './harness/browser';
-import { E2E_BACKEND_URL } from './harness/settings';
+import { E2E_APP_URL } from './harness/settings';
 
 const registrationRefused = 'لديك حساب بالفعل , الرجاء قم بتسجيل الدخول';
 const loginRefused = 'كلمة السر او البريد الالكتروني خاطئ';
@@ -55,16 +55,22 @@ async function addNote(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor();
 }
 
-/** Holds every request to the backend until the returned function is called. */
+/**
+ * Holds every request that leaves the app's own origin (to whichever backend the build speaks
+ * to) until the returned function is called.
+ */
 async function holdBackend(page: Page): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(`${E2E_BACKEND_URL}/**`, async (route) => {
-    await released;
-    await route.continue();
-  });
+  await page.route(
+    (url) => url.origin !== E2E_APP_URL,
+    async (route) => {
+      await released;
+      await route.continue();
+    },
+  );
   return release;
 }
 
