@@ -54,10 +54,29 @@ const FASTIFY_REFUSALS: Record<string, { error: string; message: string }> = {
   },
 };
 
+/** What is wrong with the request, from the first failed schema check: "body/done must be false". */
+function validationMessage(error: FastifyError): string {
+  const [first] = error.validation ?? [];
+  if (first === undefined) return `${error.message}.`;
+  const where = `${error.validationContext ?? 'request'}${first.instancePath}`;
+  const params = first.params as Record<string, unknown>;
+  switch (first.keyword) {
+    case 'const':
+      return `${where} must be ${JSON.stringify(params.allowedValue)}.`;
+    case 'minLength':
+      if (params.limit === 1) return `${where} must not be empty.`;
+      return `${where} ${first.message ?? 'is too short'}.`;
+    case 'additionalProperties':
+      return `${where} must not have the field "${String(params.additionalProperty)}".`;
+    default:
+      return `${where} ${first.message ?? 'is not valid'}.`;
+  }
+}
+
 function refusalOf(error: FastifyError): { statusCode: number; error: string; message: string } {
   if (error instanceof ApiError) return { statusCode: error.statusCode, ...error.body };
   if (error.validation !== undefined) {
-    return { statusCode: 400, error: 'invalid-argument', message: `${error.message}.` };
+    return { statusCode: 400, error: 'invalid-argument', message: validationMessage(error) };
   }
   const statusCode = error.statusCode ?? 500;
   if (statusCode >= 500) {

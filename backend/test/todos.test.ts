@@ -223,6 +223,7 @@ describe('notes', () => {
       headers?: Record<string, string>;
       status: number;
       error: string;
+      message: string;
     };
     const valid = (uid: string) => noteOf(uid);
     const cases: [string, BadRequest][] = [
@@ -233,6 +234,7 @@ describe('notes', () => {
           payload: (uid) => ({ ...valid(uid), time: undefined }),
           status: 400,
           error: 'invalid-argument',
+          message: "body must have required property 'time'.",
         },
       ],
       [
@@ -242,6 +244,7 @@ describe('notes', () => {
           payload: (uid) => ({ ...valid(uid), colour: 'red' }),
           status: 400,
           error: 'invalid-argument',
+          message: 'body must not have the field "colour".',
         },
       ],
       [
@@ -251,6 +254,7 @@ describe('notes', () => {
           payload: (uid) => ({ ...valid(uid), done: true }),
           status: 400,
           error: 'invalid-argument',
+          message: 'body/done must be false.',
         },
       ],
       [
@@ -260,6 +264,7 @@ describe('notes', () => {
           payload: (uid) => ({ ...valid(uid), done: 'false' }),
           status: 400,
           error: 'invalid-argument',
+          message: 'body/done must be false.',
         },
       ],
       [
@@ -269,6 +274,7 @@ describe('notes', () => {
           payload: (uid) => ({ ...valid(uid), body: 7 }),
           status: 400,
           error: 'invalid-argument',
+          message: 'body/body must be string.',
         },
       ],
       [
@@ -278,6 +284,7 @@ describe('notes', () => {
           payload: (uid) => ({ ...valid(uid), body: '' }),
           status: 400,
           error: 'invalid-argument',
+          message: 'body/body must not be empty.',
         },
       ],
       [
@@ -287,11 +294,18 @@ describe('notes', () => {
           payload: (uid) => ({ ...valid(uid), body: oversized }),
           status: 400,
           error: 'invalid-argument',
+          message: 'body/body must not be larger than 1 MiB.',
         },
       ],
       [
         'a create that is an array',
-        { method: 'PUT', payload: (uid) => [valid(uid)], status: 400, error: 'invalid-argument' },
+        {
+          method: 'PUT',
+          payload: (uid) => [valid(uid)],
+          status: 400,
+          error: 'invalid-argument',
+          message: 'body must be object.',
+        },
       ],
       [
         'an id of 19 characters',
@@ -301,6 +315,7 @@ describe('notes', () => {
           payload: valid,
           status: 400,
           error: 'invalid-argument',
+          message: 'params/id must match pattern "^[A-Za-z0-9]{20}$".',
         },
       ],
       [
@@ -311,11 +326,18 @@ describe('notes', () => {
           payload: valid,
           status: 400,
           error: 'invalid-argument',
+          message: 'params/id must match pattern "^[A-Za-z0-9]{20}$".',
         },
       ],
       [
         'an empty change',
-        { method: 'PATCH', payload: () => ({}), status: 400, error: 'invalid-argument' },
+        {
+          method: 'PATCH',
+          payload: () => ({}),
+          status: 400,
+          error: 'invalid-argument',
+          message: 'body must NOT have fewer than 1 properties.',
+        },
       ],
       [
         'a change of two fields',
@@ -324,6 +346,7 @@ describe('notes', () => {
           payload: () => ({ body: 'x', done: true }),
           status: 400,
           error: 'invalid-argument',
+          message: 'body must NOT have more than 1 properties.',
         },
       ],
       [
@@ -333,6 +356,7 @@ describe('notes', () => {
           payload: (uid) => ({ user_id: uid }),
           status: 400,
           error: 'invalid-argument',
+          message: 'body must not have the field "user_id".',
         },
       ],
       [
@@ -342,15 +366,28 @@ describe('notes', () => {
           payload: () => ({ time: '2000-01-01 00:00:00.000' }),
           status: 400,
           error: 'invalid-argument',
+          message: 'body must not have the field "time".',
         },
       ],
       [
         'a change to an empty "body"',
-        { method: 'PATCH', payload: () => ({ body: '' }), status: 400, error: 'invalid-argument' },
+        {
+          method: 'PATCH',
+          payload: () => ({ body: '' }),
+          status: 400,
+          error: 'invalid-argument',
+          message: 'body/body must not be empty.',
+        },
       ],
       [
         'a change of "done" to a number',
-        { method: 'PATCH', payload: () => ({ done: 1 }), status: 400, error: 'invalid-argument' },
+        {
+          method: 'PATCH',
+          payload: () => ({ done: 1 }),
+          status: 400,
+          error: 'invalid-argument',
+          message: 'body/done must be boolean.',
+        },
       ],
       [
         'a change to a "body" over 1 MiB',
@@ -359,6 +396,7 @@ describe('notes', () => {
           payload: () => ({ body: oversized }),
           status: 400,
           error: 'invalid-argument',
+          message: 'body/body must not be larger than 1 MiB.',
         },
       ],
       [
@@ -369,11 +407,19 @@ describe('notes', () => {
           headers: json,
           status: 400,
           error: 'malformed-json',
+          message: 'The body is not valid JSON.',
         },
       ],
       [
         'an empty JSON body',
-        { method: 'PATCH', payload: () => '', headers: json, status: 400, error: 'malformed-json' },
+        {
+          method: 'PATCH',
+          payload: () => '',
+          headers: json,
+          status: 400,
+          error: 'malformed-json',
+          message: 'The body is empty but declared as JSON.',
+        },
       ],
       [
         'a text body',
@@ -383,6 +429,7 @@ describe('notes', () => {
           headers: { 'content-type': 'text/plain' },
           status: 415,
           error: 'unsupported-media-type',
+          message: 'Send the request body as application/json.',
         },
       ],
       [
@@ -392,6 +439,7 @@ describe('notes', () => {
           payload: () => ({ body: 'x'.repeat(3 * MAX_BODY_BYTES) }),
           status: 413,
           error: 'payload-too-large',
+          message: 'The request is too large.',
         },
       ],
     ];
@@ -408,8 +456,7 @@ describe('notes', () => {
       });
 
       expect(response.statusCode).toBe(bad.status);
-      expect(response.json()).toEqual({ error: bad.error, message: expect.any(String) });
-      expect(response.json<{ message: string }>().message.length).toBeGreaterThan(10);
+      expect(response.json()).toEqual({ error: bad.error, message: bad.message });
       expect(await notesOf(owner)).toEqual(before);
     });
 
