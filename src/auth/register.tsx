@@ -19,6 +19,9 @@ export const registrationRefusedMessage = 'لديك حساب بالفعل , ال
 
 const bannerInset = { horizontal: 8, vertical: 8 };
 
+/** Lets the page show through the status bar; run once, when the screen's state starts. */
+const _hidebar = makeStatusBarTransparent;
+
 /**
  * The first screen of a newcomer: create an account, go to the login screen, or enter without an
  * account.
@@ -29,8 +32,7 @@ export function RegisterionScreen() {
   const state = useAccountScreenState();
   const { _emailController, _passwordController, _isLoading, _errorCode } = state;
 
-  const _hidebar = makeStatusBarTransparent;
-  useEffect(_hidebar, [_hidebar]);
+  useEffect(_hidebar, []);
 
   const _onRegsterClick = () =>
     state.submitCredentials((email, password) =>
