@@ -55,6 +55,13 @@ async function addNote(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).waitFor();
 }
 
+/** Waits until the page transition into the current screen has finished. */
+async function waitForTransition(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState === 'finished'),
+  );
+}
+
 /**
  * Holds every request that leaves the app's own origin (to whichever backend the build speaks
  * to) until the returned function is called.
@@ -154,6 +161,7 @@ describe.each([
     const other = await freshApp(viewport);
     await other.getByTestId('login-link').click();
     await other.getByTestId('login-button').waitFor();
+    await waitForTransition(other);
     await takeScreenshot(other, `login-${orientation}`);
     await typeCredentials(other, 'nobody@example.com', 'password-1');
     release = await holdBackend(other);
