@@ -5,6 +5,7 @@ import { E2E_APP_URL } from './harness/settings';
 
 const registrationRefused = 'لديك حساب بالفعل , الرجاء قم بتسجيل الدخول';
 const loginRefused = 'كلمة السر او البريد الالكتروني خاطئ';
+const anonymousEntryFailed = 'تعذر الدخول بدون حساب، حاول مرة أخرى';
 const invalidInput = 'قم بادخال بريد الكتروني صالح و كلمة سر صالحة لا تقل عن 8 احرف';
 
 let browser: Browser;
@@ -136,6 +137,19 @@ describe('the entry without an account', () => {
     await page.getByTestId('anonymous-entry-link').click();
     await waitForNotes(page);
     expect(await page.getByTestId('note-row-0').count()).toBe(0);
+  });
+
+  it('comes back to the form with its own message when the service cannot be reached', async () => {
+    const page = await freshApp();
+    await page.route(
+      (url) => url.origin !== E2E_APP_URL,
+      (route) => route.abort('connectionrefused'),
+    );
+    await page.getByTestId('anonymous-entry-link').click();
+    const banner = page.getByTestId('error-banner');
+    await banner.waitFor();
+    expect(await banner.innerText()).toBe(anonymousEntryFailed);
+    await page.getByTestId('register-button').waitFor();
   });
 });
 
