@@ -5,7 +5,7 @@ export function startProcess(
   name: string,
   command: string,
   args: readonly string[],
-  env: NodeJS.ProcessEnv,
+  env: Readonly<Record<string, string>>,
 ): ChildProcess {
   const child = spawn(command, args, {
     env: { ...process.env, ...env },
