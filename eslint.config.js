@@ -9,6 +9,10 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-*/*', '.expo/*', 'test-results/*', 'backend/data/*'],
   },
   {
+    files: ['jest/**/*.js'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
