@@ -5,7 +5,8 @@ import {
   type RunningEmulators,
 } from '../../../scripts/emulators/firebase_emulators';
 import { describeAuthenticationContract } from '../contract/authentication_contract';
-import type { MakeServices } from '../contract/contract_support';
+import { LiveQueryRecorder, rejectionOf, type MakeServices } from '../contract/contract_support';
+import type { ToDoDocument } from '../document_database';
 import { describeDocumentDatabaseContract } from '../contract/document_database_contract';
 import { describeWithFirestoreEmulator } from './emulator_test_support';
 import { createFirebaseServices } from './firebase_services';
@@ -17,6 +18,13 @@ jest.mock('./session_persistence', () => ({
   sessionPersistence:
     jest.requireActual<typeof import('firebase/auth')>('firebase/auth').inMemoryPersistence,
 }));
+
+const NOTE: ToDoDocument = {
+  body: 'note',
+  done: false,
+  user_id: 'any-user',
+  time: '2030-01-01 08:00:00.000',
+};
 
 describeWithFirestoreEmulator('Firebase adapters on the emulators', (firestoreJar) => {
   let emulators: RunningEmulators | undefined;
@@ -50,4 +58,30 @@ describeWithFirestoreEmulator('Firebase adapters on the emulators', (firestoreJa
 
   describeAuthenticationContract('Firebase Authentication', makeServices);
   describeDocumentDatabaseContract('Cloud Firestore', makeServices);
+
+  describe('SDK failures that the SDK throws at once', () => {
+    it('reach the caller as rejections and error events once the client has ended', async () => {
+      const { services, cleanup } = await makeServices();
+      const database = services.documentDatabase;
+      await services.authenticationService.signInAnonymously();
+      await cleanup();
+
+      const live = new LiveQueryRecorder();
+      database.watchToDos('any-user', live);
+
+      await expect(live.waitForError()).resolves.toBeInstanceOf(Error);
+      await rejectionOf('a new note', database.createToDo(NOTE));
+      await rejectionOf('a change', database.updateToDo('AAAAAAAAAAAAAAAAAAAA', { done: true }));
+      await rejectionOf('a delete', database.deleteToDo('AAAAAAAAAAAAAAAAAAAA'));
+    });
+
+    it.each(['', 'todos/nested'])('reject a change and a delete of the id "%s"', async (id) => {
+      const { services, cleanup } = await makeServices();
+      await services.authenticationService.signInAnonymously();
+
+      await rejectionOf('the change', services.documentDatabase.updateToDo(id, { done: true }));
+      await rejectionOf('the delete', services.documentDatabase.deleteToDo(id));
+      await cleanup();
+    });
+  });
 });
