@@ -1,3 +1,12 @@
+// The local backend as a process. It reads, from its environment:
+//   BACKEND_PORT             port to listen on (8787; 0 picks a free one)
+//   BACKEND_HOST             address to listen on (127.0.0.1)
+//   BACKEND_DATA_DIR         folder of the SQLite database (backend/data)
+//   BACKEND_ALLOWED_ORIGINS  comma-separated web origins allowed by CORS
+//                            (http://localhost:8081,http://127.0.0.1:8081)
+//   BACKEND_AUTH_RATE_LIMIT  sign-in and account-creation attempts per minute, per client
+//                            address and per e-mail address (20)
+// SIGINT and SIGTERM close it cleanly: open requests finish and the database is closed.
 import { buildApp } from './app';
 import { readServerSettings } from './settings';
 

@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
@@ -65,6 +66,72 @@ describe('durability', () => {
       removeDataDir(dataDir);
     }
   });
+});
+
+/** The real server in a process of its own, on `dataDir`; resolves once it listens. */
+async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
+  // One process, not tsx's launcher and its child, so that a kill hits the server itself.
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, '..', 'src', 'server.ts')],
+    {
+      cwd: path.join(__dirname, '..', '..'),
+      env: { ...process.env, BACKEND_PORT: String(port), BACKEND_DATA_DIR: dataDir },
+      stdio: 'pipe',
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let output = '';
+    server.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('Server listening')) resolve();
+    });
+    server.once('exit', (code) => reject(new Error(`The server exited with ${code}: ${output}`)));
+  });
+  return server;
+}
+
+function killed(server: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (server.exitCode !== null || server.signalCode !== null) return resolve();
+    server.once('exit', () => resolve());
+    server.kill('SIGKILL');
+  });
+}
+
+describe('durability after a crash', () => {
+  it('keeps every acknowledged write when the server process is killed', async () => {
+    const dataDir = makeDataDir();
+    const port = 20_000 + Math.floor(Math.random() * 20_000);
+    const url = `http://127.0.0.1:${port}`;
+    let server = await startServer(dataDir, port);
+    try {
+      const session = (await (
+        await fetch(`${url}/accounts/anonymous`, { method: 'POST' })
+      ).json()) as SessionBody;
+      const ids = Array.from({ length: 20 }, () => uniqueId());
+      for (const id of ids) {
+        const response = await fetch(`${url}/todos/${id}`, {
+          method: 'PUT',
+          headers: { ...bearer(session.token), 'content-type': 'application/json' },
+          body: JSON.stringify(noteOf(session.uid, id)),
+        });
+        expect(response.status).toBe(200);
+      }
+      await killed(server);
+
+      server = await startServer(dataDir, port);
+      const client = await LiveClient.subscribe(url, session.token, session.uid);
+      client.close();
+
+      expect(client.messages[0]).toMatchObject({ type: 'snapshot', version: ids.length });
+      const [snapshot] = client.messages;
+      expect(snapshot?.type === 'snapshot' && snapshot.documents.map((d) => d.id)).toEqual(ids);
+    } finally {
+      await killed(server);
+      removeDataDir(dataDir);
+    }
+  }, 30_000);
 });
 
 describe('the cost of a change on the wire', () => {
