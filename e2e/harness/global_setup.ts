@@ -1,9 +1,9 @@
-import { existsSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import globalTeardown from './global_teardown';
-import { startProcess, waitForHttp } from './processes';
+import { startProcess, stopProcess, waitForHttp } from './processes';
+import { setRunningServices } from './running_services';
 import {
   E2E_APP_URL,
   E2E_BACKEND_PORT,
@@ -12,15 +12,15 @@ import {
   E2E_WEB_PORT,
 } from './settings';
 import { serveWebBuild } from './web_server';
-import { setRunningServices } from './running_services';
 
-/** Starts a fresh local backend and the web build for the whole run of journeys. */
+/** Starts the web build and a fresh local backend for the whole run of journeys. */
 export default async function globalSetup(): Promise<void> {
   if (!existsSync(path.join(E2E_WEB_BUILD_DIR, 'index.html'))) {
     throw new Error(
       `No web export in ${E2E_WEB_BUILD_DIR}: run the journeys with npm run test:e2e`,
     );
   }
+  const web = await serveWebBuild(E2E_WEB_BUILD_DIR, E2E_WEB_PORT);
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'todo-e2e-'));
   const backend = startProcess('backend', 'node_modules/.bin/tsx', ['backend/src/server.ts'], {
     BACKEND_PORT: String(E2E_BACKEND_PORT),
@@ -29,12 +29,12 @@ export default async function globalSetup(): Promise<void> {
     BACKEND_ALLOWED_ORIGINS: E2E_APP_URL,
     BACKEND_AUTH_RATE_LIMIT: '1000',
   });
-  const web = await serveWebBuild(E2E_WEB_BUILD_DIR, E2E_WEB_PORT);
-  setRunningServices({ backend, web, dataDir });
   try {
     await waitForHttp(E2E_BACKEND_URL, 30_000);
   } catch (error) {
-    await globalTeardown();
+    await Promise.all([stopProcess(backend), web.close()]);
+    rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  setRunningServices({ backend, web, dataDir });
 }
