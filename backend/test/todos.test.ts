@@ -460,6 +460,16 @@ describe('notes', () => {
       expect(await notesOf(owner)).toEqual(before);
     });
 
+    it('answers a plain request for the live query with a JSON 426', async () => {
+      const response = await app.inject({ method: 'GET', url: '/live' });
+
+      expect(response.statusCode).toBe(426);
+      expect(response.json()).toEqual({
+        error: 'upgrade-required',
+        message: 'Open /live as a WebSocket.',
+      });
+    });
+
     it('answers an unknown route with a JSON 404', async () => {
       const response = await app.inject({ method: 'GET', url: `/todos/${uniqueId()}?token=x` });
 
@@ -562,6 +572,20 @@ describe('notes', () => {
         'snapshot',
         own,
       ]);
+    });
+
+    it('closes a socket that does not subscribe in time', async () => {
+      const impatient = await buildTestApp({ subscribeTimeoutMs: 100 });
+      try {
+        const client = new LiveClient(`${(await listen(impatient)).replace(/^http/, 'ws')}/live`);
+
+        expect(await client.closed).toBe(4400);
+        expect(client.messages).toEqual([
+          { type: 'error', error: 'unauthenticated', message: 'No subscription arrived in time.' },
+        ]);
+      } finally {
+        await impatient.close();
+      }
     });
 
     it('refuses a first message that is not a subscription', async () => {

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AccountsRepository } from '../accounts_repository';
 import type { ChangeFeed } from '../change_feed';
 import type { ToDosRepository } from '../todos_repository';
+import { ApiError } from '../api_error';
 import { LIVE_CLOSE_REFUSED, type LiveServerMessage } from '../wire_protocol';
 
 export type LiveQueryRouteOptions = {
@@ -45,7 +46,16 @@ function refuse(socket: WebSocket, error: string, message: string): void {
 export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRouteOptions) {
   const { accounts, todos, feed, subscribeTimeoutMs } = options;
 
-  app.get('/live', { websocket: true }, (socket) => {
+  app.route({
+    method: 'GET',
+    url: '/live',
+    handler: async () => {
+      throw new ApiError(426, 'upgrade-required', 'Open /live as a WebSocket.');
+    },
+    wsHandler: (socket) => liveQuery(socket),
+  });
+
+  function liveQuery(socket: WebSocket): void {
     let unsubscribe: (() => void) | undefined;
     const timer = setTimeout(
       () => refuse(socket, 'unauthenticated', 'No subscription arrived in time.'),
@@ -78,5 +88,5 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
       send(socket, { type: 'snapshot', version, documents });
       unsubscribe = feed.subscribe(caller, (event) => send(socket, { type: 'change', ...event }));
     });
-  });
+  }
 }
