@@ -13,7 +13,8 @@ function banner(title: string, reason: string): string {
 
 /**
  * A describe block for tests that need the Firestore emulator. Where it cannot run, the block's
- * tests are reported as skipped, under a banner that says why.
+ * tests are reported as skipped, under a banner that says why: on stderr, since Jest shows no
+ * console output of a file whose tests all skip.
  */
 export function describeWithFirestoreEmulator(title: string, body: (jar: string) => void): void {
   const lookup = findFirestoreEmulator();
@@ -21,6 +22,6 @@ export function describeWithFirestoreEmulator(title: string, body: (jar: string)
     describe(title, () => body(lookup.jar));
     return;
   }
-  console.warn(banner(title, lookup.reason));
+  process.stderr.write(banner(title, lookup.reason));
   describe.skip(title, () => body(''));
 }
