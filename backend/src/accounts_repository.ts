@@ -5,7 +5,7 @@ import { hashPassword, passwordMatches, type PasswordHash } from './passwords';
 import { hashSessionToken, newSessionToken } from './session_tokens';
 
 export type AccountsOptions = {
-  /** How long a session token stays valid after the sign-in that made it. */
+  /** How long a session token stays valid when it is not used. */
   readonly sessionLifetimeMs: number;
   /** The clock, in milliseconds since the epoch. */
   readonly now: () => number;
@@ -50,6 +50,9 @@ export function createAccountsRepository(database: Database.Database, options: A
     'SELECT uid, expires_at FROM sessions WHERE token_hash = ?',
   );
   const deleteSession = database.prepare<[Buffer]>('DELETE FROM sessions WHERE token_hash = ?');
+  const extendSession = database.prepare<[number, Buffer]>(
+    'UPDATE sessions SET expires_at = ? WHERE token_hash = ?',
+  );
 
   function startSession(uid: string): Session {
     const token = newSessionToken();
@@ -87,14 +90,21 @@ export function createAccountsRepository(database: Database.Database, options: A
       return startSession(row.uid);
     },
 
-    /** The user a bearer token signs in; null when the token is unknown or has expired. */
+    /**
+     * The user a bearer token signs in; null when the token is unknown or has expired. A
+     * session in use stays alive: past half its lifetime, a use starts the lifetime again.
+     */
     uidOfToken(token: string): string | null {
       const tokenHash = hashSessionToken(token);
       const session = selectSession.get(tokenHash);
       if (session === undefined) return null;
-      if (session.expires_at <= options.now()) {
+      const now = options.now();
+      if (session.expires_at <= now) {
         deleteSession.run(tokenHash);
         return null;
+      }
+      if (session.expires_at - now < options.sessionLifetimeMs / 2) {
+        extendSession.run(now + options.sessionLifetimeMs, tokenHash);
       }
       return session.uid;
     },

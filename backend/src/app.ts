@@ -24,7 +24,7 @@ export type AppOptions = {
   /** Sign-in and account-creation attempts allowed per minute, per client and per e-mail. */
   readonly authRateLimit: number;
   readonly logger?: FastifyServerOptions['logger'];
-  /** How long a session stays valid; 90 days unless given. */
+  /** How long a session stays valid when it is not used; 90 days unless given. */
   readonly sessionLifetimeMs?: number;
   /** The clock, in milliseconds since the epoch; the system clock unless given. */
   readonly now?: () => number;

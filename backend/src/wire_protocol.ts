@@ -1,4 +1,4 @@
-// The messages the backend and its clients exchange. Types only: the app's adapters import them
+// The messages the backend and its clients exchange. The app's adapters import these types
 // too, and nothing here may pull server code into the app's bundle.
 
 /** The four fields of a note as stored. */

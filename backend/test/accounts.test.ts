@@ -111,14 +111,23 @@ describe('accounts and sessions', () => {
     expect(response.json()).toMatchObject({ error: 'unauthenticated' });
   });
 
-  it('ends a session when its lifetime is over', async () => {
+  it('ends a session left unused for its lifetime', async () => {
     const { token } = await createAnonymous(app);
     clock += 59_999;
     expect((await me(token)).statusCode).toBe(200);
-
-    clock += 1;
+    clock += 60_000;
 
     expect((await me(token)).statusCode).toBe(401);
+    expect((await me(token)).statusCode).toBe(401);
+  });
+
+  it('keeps a session in use alive beyond its lifetime', async () => {
+    const { token } = await createAnonymous(app);
+
+    for (let minute = 1; minute <= 5; minute += 1) {
+      clock += 40_000;
+      expect((await me(token)).statusCode).toBe(200);
+    }
   });
 
   it('keeps neither passwords nor tokens in the clear', async () => {
