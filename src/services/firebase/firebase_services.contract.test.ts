@@ -77,11 +77,14 @@ describeWithFirestoreEmulator('Firebase adapters on the emulators', (firestoreJa
 
     it.each(['', 'todos/nested'])('reject a change and a delete of the id "%s"', async (id) => {
       const { services, cleanup } = await makeServices();
-      await services.authenticationService.signInAnonymously();
+      try {
+        await services.authenticationService.signInAnonymously();
 
-      await rejectionOf('the change', services.documentDatabase.updateToDo(id, { done: true }));
-      await rejectionOf('the delete', services.documentDatabase.deleteToDo(id));
-      await cleanup();
+        await rejectionOf('the change', services.documentDatabase.updateToDo(id, { done: true }));
+        await rejectionOf('the delete', services.documentDatabase.deleteToDo(id));
+      } finally {
+        await cleanup();
+      }
     });
   });
 });
