@@ -6,6 +6,7 @@
 //                            (http://localhost:8081,http://127.0.0.1:8081)
 //   BACKEND_AUTH_RATE_LIMIT  sign-in and account-creation attempts per minute, per client
 //                            address and per e-mail address (20)
+//   BACKEND_LOG_LEVEL        pino log level: fatal, error, warn, info, debug (info)
 // SIGINT and SIGTERM close it cleanly: open requests finish and the database is closed.
 import { buildApp } from './app';
 import { readServerSettings } from './settings';

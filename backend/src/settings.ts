@@ -35,7 +35,10 @@ export function readServerSettings(
         .map((origin) => origin.trim())
         .filter((origin) => origin !== ''),
       authRateLimit: whole('BACKEND_AUTH_RATE_LIMIT', env.BACKEND_AUTH_RATE_LIMIT, 20, 1),
-      logger: { level: 'info', redact: ['req.headers.authorization'] },
+      logger: {
+        level: env.BACKEND_LOG_LEVEL?.trim() || 'info',
+        redact: ['req.headers.authorization'],
+      },
     },
   };
 }

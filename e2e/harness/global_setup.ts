@@ -28,6 +28,7 @@ export default async function globalSetup(): Promise<void> {
     BACKEND_DATA_DIR: dataDir,
     BACKEND_ALLOWED_ORIGINS: E2E_APP_URL,
     BACKEND_AUTH_RATE_LIMIT: '1000',
+    BACKEND_LOG_LEVEL: 'warn',
   });
   try {
     await waitForHttp(E2E_BACKEND_URL, 30_000);
