@@ -30,7 +30,6 @@ async function main(): Promise<void> {
   const appPort = process.env.APP_PORT ?? '8081';
   // --clear: Metro caches the EXPO_PUBLIC_* values it inlined, maybe those of another backend.
   const app = startProcess('app', 'npx', ['expo', 'start', '--web', '--port', appPort, '--clear'], {
-    ...process.env,
     EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
     // Without it, expo start rewrites tsconfig.json to its own defaults.
     EXPO_NO_TYPESCRIPT_SETUP: '1',
