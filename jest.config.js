@@ -33,6 +33,7 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/contract_environment.js',
       testMatch: ['<rootDir>/src/**/*.contract.test.ts'],
       setupFiles: ['<rootDir>/jest/setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/contract_after_env.js'],
       transform: babelTransform,
       transformIgnorePatterns: [
         `node_modules/(?!(${transformedPackages}|${esmOnlyServerPackages}))`,
