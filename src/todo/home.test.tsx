@@ -43,6 +43,9 @@ async function signedInWith(notes: Record<string, Record<string, unknown>>) {
   return { services, view };
 }
 
+/** A tap on a row's marker or text, as the gesture handler reports it. */
+const tap = (testID: string) => act(() => fireGestureHandler(getByGestureTestId(`${testID}-tap`)));
+
 const rowTexts = () => screen.queryAllByTestId(/^note-text-/).map((text) => text.props.children);
 const noteField = () => screen.getByTestId('note-field');
 const struck = (testID: string) =>
@@ -142,11 +145,12 @@ describe('HomeScreen rows', () => {
     const { services } = await signedInWith({ a: note('milk', '2024-01-01 10:00:00.000') });
     expect(struck('note-text-0')).toBeUndefined();
 
-    fireEvent.press(screen.getByRole('checkbox', { name: 'غير منجزة' }));
+    expect(screen.getByRole('checkbox', { name: 'غير منجزة' })).toBeTruthy();
+    tap('note-marker-0');
     expect(screen.getByRole('checkbox', { name: 'منجزة' })).toBeTruthy();
     expect(struck('note-text-0')).toBe('line-through');
 
-    fireEvent.press(screen.getByTestId('note-marker-0'));
+    tap('note-marker-0');
     expect(screen.getByRole('checkbox', { name: 'غير منجزة' })).toBeTruthy();
     expect(struck('note-text-0')).toBeUndefined();
     expect(services.documentDatabase.writes).toEqual([
@@ -172,7 +176,8 @@ describe('HomeScreen rows', () => {
   it('shows a "done" that is not a boolean as not done, and a tap marks it done', async () => {
     const { services } = await signedInWith({ a: note('odd', '2024-01-01 10:00:00.000', 'yes') });
     expect(struck('note-text-0')).toBeUndefined();
-    fireEvent.press(screen.getByRole('checkbox', { name: 'غير منجزة' }));
+    expect(screen.getByRole('checkbox', { name: 'غير منجزة' })).toBeTruthy();
+    tap('note-marker-0');
     expect(services.documentDatabase.writes).toEqual([
       { kind: 'update', id: 'a', change: { done: true } },
     ]);
@@ -262,7 +267,7 @@ describe('HomeScreen note sheets', () => {
     const { services } = await signedInWith({
       a: note('line one\nline two', '2024-01-01 10:00:00.000'),
     });
-    fireEvent.press(screen.getByTestId('note-text-0'));
+    tap('note-text-0');
     expect(noteField().props.value).toBe('line one\nline two');
     expect(noteField().props.accessibilityLabel).toBe('ادخل المهمة للحفظ');
 
@@ -299,7 +304,7 @@ describe('HomeScreen note sheets', () => {
 
   it("carries an edited note's text into the new-note sheet; saving adds a second note", async () => {
     const { services } = await signedInWith({ a: note('original', '2024-01-01 10:00:00.000') });
-    fireEvent.press(screen.getByTestId('note-text-0'));
+    tap('note-text-0');
     fireEvent.changeText(noteField(), 'original, changed');
     closeSheet();
 
@@ -319,28 +324,25 @@ describe('HomeScreen note sheets', () => {
   });
 
   it.each([
-    ['new-note', 'add-note-button', 'save-note-button'],
-    ['edit', 'note-text-0', 'edit-note-button'],
-  ])(
-    'does nothing when the %s sheet is saved with an empty field',
-    async (_case, opener, button) => {
-      const { services } = await signedInWith({ a: note('keep', '2024-01-01 10:00:00.000') });
-      fireEvent.press(screen.getByTestId(opener));
-      fireEvent.changeText(noteField(), '');
-      fireEvent.press(screen.getByTestId(button));
-      await settle();
-      expect(services.documentDatabase.writes).toEqual([]);
-      expect(noteField()).toBeTruthy();
-      expect(rowTexts()).toEqual(['keep']);
-    },
-  );
+    ['new-note', () => fireEvent.press(screen.getByTestId('add-note-button')), 'save-note-button'],
+    ['edit', () => tap('note-text-0'), 'edit-note-button'],
+  ])('does nothing when the %s sheet is saved with an empty field', async (_case, open, button) => {
+    const { services } = await signedInWith({ a: note('keep', '2024-01-01 10:00:00.000') });
+    open();
+    fireEvent.changeText(noteField(), '');
+    fireEvent.press(screen.getByTestId(button));
+    await settle();
+    expect(services.documentDatabase.writes).toEqual([]);
+    expect(noteField()).toBeTruthy();
+    expect(rowTexts()).toEqual(['keep']);
+  });
 
   it('edits the note it was opened for when a newer result moves the rows', async () => {
     const { services } = await signedInWith({
       a: note('first', '2024-01-01 10:00:00.000'),
       b: note('second', '2024-01-01 11:00:00.000'),
     });
-    fireEvent.press(screen.getByTestId('note-text-1'));
+    tap('note-text-1');
     fireEvent.changeText(noteField(), 'second, edited');
 
     // Another device adds an older note: every row moves down one place behind the open sheet.

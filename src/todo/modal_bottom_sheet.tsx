@@ -1,17 +1,19 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
-import Animated, {
-  FadeIn,
-  SlideInDown,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-// The toolkit's usual scrim over the screen behind a modal sheet.
+// The toolkit's usual scrim over the screen behind a modal sheet. The Modal itself does not
+// animate: on the web it answers the back action (Escape) only once its own animation is over.
 const scrimColor = 'rgba(0, 0, 0, 0.54)';
 // A downward drag closes the sheet past this share of its height, or when flung this fast.
 const closeShare = 0.5;
@@ -40,7 +42,9 @@ export function ModalBottomSheet({
   testID,
 }: ModalBottomSheetProps) {
   const { colors } = useTheme();
-  const drag = useSharedValue(0);
+  // The sheet starts below the screen's edge and rises once its height is known.
+  const window = useWindowDimensions();
+  const drag = useSharedValue(window.height);
   const height = useSharedValue(0);
 
   const pan = Gesture.Pan()
@@ -60,14 +64,20 @@ export function ModalBottomSheet({
     .withTestId(`${testID}-drag`);
 
   const sheetStyle = useAnimatedStyle(() => ({ transform: [{ translateY: drag.value }] }));
+  // The scrim darkens as the sheet rises and lightens as it is dragged down.
+  const scrimStyle = useAnimatedStyle(() => ({
+    opacity: height.value === 0 ? 0 : 1 - Math.min(1, drag.value / height.value),
+  }));
   const onLayout = (event: LayoutChangeEvent) => {
+    const rising = height.value === 0;
     height.value = event.nativeEvent.layout.height;
+    if (rising) drag.set(withTiming(0, { duration: settleDuration }));
   };
 
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
       <GestureHandlerRootView style={styles.root}>
-        <Animated.View entering={FadeIn} style={[StyleSheet.absoluteFill, styles.scrim]}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, scrimStyle]}>
           <Pressable
             testID={`${testID}-backdrop`}
             accessibilityRole="button"
@@ -79,7 +89,6 @@ export function ModalBottomSheet({
         <View style={[styles.anchor, { paddingBottom: bottomInset }]} pointerEvents="box-none">
           <Animated.View
             testID={testID}
-            entering={SlideInDown}
             onLayout={onLayout}
             style={[styles.sheet, { backgroundColor: colors.elevation.level1 }, sheetStyle]}
           >

@@ -1,5 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 
 import type { ToDoQueryResult } from '../services/document_database';
@@ -28,6 +29,22 @@ export type NoteRowProps = NoteRowActions & {
 };
 
 const deleteAction = { name: 'delete', label: 'حذف' } as const;
+const activateAction = { name: 'activate' } as const;
+
+// A tap that moves further than this is no tap: a drag that starts on the marker or the text
+// swipes the row and neither toggles the note nor opens it.
+const tapSlop = 10;
+
+/** A tap on the view (`<testID>-tap` in tests) that runs `action`. */
+function tapGesture(testID: string, action: () => void) {
+  return Gesture.Tap()
+    .maxDistance(tapSlop)
+    .runOnJS(true)
+    .onEnd((_event, success) => {
+      if (success) action();
+    })
+    .withTestId(`${testID}-tap`);
+}
 
 /**
  * One note: its done marker, its text and a divider, swipeable from right to left to delete it.
@@ -47,11 +64,15 @@ export function NoteRow({
   const done = result.field(position, 'done') === true;
   const iconSize = percentOfWidth(metrics, 10);
 
+  const markerID = `note-marker-${position}`;
+  const textID = `note-text-${position}`;
+  const toggle = () => onToggle(result, position);
   const openEdit = () => {
     const current = result.field(position, 'body');
     if (typeof current === 'string') onOpenEdit(result, position, current);
   };
-  const onAccessibilityAction = (event: AccessibilityActionEvent) => {
+  const onTextAction = (event: AccessibilityActionEvent) => {
+    if (event.nativeEvent.actionName === activateAction.name) openEdit();
     if (event.nativeEvent.actionName === deleteAction.name) onDelete(result, position);
   };
 
@@ -64,29 +85,40 @@ export function NoteRow({
         onDismissed={() => onDelete(result, position)}
       >
         <View style={styles.tile}>
-          <Pressable
-            testID={`note-marker-${position}`}
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: done }}
-            accessibilityLabel={done ? 'منجزة' : 'غير منجزة'}
-            onPress={() => onToggle(result, position)}
-            style={styles.marker}
-          >
-            <MaterialCommunityIcons
-              name="clipboard-check"
-              size={iconSize}
-              color={done ? ourBlue : ourGrey400}
-            />
-          </Pressable>
-          <Text
-            testID={`note-text-${position}`}
-            style={[OurTextStyle.ourlistText(metrics), styles.text, done && styles.struck]}
-            onPress={openEdit}
-            accessibilityActions={[deleteAction]}
-            onAccessibilityAction={onAccessibilityAction}
-          >
-            {body}
-          </Text>
+          <GestureDetector gesture={tapGesture(markerID, toggle)} touchAction="pan-y">
+            <View
+              testID={markerID}
+              accessible
+              role="checkbox"
+              aria-checked={done}
+              aria-label={done ? 'منجزة' : 'غير منجزة'}
+              accessibilityActions={[activateAction]}
+              onAccessibilityAction={toggle}
+              style={styles.marker}
+            >
+              <MaterialCommunityIcons
+                name="clipboard-check"
+                size={iconSize}
+                color={done ? ourBlue : ourGrey400}
+              />
+            </View>
+          </GestureDetector>
+          <GestureDetector gesture={tapGesture(textID, openEdit)} touchAction="pan-y">
+            <View
+              accessible
+              role="button"
+              accessibilityActions={[activateAction, deleteAction]}
+              onAccessibilityAction={onTextAction}
+              style={styles.title}
+            >
+              <Text
+                testID={textID}
+                style={[OurTextStyle.ourlistText(metrics), styles.text, done && styles.struck]}
+              >
+                {body}
+              </Text>
+            </View>
+          </GestureDetector>
         </View>
       </SwipeToDelete>
       <View style={[styles.divider, { backgroundColor: colors.outlineVariant }]} />
@@ -104,8 +136,9 @@ const styles = StyleSheet.create({
     paddingEnd: 24,
     gap: 16,
   },
-  marker: { padding: 8, borderRadius: 999 },
-  text: { flex: 1, textAlign: 'center' },
+  marker: { padding: 8, borderRadius: 999, cursor: 'pointer' },
+  title: { flex: 1, cursor: 'pointer' },
+  text: { textAlign: 'center' },
   struck: { textDecorationLine: 'line-through' },
   divider: { height: 2 },
 });

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -85,7 +85,7 @@ export function SwipeToDelete({
       <Animated.View style={[styles.background, backgroundStyle]}>
         <MaterialCommunityIcons name="delete-sweep" size={iconSize} color={ourWhite} />
       </Animated.View>
-      <GestureDetector gesture={pan}>
+      <GestureDetector gesture={pan} touchAction="pan-y">
         <Animated.View testID={testID} style={[{ backgroundColor: surfaceColor }, rowStyle]}>
           {children}
         </Animated.View>

@@ -1,0 +1,276 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, openApp, takeScreenshot } from './harness/browser';
+
+const password = 'notes-password-1';
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+let accounts = 0;
+function newAddress(): string {
+  accounts += 1;
+  return `notes${accounts}.${Date.now()}@example.com`;
+}
+
+async function freshApp(): Promise<Page> {
+  const { context, page } = await openApp(browser);
+  contexts.push(context);
+  await page.getByTestId('register-button').waitFor();
+  return page;
+}
+
+/** A new account's notes screen. */
+async function registeredUser(email = newAddress()): Promise<Page> {
+  const page = await freshApp();
+  await page.getByTestId('email-field').fill(email);
+  await page.getByTestId('password-field').fill(password);
+  await page.getByTestId('register-button').click();
+  await page.getByTestId('add-note-button').waitFor();
+  return page;
+}
+
+/** The same account's notes screen in a browser context of its own. */
+async function signedInElsewhere(email: string): Promise<Page> {
+  const page = await freshApp();
+  await page.getByTestId('login-link').click();
+  await page.getByTestId('login-button').waitFor();
+  await page.getByTestId('email-field').fill(email);
+  await page.getByTestId('password-field').fill(password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('add-note-button').waitFor();
+  return page;
+}
+
+/** Waits until the open sheet has risen all the way and stands on the bottom edge. */
+async function sheetRisen(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector('[data-testid="note-sheet"]');
+    return sheet !== null && Math.abs(sheet.getBoundingClientRect().bottom - innerHeight) < 1;
+  });
+}
+
+const rowTexts = (page: Page) => page.locator('[data-testid^="note-text-"]');
+
+async function addNote(page: Page, text: string): Promise<void> {
+  const before = await rowTexts(page).count();
+  await page.getByTestId('add-note-button').click();
+  await page.getByTestId('note-field').fill(text);
+  await page.getByTestId('save-note-button').click();
+  await page.getByTestId('note-sheet').waitFor({ state: 'detached' });
+  await page.getByTestId(`note-text-${before}`).waitFor();
+}
+
+/** Drags a row sideways by `distance` (negative: to the left) from near its right end. */
+async function dragRow(
+  page: Page,
+  position: number,
+  distance: number,
+  { release = true } = {},
+): Promise<void> {
+  const box = await page.getByTestId(`note-row-${position}`).boundingBox();
+  if (box === null) throw new Error(`note-row-${position} is not on screen`);
+  const y = box.y + box.height / 2;
+  const startX = distance < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let step = 1; step <= steps; step++) {
+    await page.mouse.move(startX + (distance * step) / steps, y);
+  }
+  if (release) await page.mouse.up();
+}
+
+async function rowLeft(page: Page, position: number): Promise<number> {
+  const box = await page.getByTestId(`note-row-${position}`).boundingBox();
+  if (box === null) throw new Error(`note-row-${position} is not on screen`);
+  return box.x;
+}
+
+/** Counts every snack bar that appears from now on, and the most shown at once. */
+async function watchSnackBars(page: Page): Promise<() => Promise<{ shown: number; most: number }>> {
+  await page.evaluate(() => {
+    const record = { shown: 0, most: 0 };
+    (window as unknown as { snackBars: typeof record }).snackBars = record;
+    new MutationObserver((changes) => {
+      changes.forEach((change) =>
+        change.addedNodes.forEach((node) => {
+          if (node instanceof HTMLElement) {
+            const bars = node.matches('[data-testid="deleted-snack-bar"]')
+              ? 1
+              : node.querySelectorAll('[data-testid="deleted-snack-bar"]').length;
+            record.shown += bars;
+          }
+        }),
+      );
+      const now = document.querySelectorAll('[data-testid="deleted-snack-bar"]').length;
+      record.most = Math.max(record.most, now);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { snackBars: { shown: number; most: number } }).snackBars,
+    );
+}
+
+describe('a note', () => {
+  it('is added, edited, marked done and swiped away with the snack bar', async () => {
+    const page = await registeredUser();
+    await takeScreenshot(page, 'notes-empty');
+
+    await addNote(page, 'اشتري الحليب');
+    expect(await page.getByTestId('note-text-0').innerText()).toBe('اشتري الحليب');
+
+    await page.getByTestId('note-text-0').click();
+    const field = page.getByTestId('note-field');
+    expect(await field.inputValue()).toBe('اشتري الحليب');
+    await sheetRisen(page);
+    await takeScreenshot(page, 'notes-edit-sheet-open');
+    await field.fill('اشتري الحليب والخبز');
+    await page.getByTestId('edit-note-button').click();
+    await page.getByText('اشتري الحليب والخبز', { exact: true }).waitFor();
+    expect(await rowTexts(page).count()).toBe(1);
+
+    const marker = page.getByTestId('note-marker-0');
+    expect(await marker.getAttribute('aria-checked')).toBe('false');
+    await marker.click();
+    await page.locator('[data-testid="note-marker-0"][aria-checked="true"]').waitFor();
+    const decoration = await page
+      .getByTestId('note-text-0')
+      .evaluate((text) => getComputedStyle(text).textDecorationLine);
+    expect(decoration).toBe('line-through');
+    await takeScreenshot(page, 'notes-home');
+
+    await dragRow(page, 0, -200, { release: false });
+    expect(await rowLeft(page, 0)).toBeLessThan(-100);
+    await takeScreenshot(page, 'notes-swipe-halfway');
+    await page.mouse.up();
+    await page.getByTestId('deleted-snack-bar').getByText('تم الحذف').waitFor();
+    await takeScreenshot(page, 'notes-deleted-snack-bar');
+    await page.getByTestId('note-row-0').waitFor({ state: 'detached' });
+    await page.getByTestId('deleted-snack-bar').waitFor({ state: 'detached', timeout: 3000 });
+  });
+
+  it('returns to its place when let go short of 40%, and a rightward swipe does not move it', async () => {
+    const page = await registeredUser();
+    await addNote(page, 'باقية');
+    const home = await rowLeft(page, 0);
+
+    await dragRow(page, 0, 120, { release: false });
+    expect(await rowLeft(page, 0)).toBe(home);
+    await page.mouse.up();
+
+    await dragRow(page, 0, -120);
+    await page.waitForTimeout(500);
+    expect(await rowLeft(page, 0)).toBe(home);
+    expect(await page.getByTestId('deleted-snack-bar').count()).toBe(0);
+    expect(await page.getByTestId('note-sheet').count()).toBe(0);
+    expect(await rowTexts(page).count()).toBe(1);
+  });
+
+  it('shows a long text with line breaks on several lines within its row', async () => {
+    const page = await registeredUser();
+    await addNote(page, 'قصيرة');
+    const long = `السطر الأول\nالسطر الثاني ${'كلمات كثيرة تملأ السطر '.repeat(6)}`;
+    await addNote(page, long);
+
+    const short = await page.getByTestId('note-text-0').boundingBox();
+    const wrapped = await page.getByTestId('note-text-1').boundingBox();
+    if (short === null || wrapped === null) throw new Error('rows are not on screen');
+    expect(wrapped.height).toBeGreaterThan(short.height * 3);
+    expect(wrapped.x + wrapped.width).toBeLessThanOrEqual(400);
+    expect(await page.getByTestId('note-text-1').innerText()).toBe(long);
+    await takeScreenshot(page, 'notes-long-note');
+  });
+});
+
+describe('the new-note sheet', () => {
+  it('rises to the bottom edge and keeps its text when closed by Escape or a tap outside', async () => {
+    const page = await registeredUser();
+    await page.getByTestId('add-note-button').click();
+    await page.getByTestId('note-field').fill('مسودة');
+    await sheetRisen(page);
+    await takeScreenshot(page, 'notes-new-sheet-open');
+    const button = await page.getByTestId('save-note-button').boundingBox();
+    if (button === null) throw new Error('the sheet has no button on screen');
+    expect(800 - (button.y + button.height)).toBeLessThan(24);
+
+    await page.keyboard.press('Escape');
+    await page.getByTestId('note-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('add-note-button').click();
+    expect(await page.getByTestId('note-field').inputValue()).toBe('مسودة');
+
+    await page.mouse.click(200, 100);
+    await page.getByTestId('note-sheet').waitFor({ state: 'detached' });
+    expect(await rowTexts(page).count()).toBe(0);
+  });
+});
+
+describe('several notes', () => {
+  it('deleted quickly show one snack bar after another', async () => {
+    const page = await registeredUser();
+    for (const text of ['واحدة', 'اثنتان', 'ثلاث']) await addNote(page, text);
+    const snackBars = await watchSnackBars(page);
+
+    const started = Date.now();
+    for (let left = 3; left > 0; left--) {
+      await dragRow(page, 0, -300);
+      await page
+        .locator('[data-testid^="note-text-"]')
+        .nth(left - 1)
+        .waitFor({ state: 'detached' });
+    }
+    await page.waitForFunction(
+      () => (window as unknown as { snackBars: { shown: number } }).snackBars.shown === 3,
+      undefined,
+      { timeout: 10_000 },
+    );
+    await page.getByTestId('deleted-snack-bar').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await snackBars()).toEqual({ shown: 3, most: 1 });
+    // One second each, one after the other.
+    expect(Date.now() - started).toBeGreaterThan(3000);
+  });
+});
+
+describe('the notes of an account', () => {
+  it('reach a second browser signed in as the same user without a reload', async () => {
+    const email = newAddress();
+    const first = await registeredUser(email);
+    const second = await signedInElsewhere(email);
+
+    await addNote(first, 'من المتصفح الأول');
+    await second.getByText('من المتصفح الأول', { exact: true }).waitFor();
+
+    await first.getByTestId('note-text-0').click();
+    await first.getByTestId('note-field').fill('تغيرت');
+    await first.getByTestId('edit-note-button').click();
+    await second.getByText('تغيرت', { exact: true }).waitFor();
+
+    await first.getByTestId('note-marker-0').click();
+    await second.locator('[data-testid="note-marker-0"][aria-checked="true"]').waitFor();
+
+    await dragRow(first, 0, -300);
+    await second.getByTestId('note-row-0').waitFor({ state: 'detached' });
+  });
+
+  it("never show another user's notes", async () => {
+    const owner = await registeredUser();
+    await addNote(owner, 'سر المالك');
+    const other = await registeredUser();
+    await addNote(other, 'ملاحظتي');
+    await owner.getByTestId('note-text-0').waitFor();
+
+    expect(await rowTexts(other).allInnerTexts()).toEqual(['ملاحظتي']);
+    expect(await other.getByText('سر المالك').count()).toBe(0);
+  });
+});
