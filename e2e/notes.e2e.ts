@@ -195,7 +195,7 @@ describe('a note', () => {
 });
 
 describe('the new-note sheet', () => {
-  it('rises to the bottom edge and keeps its text when closed by Escape or a tap outside', async () => {
+  it('rises to the bottom edge, keeps its text when closed, and closes by Escape, a tap outside or a drag down', async () => {
     const page = await registeredUser();
     await page.getByTestId('add-note-button').click();
     await page.getByTestId('note-field').fill('مسودة');
@@ -211,6 +211,18 @@ describe('the new-note sheet', () => {
     expect(await page.getByTestId('note-field').inputValue()).toBe('مسودة');
 
     await page.mouse.click(200, 100);
+    await page.getByTestId('note-sheet').waitFor({ state: 'detached' });
+
+    await page.getByTestId('add-note-button').click();
+    await sheetRisen(page);
+    const handle = await page.getByTestId('note-sheet-handle').boundingBox();
+    if (handle === null) throw new Error('the sheet has no handle on screen');
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + 25 * step);
+    }
+    await page.mouse.up();
     await page.getByTestId('note-sheet').waitFor({ state: 'detached' });
     expect(await rowTexts(page).count()).toBe(0);
   });
