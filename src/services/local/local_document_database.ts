@@ -11,6 +11,7 @@ import type { BackendClient } from './backend_client';
 import { LiveToDoFeed } from './live_feed';
 import type { RetryPolicy } from './retry_delay';
 import type { SessionStore } from './session_store';
+import { StoredWriteQueue } from './stored_write_queue';
 import { newToDoId } from './todo_ids';
 import { WriteQueue, type ToDoWrite } from './write_queue';
 
@@ -23,6 +24,8 @@ export type LocalDocumentDatabaseOptions = {
    * screen ends its subscription and starts a new one on every rebuild.
    */
   readonly lingerMs: number;
+  /** The AsyncStorage key under which the writes not yet confirmed outlive the app. */
+  readonly writesStorageKey: string;
 };
 
 type Subscription = { readonly observer: ToDoQueryObserver; delivered?: QueriedDocument[] };
@@ -99,10 +102,15 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     this.client = client;
     this.sessions = sessions;
     this.options = options;
-    this.writes = new WriteQueue(client, options.retry, {
-      changed: () => this.scheduleRefresh(),
-      seenVersion: (uid) => this.watches.get(uid)?.feed.version,
-    });
+    this.writes = new WriteQueue(
+      client,
+      options.retry,
+      new StoredWriteQueue(options.writesStorageKey),
+      {
+        changed: () => this.scheduleRefresh(),
+        seenVersion: (uid) => this.watches.get(uid)?.feed.version,
+      },
+    );
   }
 
   watchToDos(uid: string, observer: ToDoQueryObserver): () => void {
@@ -129,7 +137,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     return this.write({ kind: 'delete', id });
   }
 
-  /** Closes every connection and stops sending; writes not yet sent stay unsettled. */
+  /** Closes every connection and stops sending; writes not yet sent stay unsettled and stored. */
   close(): void {
     this.writes.close();
     for (const [uid, watch] of this.watches) this.endWatch(uid, watch);

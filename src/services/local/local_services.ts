@@ -12,7 +12,10 @@ export type LocalServices = Services & {
 };
 
 export type LocalServicesOptions = {
-  /** The AsyncStorage key of the session token; one per backend unless given. */
+  /**
+   * The AsyncStorage key of the session token; one per backend unless given. The writes not yet
+   * confirmed are kept under a key made from it.
+   */
   readonly storageKey?: string;
   /** How long a request may go unanswered before it counts as failed. */
   readonly requestTimeoutMs?: number;
@@ -29,13 +32,13 @@ export function createLocalServices(
 ): LocalServices {
   const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
   const client = new BackendClient(baseUrl, requestTimeoutMs);
-  const sessions = new SessionStore(
-    options.storageKey ?? `local-backend-session ${client.baseUrl}`,
-  );
+  const storageKey = options.storageKey ?? `local-backend-session ${client.baseUrl}`;
+  const sessions = new SessionStore(storageKey);
   const documentDatabase = new LocalDocumentDatabase(client, sessions, {
     retry: options.retry ?? DEFAULT_RETRY_POLICY,
     snapshotTimeoutMs: requestTimeoutMs,
     lingerMs: options.lingerMs ?? 2000,
+    writesStorageKey: `${storageKey} pending writes`,
   });
   return {
     authenticationService: new LocalAuthenticationService(client, sessions),

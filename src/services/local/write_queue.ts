@@ -2,6 +2,7 @@ import type { ToDoFields, WriteAcknowledgement } from '../../../backend/src/wire
 import type { ToDoChange } from '../document_database';
 import type { BackendAnswer, BackendClient } from './backend_client';
 import { retryDelay, type RetryPolicy } from './retry_delay';
+import type { StoredWrite, StoredWriteQueue } from './stored_write_queue';
 
 export type ToDoWrite =
   | { readonly kind: 'create'; readonly id: string; readonly fields: ToDoFields }
@@ -35,25 +36,43 @@ function requestOf(write: ToDoWrite): { method: string; body?: unknown } {
   }
 }
 
+// A write restored from an earlier run has nobody waiting for its outcome.
+function ignore(): void {}
+
 /**
  * The note writes on their way to the backend, sent one at a time in the order they were made.
  * A write that cannot reach the backend is sent again, after a growing pause, until the backend
  * answers; every write is idempotent, so a repeat does no harm. A refusal is final. Until the
  * live query shows its effect, a write stays in `pending` so the results can show it already.
+ *
+ * The writes the backend has not confirmed are kept in `stored`, and a new queue on the same
+ * storage starts with them: a reload or a restart of the app neither loses nor reorders them.
+ * The next write is sent only once the confirmation of the one before is stored, so at most the
+ * first kept write may have reached the backend already, and sending it again is harmless.
  */
 export class WriteQueue {
   private readonly client: BackendClient;
   private readonly retry: RetryPolicy;
   private readonly events: WriteQueueEvents;
+  private readonly stored: StoredWriteQueue;
+  /** Settles once the writes of an earlier run are in `writes`, ahead of any new one. */
+  private readonly restored: Promise<void>;
   private writes: QueuedWrite[] = [];
   private sending = false;
   private closed = false;
   private wake: (() => void) | undefined;
 
-  constructor(client: BackendClient, retry: RetryPolicy, events: WriteQueueEvents) {
+  constructor(
+    client: BackendClient,
+    retry: RetryPolicy,
+    stored: StoredWriteQueue,
+    events: WriteQueueEvents,
+  ) {
     this.client = client;
     this.retry = retry;
+    this.stored = stored;
     this.events = events;
+    this.restored = this.restore();
   }
 
   /** Queues `write`, made with the session `token`; settles when the backend has answered. */
@@ -62,6 +81,7 @@ export class WriteQueue {
       this.writes.push({ write, token, resolve, reject });
     });
     this.events.changed();
+    void this.store();
     void this.send();
     return settled;
   }
@@ -90,11 +110,39 @@ export class WriteQueue {
     this.wake?.();
   }
 
+  private async restore(): Promise<void> {
+    const earlier = (await this.stored.load()).map(({ write, token }): QueuedWrite => ({
+      write,
+      token: Promise.resolve(token),
+      resolve: ignore,
+      reject: ignore,
+    }));
+    if (earlier.length === 0) return;
+    this.writes = [...earlier, ...this.writes];
+    this.events.changed();
+    void this.send();
+  }
+
+  /** Stores the writes the backend has not confirmed, as they are when the save's turn comes. */
+  private store(): Promise<void> {
+    return this.stored.save(async () => {
+      await this.restored;
+      const unconfirmed = this.writes.filter((queued) => queued.acknowledged === undefined);
+      return Promise.all(
+        unconfirmed.map(async ({ write, token }): Promise<StoredWrite> => ({
+          write,
+          token: await token,
+        })),
+      );
+    });
+  }
+
   private async send(): Promise<void> {
     if (this.sending) return;
     this.sending = true;
     let attempt = 0;
     try {
+      await this.restored;
       for (
         let next = this.nextToSend();
         next !== undefined && !this.closed;
@@ -116,6 +164,7 @@ export class WriteQueue {
           next.resolve();
         }
         this.events.changed();
+        await this.store();
       }
     } finally {
       this.sending = false;

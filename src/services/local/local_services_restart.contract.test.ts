@@ -1,0 +1,152 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { SessionBody } from '../../../backend/src/wire_protocol';
+import { LiveQueryRecorder, notesOf } from '../contract/contract_support';
+import type { ToDoDocument } from '../document_database';
+import { LocalBackendFixture } from './local_backend_fixture';
+
+// expo-crypto's native module is a stub under Jest that leaves every byte zero.
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (array: Uint8Array) =>
+    jest
+      .requireActual<typeof import('node:crypto')>('node:crypto')
+      .webcrypto.getRandomValues(array),
+}));
+
+const FAST_RETRY = { initialMs: 50, maxMs: 200 };
+const EMAIL = 'restarted-app@example.com';
+const PASSWORD = 'password 1';
+// Every run of the app on this device keeps its session and its unsent writes here.
+const DEVICE_STORAGE = 'the device';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function isNoteWrite(request: FastifyRequest): boolean {
+  return request.url.startsWith('/todos/');
+}
+
+describe('local services across a restart of the app', () => {
+  let backend: LocalBackendFixture;
+
+  beforeEach(async () => {
+    backend = new LocalBackendFixture();
+    await backend.start();
+  });
+
+  afterEach(() => backend.dispose());
+
+  it('show the writes the backend has not confirmed at once, and send each once, in order', async () => {
+    // The backend's own view of the user's notes, from a device with nothing to send.
+    const account = backend.services();
+    await account.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
+    const user = await account.authenticationService.currentUser();
+    if (user === null) throw new Error('Expected a signed-in user');
+    const onBackend = new LiveQueryRecorder();
+    account.documentDatabase.watchToDos(user.uid, onBackend);
+    const note = (body: string, hour: number): ToDoDocument => ({
+      body,
+      done: false,
+      user_id: user.uid,
+      time: `2030-01-01 0${hour}:00:00.000`,
+    });
+
+    // The backend answers note writes only after the app has given up waiting: a write that
+    // arrives is stored, yet the app cannot know it.
+    await backend.stop();
+    const slow = await backend.build();
+    let answerLate = false;
+    slow.addHook('onSend', async (request: FastifyRequest) => {
+      if (answerLate && isNoteWrite(request)) await pause(600);
+    });
+    await backend.listen(slow);
+
+    const firstRunSetup = backend.services({ storageKey: DEVICE_STORAGE });
+    await firstRunSetup.authenticationService.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    firstRunSetup.close();
+    const firstRun = backend.services({
+      storageKey: DEVICE_STORAGE,
+      retry: FAST_RETRY,
+      requestTimeoutMs: 300,
+    });
+    const database = firstRun.documentDatabase;
+    const live = new LiveQueryRecorder();
+    database.watchToDos(user.uid, live);
+    await database.createToDo(note('deleted on another device', 1));
+    answerLate = true;
+    void database.createToDo(note('reached the backend unconfirmed', 2));
+    const reached = await onBackend.waitFor(
+      'the unconfirmed note on the backend',
+      (r) => r.length === 2,
+    );
+    const [deletedId, reachedId] = [reached.id(0), reached.id(1)];
+
+    await backend.stop();
+    const offlineWrites = [
+      database.updateToDo(deletedId, { body: 'edited offline' }),
+      database.createToDo(note('written offline', 3)),
+      database.updateToDo(reachedId, { done: true }),
+    ];
+    const shownOffline = await live.waitFor(
+      'the offline writes at once',
+      (r) => r.length === 3 && r.field(1, 'done') === true,
+    );
+    const writtenId = shownOffline.id(2);
+    firstRun.close();
+    // The app is gone: its writes never settle.
+    offlineWrites.forEach((write) => write.catch(() => undefined));
+
+    // Meanwhile another device deletes the note this one edited, so that edit will be refused.
+    const restarted = await backend.build();
+    const received: string[] = [];
+    // Held back a moment, the writes reach the backend after the first result has been shown.
+    restarted.addHook('onRequest', async (request: FastifyRequest) => {
+      if (!isNoteWrite(request)) return;
+      received.push(`${request.method} ${request.url}`);
+      await pause(300);
+    });
+    const otherDevice = await restarted.inject({
+      method: 'POST',
+      url: '/sessions',
+      payload: { email: EMAIL, password: PASSWORD },
+    });
+    await restarted.inject({
+      method: 'DELETE',
+      url: `/todos/${deletedId}`,
+      headers: { authorization: `Bearer ${otherDevice.json<SessionBody>().token}` },
+    });
+    received.length = 0;
+
+    const secondRun = backend.services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
+    const afterRestart = new LiveQueryRecorder();
+    secondRun.documentDatabase.watchToDos(user.uid, afterRestart);
+    await backend.listen(restarted);
+
+    const expected = [
+      { body: 'reached the backend unconfirmed', done: true },
+      { body: 'written offline', done: false },
+    ];
+    const firstShown = await afterRestart.waitFor('the first result', () => true);
+    expect(notesOf(firstShown)).toEqual(expected);
+    const stored = await onBackend.waitFor(
+      'the writes on the backend',
+      (r) => r.length === 2 && r.field(0, 'done') === true,
+    );
+    expect(notesOf(stored)).toEqual(expected);
+    expect(received).toEqual([
+      `PUT /todos/${reachedId}`,
+      `PATCH /todos/${deletedId}`,
+      `PUT /todos/${writtenId}`,
+      `PATCH /todos/${reachedId}`,
+    ]);
+
+    // The confirmed writes and the refused one are no longer kept: a third run sends nothing.
+    await pause(300);
+    secondRun.close();
+    const thirdRun = backend.services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
+    const third = new LiveQueryRecorder();
+    thirdRun.documentDatabase.watchToDos(user.uid, third);
+    expect(notesOf(await third.waitFor('the third run', () => true))).toEqual(expected);
+    await pause(300);
+    expect(received).toHaveLength(4);
+  });
+});
