@@ -7,7 +7,7 @@ import { ourRed, ourWhite } from '../styles/style';
 import { OurTextStyle } from '../styles/text_style';
 
 /** How long each snack bar stays once it has faded in, in milliseconds. */
-export const snackBarDuration = 1000;
+const snackBarDuration = 1000;
 
 export type DeletedSnackBarProps = {
   /** The identity of the snack bar to show, undefined for none; each identity gets its own second. */

@@ -1,8 +1,8 @@
 /** Share of the row's width past which a released row is deleted. */
-export const dismissThreshold = 0.4;
+const dismissThreshold = 0.4;
 
 /** Speed towards the start side (logical pixels per second) from which a release is a fling. */
-export const flingVelocity = 700;
+const flingVelocity = 700;
 
 /**
  * Whether a row let go at `offset` (negative: moved towards the start side) with `velocity`

@@ -226,6 +226,14 @@ describe('HomeScreen swipe to delete', () => {
     expect(screen.queryByTestId('deleted-snack-bar')).toBeNull();
   });
 
+  it('builds new rows for every new result, so no row keeps a swipe across results', async () => {
+    const { services } = await signedInWith({ a: note('milk', '2024-01-01 10:00:00.000') });
+    const before = screen.getByTestId('note-row-0');
+    act(() => services.documentDatabase.seed('b', note('bread', '2024-01-01 11:00:00.000')));
+    expect(rowTexts()).toEqual(['milk', 'bread']);
+    expect(screen.getByTestId('note-row-0')).not.toBe(before);
+  });
+
   it('shows one snack bar after another for quick deletes, one second each', async () => {
     const { services } = await signedInWith({
       a: note('one', '2024-01-01 10:00:00.000'),

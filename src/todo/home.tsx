@@ -34,6 +34,12 @@ type OpenSheet =
 
 const closed: OpenSheet = { kind: 'closed' };
 
+/** What tells the two sheets apart. */
+const sheetTexts = {
+  new: { hintText: 'ادخل الملاحظة للحفظ', label: 'حفظ الملاحظة', buttonTestID: 'save-note-button' },
+  edit: { hintText: 'ادخل المهمة للحفظ', label: 'تعديل', buttonTestID: 'edit-note-button' },
+} as const;
+
 const titleBarHeight = 56;
 const addButtonSize = 56;
 // The gap between the docked button and the edge of the bar's notch.
@@ -42,6 +48,8 @@ const notchMargin = 4;
 const contentTop = 80;
 const contentSide = 8;
 const contentBottom = 24;
+// The snack bar stands this far above the docked button.
+const snackBarGap = 8;
 
 /** The signed-in user's notes, live, with the add button and the two note sheets. */
 export function HomeScreen() {
@@ -136,26 +144,17 @@ export function HomeScreen() {
         shownId={snackBars.current}
         onDismiss={snackBars.dismissCurrent}
         metrics={metrics}
-        bottom={barHeight + addButtonSize / 2 + contentSide}
+        bottom={barHeight + addButtonSize / 2 + snackBarGap}
       />
-      {sheet.kind === 'new' && (
+      {sheet.kind !== 'closed' && (
         <NoteSheet
-          hintText="ادخل الملاحظة للحفظ"
-          label="حفظ الملاحظة"
-          buttonTestID="save-note-button"
+          {...sheetTexts[sheet.kind]}
           controller={_noteController}
-          onPressed={() => saveToDO(context, _noteController)}
-          onClose={() => setSheet(closed)}
-          metrics={metrics}
-        />
-      )}
-      {sheet.kind === 'edit' && (
-        <NoteSheet
-          hintText="ادخل المهمة للحفظ"
-          label="تعديل"
-          buttonTestID="edit-note-button"
-          controller={_noteController}
-          onPressed={() => editToDO(sheet.result, sheet.position, context, _noteController)}
+          onPressed={() =>
+            sheet.kind === 'new'
+              ? saveToDO(context, _noteController)
+              : editToDO(sheet.result, sheet.position, context, _noteController)
+          }
           onClose={() => setSheet(closed)}
           metrics={metrics}
         />

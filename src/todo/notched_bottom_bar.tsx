@@ -10,7 +10,7 @@ const shoulderGap = 1;
  * The outline of a bar `width` x `height` whose top edge has a round notch of radius
  * `notchRadius` centred on it, entered and left through two short curves.
  */
-export function notchedBarPath(width: number, height: number, notchRadius: number): string {
+function notchedBarPath(width: number, height: number, notchRadius: number): string {
   const centre = width / 2;
   const r = notchRadius;
   // The curve's control point sits on the top edge just outside the circle; it meets the circle

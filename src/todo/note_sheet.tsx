@@ -10,7 +10,7 @@ import { ModalBottomSheet } from './modal_bottom_sheet';
  * The longest note the field takes: at most 4 bytes a character in UTF-8, so a note stays well
  * under Firestore's 1 MiB document bound in any script, and a save is never refused for size.
  */
-export const noteMaxLength = 200_000;
+const noteMaxLength = 200_000;
 
 export type NoteSheetProps = {
   /** The field's hint. */
