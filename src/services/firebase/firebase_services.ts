@@ -1,10 +1,11 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, getFirestore } from 'firebase/firestore';
+import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 
 import type { FirebaseConfiguration } from '../backend_configuration';
 import type { Services } from '../services_context';
 import { createFirebaseAuthenticationService } from './firebase_authentication_service';
+import { firestoreLocalCache } from './firestore_cache';
 import { createFirestoreDocumentDatabase } from './firestore_document_database';
 import { sessionPersistence } from './session_persistence';
 
@@ -35,7 +36,7 @@ export function createFirebaseServices(
   if (existing !== undefined) return existing;
 
   const auth = initializeAuth(app, { persistence: sessionPersistence });
-  const db = getFirestore(app);
+  const db = initializeFirestore(app, { localCache: firestoreLocalCache() });
   if (authEmulatorHost !== undefined) {
     // disableWarnings: the SDK's banner about emulator use would cover the bottom of the screen.
     connectAuthEmulator(auth, `http://${authEmulatorHost}`, { disableWarnings: true });
