@@ -87,19 +87,16 @@ describe('saveToDO', () => {
     expect(controller.text).toBe('keep me');
   });
 
-  it('starts one request chain per press', async () => {
-    const { services, controller, context } = setUp('twice');
+  it('sends one note for two presses before the first answer, never an empty one', async () => {
+    const { services, events, controller, context } = setUp('twice');
     saveToDO(context, controller);
     saveToDO(context, controller);
+    expect(services.authenticationService.callsOf('currentUser')).toHaveLength(2);
     services.authenticationService
       .callsOf('currentUser')
       .forEach((call) => call.answer.resolve({ uid: 'u1' }));
     await flush();
-    // The second answer finds the field already cleared by the first and still writes what it holds.
-    expect(services.documentDatabase.writes.map((write) => write.kind)).toEqual([
-      'create',
-      'create',
-    ]);
+    expect(events).toEqual(['write "twice"', 'close with text "twice"']);
   });
 });
 
@@ -121,6 +118,16 @@ describe('editToDO', () => {
     editToDO(result, 0, context, controller);
     await flush();
     expect(services.authenticationService.calls).toHaveLength(0);
+    expect(events).toEqual([]);
+  });
+
+  it('writes nothing when the field was emptied before the answer arrived', async () => {
+    const { services, events, controller, context } = setUp('changed');
+    editToDO(result, 0, context, controller);
+    controller.clear();
+    services.authenticationService.lastCall('currentUser').answer.resolve(null);
+    await flush();
+    expect(services.documentDatabase.writes).toEqual([]);
     expect(events).toEqual([]);
   });
 });

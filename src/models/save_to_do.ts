@@ -15,12 +15,16 @@ function ignoreOutcome(request: Promise<unknown>): void {
   request.catch(() => undefined);
 }
 
-/** Creates a note from the sheet's text once the signed-in user is known, then closes the sheet. */
+/**
+ * Creates a note from the sheet's text once the signed-in user is known, then closes the sheet.
+ * The text is read when the answer arrives; by then an earlier press may have sent and cleared
+ * it, and an empty note is never written.
+ */
 export function saveToDO(context: HomeScreenContext, controller: TextController): void {
   if (controller.text.length === 0) return;
   ignoreOutcome(
     context.authenticationService.currentUser().then((user) => {
-      if (user === null) return;
+      if (user === null || controller.text.length === 0) return;
       ignoreOutcome(
         context.documentDatabase.createToDo({
           body: controller.text,
@@ -45,6 +49,7 @@ export function editToDO(
   if (controller.text.length === 0) return;
   ignoreOutcome(
     context.authenticationService.currentUser().then(() => {
+      if (controller.text.length === 0) return;
       ignoreOutcome(
         context.documentDatabase.updateToDo(result.id(position), { body: controller.text }),
       );

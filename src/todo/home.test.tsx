@@ -385,4 +385,22 @@ describe('HomeScreen note sheets', () => {
     expect(screen.getByTestId('add-note-button')).toBeTruthy();
     expect(rowTexts()[0]).toBe('once');
   });
+
+  it('leaves a sheet opened since alone when an earlier press answers late', async () => {
+    const services = createControlledServices();
+    renderHome(services);
+    services.authenticationService.lastCall('currentUser').answer.resolve(user);
+    await settle();
+
+    fireEvent.press(screen.getByTestId('add-note-button'));
+    fireEvent.changeText(noteField(), 'first');
+    fireEvent.press(screen.getByTestId('save-note-button'));
+    closeSheet();
+    fireEvent.press(screen.getByTestId('add-note-button'));
+    services.authenticationService.lastCall('currentUser').answer.resolve(user);
+    await settle();
+
+    expect(rowTexts()).toEqual(['first']);
+    expect(noteField()).toBeTruthy();
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -84,11 +84,12 @@ export function HomeScreen() {
 
   useEffect(() => () => _noteController.dispose(), [_noteController]);
 
-  // Closing what is already closed does nothing, so a late answer never removes the screen.
-  const context = useMemo<HomeScreenContext>(
-    () => ({ ...services, closeSheet: () => setSheet(closed) }),
-    [services],
-  );
+  // The store closes the sheet whose button was pressed, and only while that sheet is still
+  // open: a late answer never removes the screen, nor a sheet the user opened since.
+  const contextFor = (pressed: OpenSheet): HomeScreenContext => ({
+    ...services,
+    closeSheet: () => setSheet((current) => (current === pressed ? closed : current)),
+  });
 
   const _showModalSheetNewToDo = () => setSheet({ kind: 'new' });
   const _showModalSheetEditToDo = (result: ToDoQueryResult, position: number, body: string) => {
@@ -152,8 +153,8 @@ export function HomeScreen() {
           controller={_noteController}
           onPressed={() =>
             sheet.kind === 'new'
-              ? saveToDO(context, _noteController)
-              : editToDO(sheet.result, sheet.position, context, _noteController)
+              ? saveToDO(contextFor(sheet), _noteController)
+              : editToDO(sheet.result, sheet.position, contextFor(sheet), _noteController)
           }
           onClose={() => setSheet(closed)}
           metrics={metrics}
