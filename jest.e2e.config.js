@@ -1,4 +1,5 @@
-// Browser journeys: real Chromium against the web export and a local backend on loopback.
+// Browser journeys: real Chromium against the web export and, on loopback, the local backend or
+// the Firebase emulators (E2E_BACKEND). Run them with npm run test:e2e, which builds the export.
 module.exports = {
   displayName: 'e2e',
   testEnvironment: 'node',

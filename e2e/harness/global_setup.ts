@@ -1,19 +1,12 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { startProcess, stopProcess, waitForHttp } from './processes';
+import { startJourneyBackend } from './journey_backends';
 import { setRunningServices } from './running_services';
-import {
-  E2E_APP_URL,
-  E2E_BACKEND_PORT,
-  E2E_BACKEND_URL,
-  E2E_WEB_BUILD_DIR,
-  E2E_WEB_PORT,
-} from './settings';
+import { E2E_WEB_BUILD_DIR, E2E_WEB_PORT, e2eBackend } from './settings';
 import { serveWebBuild } from './web_server';
 
-/** Starts the web build and a fresh local backend for the whole run of journeys. */
+/** Serves the web build and starts a fresh backend of this run's kind for all its journeys. */
 export default async function globalSetup(): Promise<void> {
   if (!existsSync(path.join(E2E_WEB_BUILD_DIR, 'index.html'))) {
     throw new Error(
@@ -21,21 +14,11 @@ export default async function globalSetup(): Promise<void> {
     );
   }
   const web = await serveWebBuild(E2E_WEB_BUILD_DIR, E2E_WEB_PORT);
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'todo-e2e-'));
-  const backend = startProcess('backend', 'node_modules/.bin/tsx', ['backend/src/server.ts'], {
-    BACKEND_PORT: String(E2E_BACKEND_PORT),
-    BACKEND_HOST: '127.0.0.1',
-    BACKEND_DATA_DIR: dataDir,
-    BACKEND_ALLOWED_ORIGINS: E2E_APP_URL,
-    BACKEND_AUTH_RATE_LIMIT: '1000',
-    BACKEND_LOG_LEVEL: 'warn',
-  });
   try {
-    await waitForHttp(E2E_BACKEND_URL, 30_000);
+    const backend = await startJourneyBackend(e2eBackend);
+    setRunningServices({ backend, web });
   } catch (error) {
-    await Promise.all([stopProcess(backend), web.close()]);
-    rmSync(dataDir, { recursive: true, force: true });
+    await web.close();
     throw error;
   }
-  setRunningServices({ backend, web, dataDir });
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { ChildProcess } from 'node:child_process';
+
+import type { RunningBackend } from './journey_backends';
 
 /** What the global set-up started, kept for the teardown (both run in jest's main process). */
 export type RunningServices = {
-  readonly backend: ChildProcess;
+  readonly backend: RunningBackend;
   readonly web: FastifyInstance;
-  readonly dataDir: string;
 };
 
 const key = Symbol.for('todo-e2e-running-services');

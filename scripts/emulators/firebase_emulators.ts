@@ -20,7 +20,7 @@ const FIRESTORE_EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const FIRESTORE_EMULATOR_JAR_NAME = 'cloud-firestore-emulator.jar';
 const FIRESTORE_EMULATOR_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 
-type EmulatorPorts = { readonly auth: number; readonly firestore: number };
+export type EmulatorPorts = { readonly auth: number; readonly firestore: number };
 
 type FirebaseJson = {
   readonly emulators?: Partial<Record<keyof EmulatorPorts, { readonly port?: number }>>;
@@ -289,15 +289,17 @@ export async function startAuthEmulator(options: {
  * jar itself and wants Java 21).
  */
 export async function startFirebaseEmulators(options: {
-  /** 'configured': the ports of firebase.json; 'free': ports free now, for tests. */
-  readonly ports: 'configured' | 'free';
+  /** 'configured': the ports of firebase.json; 'free': ports free now, for tests; or these. */
+  readonly ports: 'configured' | 'free' | EmulatorPorts;
   readonly firestoreJar?: string;
   readonly onOutput?: OutputSink;
 }): Promise<RunningEmulators> {
   const ports =
     options.ports === 'configured'
       ? configuredPorts()
-      : { auth: await freePort(), firestore: await freePort() };
+      : options.ports === 'free'
+        ? { auth: await freePort(), firestore: await freePort() }
+        : options.ports;
   const firestoreHost = `${EMULATOR_HOST}:${ports.firestore}`;
   if (options.firestoreJar === undefined) {
     const started = await startFirebaseTools(ports, options.onOutput);

@@ -1,6 +1,7 @@
 import { findFirestoreEmulator } from '../../../scripts/emulators/firebase_emulators';
 
-function banner(title: string, reason: string): string {
+/** A notice, hard to miss in a test run's output, that `title` was skipped and why. */
+export function emulatorSkipBanner(title: string, reason: string): string {
   const lines = [
     `SKIPPED: ${title}`,
     `The Firestore emulator cannot run here: ${reason}.`,
@@ -22,6 +23,6 @@ export function describeWithFirestoreEmulator(title: string, body: (jar: string)
     describe(title, () => body(lookup.jar));
     return;
   }
-  process.stderr.write(banner(title, lookup.reason));
+  process.stderr.write(emulatorSkipBanner(title, lookup.reason));
   describe.skip(title, () => body(''));
 }
