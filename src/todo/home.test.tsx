@@ -10,6 +10,7 @@ import { ScreenNavigator } from '../navigation/screen_navigator';
 import { ServicesProvider } from '../services/services_context';
 import { createControlledServices } from '../services/testing/controlled_services';
 import { HomeScreen } from './home';
+import { FIRST_RETRY_DELAY_MS } from './use_live_notes';
 
 type ControlledServices = ReturnType<typeof createControlledServices>;
 
@@ -113,6 +114,21 @@ describe('HomeScreen content', () => {
     act(() => services.documentDatabase.fail(new Error('permission-denied')));
     expect(screen.getByText('Error')).toBeTruthy();
     expect(rowTexts()).toEqual([]);
+  });
+
+  it('asks again after "Error" and shows the notes once the query answers', async () => {
+    jest.useFakeTimers();
+    try {
+      const { services } = await signedInWith({ a: note('milk', '2024-01-01 10:00:00.000') });
+      act(() => services.documentDatabase.fail(new Error('unavailable')));
+      act(() => jest.advanceTimersByTime(FIRST_RETRY_DELAY_MS - 1));
+      expect(screen.getByText('Error')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1));
+      expect(rowTexts()).toEqual(['milk']);
+      expect(services.documentDatabase.subscriptionCount).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gives way to the registration screen when no one is signed in', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { DocumentDatabase, ToDoQueryResult } from '../services/document_database';
 
@@ -11,26 +11,47 @@ export type LiveNotes =
 
 const waiting: LiveNotes = { kind: 'waiting' };
 
+/** How long "Error" stays before the query is tried again; doubled after each failure in a row. */
+export const FIRST_RETRY_DELAY_MS = 2_000;
+const MAX_RETRY_DELAY_MS = 60_000;
+
 /**
  * Follows the notes of `uid` for as long as the calling screen shows them: one subscription per
  * user, kept across re-renders and ended when the screen goes away. Waits while `uid` is unknown.
+ * A failed query ends its subscription, so after an error the query is made again, later and
+ * later while it keeps failing; "Error" stays until a result arrives.
  */
 export function useLiveNotes(
   documentDatabase: DocumentDatabase,
   uid: string | undefined,
 ): LiveNotes {
   const [notes, setNotes] = useState<LiveNotes>(waiting);
+  const [attempt, setAttempt] = useState(0);
+  const failuresInARow = useRef(0);
   useEffect(() => {
     if (uid === undefined) return;
     let generation = 0;
+    let retry: ReturnType<typeof setTimeout> | undefined;
     const unsubscribe = documentDatabase.watchToDos(uid, {
-      next: (result) => setNotes({ kind: 'result', result, generation: ++generation }),
-      error: () => setNotes({ kind: 'error' }),
+      next: (result) => {
+        failuresInARow.current = 0;
+        setNotes({ kind: 'result', result, generation: ++generation });
+      },
+      error: () => {
+        setNotes({ kind: 'error' });
+        const delay = FIRST_RETRY_DELAY_MS * 2 ** failuresInARow.current;
+        failuresInARow.current += 1;
+        retry = setTimeout(
+          () => setAttempt((count) => count + 1),
+          Math.min(delay, MAX_RETRY_DELAY_MS),
+        );
+      },
     });
     return () => {
+      clearTimeout(retry);
       unsubscribe();
-      setNotes(waiting);
     };
-  }, [documentDatabase, uid]);
+  }, [documentDatabase, uid, attempt]);
+  useEffect(() => () => setNotes(waiting), [documentDatabase, uid]);
   return notes;
 }
