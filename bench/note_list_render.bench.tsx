@@ -1,10 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ScreenNavigator } from '../src/navigation/screen_navigator';
+import { App } from '../src/main';
 import { ToDoQueryResult, type ToDoQueryObserver } from '../src/services/document_database';
-import { ServicesProvider } from '../src/services/services_context';
 import { createControlledServices } from '../src/services/testing/controlled_services';
 import { HomeScreen } from '../src/todo/home';
 
@@ -35,15 +32,7 @@ async function firstRowsAfterResult(count: number): Promise<number> {
     return () => undefined;
   };
   const result = resultOf(count);
-  const view = render(
-    <SafeAreaProvider>
-      <PaperProvider theme={MD3LightTheme}>
-        <ServicesProvider services={services}>
-          <ScreenNavigator firstScreen={<HomeScreen />} />
-        </ServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  const view = render(<App services={services} firstScreen={<HomeScreen />} />);
   await act(async () => {});
 
   const start = performance.now();

@@ -3,11 +3,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { Modal, StyleSheet, type TextStyle } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ScreenNavigator } from '../navigation/screen_navigator';
-import { ServicesProvider } from '../services/services_context';
+import { App } from '../main';
 import { createControlledServices } from '../services/testing/controlled_services';
 import { HomeScreen } from './home';
 import { FIRST_RETRY_DELAY_MS } from './use_live_notes';
@@ -21,15 +18,7 @@ function note(body: unknown, time: string, done: unknown = false, owner = user.u
 }
 
 function renderHome(services: ControlledServices) {
-  return render(
-    <SafeAreaProvider>
-      <PaperProvider theme={MD3LightTheme}>
-        <ServicesProvider services={services}>
-          <ScreenNavigator firstScreen={<HomeScreen />} />
-        </ServicesProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return render(<App services={services} firstScreen={<HomeScreen />} />);
 }
 
 /** Lets pending promise callbacks (the service answers) run. */

@@ -1,9 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { ScreenNavigator } from '../../navigation/screen_navigator';
-import { ServicesProvider } from '../../services/services_context';
+import { App } from '../../main';
 import { createControlledServices } from '../../services/testing/controlled_services';
 
 /**
@@ -12,13 +10,7 @@ import { createControlledServices } from '../../services/testing/controlled_serv
  */
 export async function renderAccountScreen(firstScreen: ReactElement) {
   const services = createControlledServices(null);
-  const view = render(
-    <PaperProvider theme={MD3LightTheme}>
-      <ServicesProvider services={services}>
-        <ScreenNavigator firstScreen={firstScreen} />
-      </ServicesProvider>
-    </PaperProvider>,
-  );
+  const view = render(<App services={services} firstScreen={firstScreen} />);
   await act(async () => {});
   return { ...view, authenticationService: services.authenticationService };
 }
