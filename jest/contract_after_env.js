@@ -1,3 +1,9 @@
 // Contract tests talk to real services (a local backend, the Firebase emulators) that may start
 // cold on a loaded machine: give each test room beyond jest's 5 s default.
 jest.setTimeout(30_000);
+
+// expo-crypto's native module is a stub under Jest that leaves every byte zero: note ids made in
+// these tests come from Node's own generator instead.
+jest.mock('expo-crypto', () => ({
+  getRandomValues: (array) => require('node:crypto').webcrypto.getRandomValues(array),
+}));

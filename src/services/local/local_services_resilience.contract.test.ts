@@ -7,14 +7,6 @@ import type { ToDoDocument } from '../document_database';
 import { LocalBackendFixture } from './local_backend_fixture';
 import { createLocalServices, type LocalServices } from './local_services';
 
-// expo-crypto's native module is a stub under Jest that leaves every byte zero.
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (array: Uint8Array) =>
-    jest
-      .requireActual<typeof import('node:crypto')>('node:crypto')
-      .webcrypto.getRandomValues(array),
-}));
-
 const FAST_RETRY = { initialMs: 50, maxMs: 200 };
 const EMAIL = 'two-devices@example.com';
 const PASSWORD = 'password 1';

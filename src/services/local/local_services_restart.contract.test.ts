@@ -5,14 +5,6 @@ import { LiveQueryRecorder, notesOf } from '../contract/contract_support';
 import type { ToDoDocument } from '../document_database';
 import { LocalBackendFixture } from './local_backend_fixture';
 
-// expo-crypto's native module is a stub under Jest that leaves every byte zero.
-jest.mock('expo-crypto', () => ({
-  getRandomValues: (array: Uint8Array) =>
-    jest
-      .requireActual<typeof import('node:crypto')>('node:crypto')
-      .webcrypto.getRandomValues(array),
-}));
-
 const FAST_RETRY = { initialMs: 50, maxMs: 200 };
 const EMAIL = 'restarted-app@example.com';
 const PASSWORD = 'password 1';
