@@ -16,14 +16,19 @@ export class LocalAuthenticationService implements AuthenticationService {
   }
 
   async currentUser(): Promise<SignedInUser | null> {
-    const token = await this.sessions.token();
-    if (token === null) return null;
+    const session = await this.sessions.session();
+    if (session === null) return null;
+    const { token } = session;
     if (this.confirmed?.token === token) return this.confirmed.user;
     const answer = await this.client.request<CurrentUserBody>('GET', '/me', { token });
     if (answer.kind === 'refused' && answer.status === 401) {
       await this.sessions.drop(token);
       return null;
     }
+    // While the backend cannot be reached the kept session still names its user, as Firebase
+    // keeps its signed-in user offline: the notes come back once the backend answers, and the
+    // person is not sent to registration, where a new account would orphan them.
+    if (answer.kind === 'unavailable') return { uid: session.uid };
     const user = { uid: bodyOf(answer).uid };
     this.confirmed = { token, user };
     return user;
@@ -43,7 +48,7 @@ export class LocalAuthenticationService implements AuthenticationService {
 
   private async startSession(method: string, path: string, body?: object): Promise<void> {
     const session = bodyOf(await this.client.request<SessionBody>(method, path, { body }));
-    await this.sessions.save(session.token);
+    await this.sessions.save({ token: session.token, uid: session.uid });
     this.confirmed = { token: session.token, user: { uid: session.uid } };
   }
 }

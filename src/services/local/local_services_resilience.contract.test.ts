@@ -35,24 +35,28 @@ describe('local services', () => {
     });
 
     it('is dropped when the backend does not know its token (any more)', async () => {
-      await AsyncStorage.setItem('stale session', 'a-token-the-backend-never-issued');
+      await AsyncStorage.setItem(
+        'stale session',
+        JSON.stringify({ token: 'a-token-the-backend-never-issued', uid: 'someone' }),
+      );
       const services = backend.services({ storageKey: 'stale session' });
 
       expect(await services.authenticationService.currentUser()).toBeNull();
       expect(await AsyncStorage.getItem('stale session')).toBeNull();
     });
 
-    it('is kept while the backend is unreachable, and the current-user call fails', async () => {
+    it('keeps its user while the backend is unreachable', async () => {
       const first = backend.services({ storageKey: 'offline session' });
       await first.authenticationService.signInAnonymously();
+      const user = await first.authenticationService.currentUser();
       first.close();
-      const token = await AsyncStorage.getItem('offline session');
+      const kept = await AsyncStorage.getItem('offline session');
       await backend.stop();
       const restarted = backend.services({ storageKey: 'offline session' });
 
-      await rejectionOf('the current user', restarted.authenticationService.currentUser());
-      expect(token).not.toBeNull();
-      expect(await AsyncStorage.getItem('offline session')).toBe(token);
+      expect(user).not.toBeNull();
+      expect(await restarted.authenticationService.currentUser()).toEqual(user);
+      expect(await AsyncStorage.getItem('offline session')).toBe(kept);
     });
   });
 

@@ -1,28 +1,50 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+/** A session as the device keeps it: the token, and the user it was issued to. */
+export type StoredSession = {
+  readonly token: string;
+  readonly uid: string;
+};
+
+function parseSession(text: string | null): StoredSession | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null) return null;
+    const { token, uid } = value as Record<string, unknown>;
+    return typeof token === 'string' && typeof uid === 'string' ? { token, uid } : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * The session token of the signed-in user, kept in AsyncStorage (localStorage on the web) so
- * that the user stays signed in across reloads and restarts of the app.
+ * The session of the signed-in user, kept in AsyncStorage (localStorage on the web) so that the
+ * user stays signed in across reloads and restarts of the app.
  */
 export class SessionStore {
   private readonly key: string;
-  private current: Promise<string | null> | undefined;
+  private current: Promise<StoredSession | null> | undefined;
 
   constructor(key: string) {
     this.key = key;
   }
 
-  token(): Promise<string | null> {
-    this.current ??= AsyncStorage.getItem(this.key);
+  session(): Promise<StoredSession | null> {
+    this.current ??= AsyncStorage.getItem(this.key).then(parseSession);
     return this.current;
   }
 
-  async save(token: string): Promise<void> {
-    this.current = Promise.resolve(token);
-    await AsyncStorage.setItem(this.key, token);
+  async token(): Promise<string | null> {
+    return (await this.session())?.token ?? null;
   }
 
-  /** Forgets `token`, unless another one has replaced it meanwhile. */
+  async save(session: StoredSession): Promise<void> {
+    this.current = Promise.resolve(session);
+    await AsyncStorage.setItem(this.key, JSON.stringify(session));
+  }
+
+  /** Forgets the session of `token`, unless another one has replaced it meanwhile. */
   async drop(token: string): Promise<void> {
     if ((await this.token()) !== token) return;
     this.current = Promise.resolve(null);
