@@ -38,6 +38,14 @@ describe('AppTextField', () => {
     expect(styleOf('email-field-box').marginTop).toBeUndefined();
   });
 
+  it('grows a box too low for one line of its text to that line', async () => {
+    const size = { width: 800, height: 400, scale: 1, fontScale: 1 };
+    Dimensions.set({ window: size, screen: size });
+    await renderField({ height: 22 });
+    // 4.5% of 800 is a 36-pixel text on a 54-pixel line, under the 14-pixel top inset.
+    expect(styleOf('email-field-box')).toMatchObject({ height: 14 + 54 });
+  });
+
   it('sits in a pale box of radius 14 with the one shadow when boxed', async () => {
     await renderField({ isBoxed: true });
     expect(styleOf('email-field-box')).toMatchObject({

@@ -18,7 +18,10 @@ export type AppTextFieldProps = {
   icon?: FieldIconName;
   /** Shows every typed character as the same dot (the controller keeps the real text). */
   isPassword: boolean;
-  /** The fixed height of the field's box in logical pixels; 8 more of margin follow below. */
+  /**
+   * The fixed height of the field's box in logical pixels, raised to one line of text where it is
+   * lower than that; 8 more of margin follow below.
+   */
   height: number;
   /** Whether `icon` is drawn. */
   showIcon: boolean;
@@ -51,6 +54,9 @@ export function AppTextField(props: AppTextFieldProps) {
 
   const fontSize = percentOfWidth(metrics, 4.5);
   const sizing = { fontSize, lineHeight: Math.round(fontSize * 1.5) };
+  // A box lower than one line of text under the top inset (the account fields in landscape,
+  // 5.5% of a short window against text sized from a wide one) would hide what is typed.
+  const boxHeight = Math.max(height, topInset + sizing.lineHeight);
   const iconSize = OurStyle.theIconeSizeInField(metrics);
   const shownIcon = showIcon ? icon : undefined;
   const iconSpace = shownIcon === undefined ? 0 : iconSize + 2 * iconPadding;
@@ -58,7 +64,7 @@ export function AppTextField(props: AppTextFieldProps) {
   return (
     <View
       testID={`${testID}-box`}
-      style={[styles.box, { height }, isBoxed && [styles.pale, OurStyle.boxShadow()]]}
+      style={[styles.box, { height: boxHeight }, isBoxed && [styles.pale, OurStyle.boxShadow()]]}
     >
       <View style={styles.clip}>
         <TextInput
