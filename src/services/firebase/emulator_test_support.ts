@@ -1,3 +1,5 @@
+import { setLogLevel } from 'firebase/firestore';
+
 import { findFirestoreEmulator } from '../../../scripts/emulators/firebase_emulators';
 
 /** A notice, hard to miss in a test run's output, that `title` was skipped and why. */
@@ -20,6 +22,8 @@ export function emulatorSkipBanner(title: string, reason: string): string {
 export function describeWithFirestoreEmulator(title: string, body: (jar: string) => void): void {
   const lookup = findFirestoreEmulator();
   if (lookup.kind === 'jar') {
+    // The tests make the emulator refuse on purpose; the SDK would log every refusal as a warning.
+    setLogLevel('error');
     describe(title, () => body(lookup.jar));
     return;
   }
