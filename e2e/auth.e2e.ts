@@ -1,6 +1,14 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, takeScreenshot } from './harness/browser';
+import { takeScreenshot } from './harness/browser';
+import {
+  addNote,
+  newAddress,
+  register,
+  typeCredentials,
+  journeyBrowser,
+  waitForNotes,
+} from './harness/journey_steps';
 import { E2E_APP_URL } from './harness/settings';
 
 const registrationRefused = 'لديك حساب بالفعل , الرجاء قم بتسجيل الدخول';
@@ -8,53 +16,7 @@ const loginRefused = 'كلمة السر او البريد الالكتروني �
 const anonymousEntryFailed = 'تعذر الدخول بدون حساب، حاول مرة أخرى';
 const invalidInput = 'قم بادخال بريد الكتروني صالح و كلمة سر صالحة لا تقل عن 8 احرف';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-/** A new browser context (nobody signed in) on the app's first screen. */
-async function freshApp(viewport?: { width: number; height: number }): Promise<Page> {
-  const { context, page } = await openApp(browser, viewport);
-  contexts.push(context);
-  await page.getByTestId('register-button').waitFor();
-  return page;
-}
-
-let accounts = 0;
-function newAddress(): string {
-  accounts += 1;
-  return `person${accounts}.${Date.now()}@example.com`;
-}
-
-async function typeCredentials(page: Page, email: string, password: string): Promise<void> {
-  await page.getByTestId('email-field').fill(email);
-  await page.getByTestId('password-field').fill(password);
-}
-
-async function register(page: Page, email: string, password: string): Promise<void> {
-  await typeCredentials(page, email, password);
-  await page.getByTestId('register-button').click();
-}
-
-async function waitForNotes(page: Page): Promise<void> {
-  await page.getByTestId('add-note-button').waitFor();
-}
-
-async function addNote(page: Page, text: string): Promise<void> {
-  await page.getByTestId('add-note-button').click();
-  await page.getByTestId('note-field').fill(text);
-  await page.getByTestId('save-note-button').click();
-  await page.getByText(text, { exact: true }).waitFor();
-}
+const { freshApp } = journeyBrowser();
 
 /** Waits until the page transition into the current screen has finished. */
 async function waitForTransition(page: Page): Promise<void> {
@@ -85,7 +47,7 @@ async function holdBackend(page: Page): Promise<() => void> {
 describe('an account', () => {
   it('is created on the first screen, and the session outlives a reload', async () => {
     const page = await freshApp();
-    await register(page, newAddress(), 'password-1');
+    await register(page, newAddress('person'), 'password-1');
     await waitForNotes(page);
     await addNote(page, 'ملاحظة باقية');
 
@@ -96,7 +58,7 @@ describe('an account', () => {
   });
 
   it('cannot be created twice for one address', async () => {
-    const email = newAddress();
+    const email = newAddress('person');
     const first = await freshApp();
     await register(first, email, 'password-1');
     await waitForNotes(first);
@@ -110,7 +72,7 @@ describe('an account', () => {
   });
 
   it('signs in elsewhere with the right password only, onto the same notes', async () => {
-    const email = newAddress();
+    const email = newAddress('person');
     const first = await freshApp();
     await register(first, email, 'password-1');
     await waitForNotes(first);
@@ -166,7 +128,7 @@ describe.each([
     await takeScreenshot(page, `registration-banner-${orientation}`);
 
     let release = await holdBackend(page);
-    await register(page, newAddress(), 'password-1');
+    await register(page, newAddress('person'), 'password-1');
     await page.getByText('يتم انشاء حساب جديد..', { exact: true }).waitFor();
     await takeScreenshot(page, `registration-busy-${orientation}`);
     release();

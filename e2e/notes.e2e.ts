@@ -1,54 +1,33 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, openApp, takeScreenshot } from './harness/browser';
+import { takeScreenshot } from './harness/browser';
+import {
+  addNote,
+  logIn,
+  newAddress,
+  register,
+  rowTexts,
+  journeyBrowser,
+  waitForNotes,
+} from './harness/journey_steps';
 
 const password = 'notes-password-1';
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-let accounts = 0;
-function newAddress(): string {
-  accounts += 1;
-  return `notes${accounts}.${Date.now()}@example.com`;
-}
-
-async function freshApp(): Promise<Page> {
-  const { context, page } = await openApp(browser);
-  contexts.push(context);
-  await page.getByTestId('register-button').waitFor();
-  return page;
-}
+const { freshApp } = journeyBrowser();
 
 /** A new account's notes screen. */
-async function registeredUser(email = newAddress()): Promise<Page> {
+async function registeredUser(email = newAddress('notes')): Promise<Page> {
   const page = await freshApp();
-  await page.getByTestId('email-field').fill(email);
-  await page.getByTestId('password-field').fill(password);
-  await page.getByTestId('register-button').click();
-  await page.getByTestId('add-note-button').waitFor();
+  await register(page, email, password);
+  await waitForNotes(page);
   return page;
 }
 
 /** The same account's notes screen in a browser context of its own. */
 async function signedInElsewhere(email: string): Promise<Page> {
   const page = await freshApp();
-  await page.getByTestId('login-link').click();
-  await page.getByTestId('login-button').waitFor();
-  await page.getByTestId('email-field').fill(email);
-  await page.getByTestId('password-field').fill(password);
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('add-note-button').waitFor();
+  await logIn(page, email, password);
+  await waitForNotes(page);
   return page;
 }
 
@@ -58,17 +37,6 @@ async function sheetRisen(page: Page): Promise<void> {
     const sheet = document.querySelector('[data-testid="note-sheet"]');
     return sheet !== null && Math.abs(sheet.getBoundingClientRect().bottom - innerHeight) < 1;
   });
-}
-
-const rowTexts = (page: Page) => page.locator('[data-testid^="note-text-"]');
-
-async function addNote(page: Page, text: string): Promise<void> {
-  const before = await rowTexts(page).count();
-  await page.getByTestId('add-note-button').click();
-  await page.getByTestId('note-field').fill(text);
-  await page.getByTestId('save-note-button').click();
-  await page.getByTestId('note-sheet').waitFor({ state: 'detached' });
-  await page.getByTestId(`note-text-${before}`).waitFor();
 }
 
 /** Drags a row sideways by `distance` (negative: to the left) from near its right end. */
@@ -256,7 +224,7 @@ describe('several notes', () => {
 
 describe('the notes of an account', () => {
   it('reach a second browser signed in as the same user without a reload', async () => {
-    const email = newAddress();
+    const email = newAddress('notes');
     const first = await registeredUser(email);
     const second = await signedInElsewhere(email);
 

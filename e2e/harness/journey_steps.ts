@@ -1,0 +1,77 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchBrowser, openApp } from './browser';
+
+export type Viewport = { readonly width: number; readonly height: number };
+
+/**
+ * One browser for the calling test file, launched before its tests and closed after them; every
+ * browser context that `freshApp` opens is closed after the test that opened it.
+ */
+export function journeyBrowser(): { freshApp(viewport?: Viewport): Promise<Page> } {
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    /** A new browser context (nobody signed in) on the app's first screen, registration. */
+    async freshApp(viewport) {
+      if (browser === undefined) throw new Error('freshApp runs inside a test');
+      const { context, page } = await openApp(browser, viewport);
+      contexts.push(context);
+      await page.getByTestId('register-button').waitFor();
+      return page;
+    },
+  };
+}
+
+let addresses = 0;
+
+/** An e-mail address no account of this run has. */
+export function newAddress(prefix: string): string {
+  addresses += 1;
+  return `${prefix}${addresses}.${Date.now()}@example.com`;
+}
+
+export async function typeCredentials(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('email-field').fill(email);
+  await page.getByTestId('password-field').fill(password);
+}
+
+/** Sends the registration form with these texts. */
+export async function register(page: Page, email: string, password: string): Promise<void> {
+  await typeCredentials(page, email, password);
+  await page.getByTestId('register-button').click();
+}
+
+/** Goes from registration to the login screen and sends its form with these texts. */
+export async function logIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-link').click();
+  await page.getByTestId('login-button').waitFor();
+  await typeCredentials(page, email, password);
+  await page.getByTestId('login-button').click();
+}
+
+export async function waitForNotes(page: Page): Promise<void> {
+  await page.getByTestId('add-note-button').waitFor();
+}
+
+/** Every row text of the notes list, in order. */
+export const rowTexts = (page: Page) => page.locator('[data-testid^="note-text-"]');
+
+/** Saves a new note through the add button and waits until its row is listed. */
+export async function addNote(page: Page, text: string): Promise<void> {
+  const before = await rowTexts(page).count();
+  await page.getByTestId('add-note-button').click();
+  await page.getByTestId('note-field').fill(text);
+  await page.getByTestId('save-note-button').click();
+  await page.getByTestId('note-sheet').waitFor({ state: 'detached' });
+  await page.getByTestId(`note-text-${before}`).waitFor();
+}
