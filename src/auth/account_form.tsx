@@ -70,6 +70,7 @@ export function AccountForm(props: AccountFormProps) {
         height={fieldHeight}
         isBoxed
         showIcon
+        verbatim
         testID="email-field"
       />
       <AppTextField
@@ -80,6 +81,7 @@ export function AccountForm(props: AccountFormProps) {
         height={fieldHeight}
         isBoxed
         showIcon
+        verbatim
         testID="password-field"
       />
       <View style={gap} />

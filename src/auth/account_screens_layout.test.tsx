@@ -57,3 +57,18 @@ describe.each<[string, () => ReactElement, number, number]>([
     expect(viewsWithBottomPadding(300)).toHaveLength(keyboardSpaces);
   });
 });
+
+describe.each<[string, () => ReactElement]>([
+  ['login', () => <LoginScreen />],
+  ['registration', () => <RegisterionScreen />],
+])('the %s fields', (_name, makeScreen) => {
+  it('take the address and password as typed: no automatic capitals or corrections', async () => {
+    await renderAccountScreen(makeScreen());
+    for (const testID of ['email-field', 'password-field']) {
+      expect(screen.getByTestId(testID).props).toMatchObject({
+        autoCapitalize: 'none',
+        autoCorrect: false,
+      });
+    }
+  });
+});

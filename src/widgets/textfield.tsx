@@ -33,6 +33,11 @@ export type AppTextFieldProps = {
   testID: string;
   /** The most characters the field takes; no limit when absent. */
   maxLength?: number;
+  /**
+   * Leaves the typed text as typed: no automatic capitals, corrections or suggestions (for an
+   * address or a password, where the keyboard's help changes what the person meant).
+   */
+  verbatim?: boolean;
 };
 
 const topInset = 14;
@@ -46,8 +51,8 @@ const iconPadding = 12;
  * hint text style, not just its colour.
  */
 export function AppTextField(props: AppTextFieldProps) {
-  const { hintText, icon, isPassword, height, showIcon, isBoxed, controller, testID, maxLength } =
-    props;
+  const { hintText, icon, isPassword, height, showIcon, isBoxed, controller, testID } = props;
+  const { maxLength, verbatim = false } = props;
   const metrics = useScreenMetrics();
   const text = useControllerText(controller);
   const [focused, setFocused] = useState(false);
@@ -82,6 +87,9 @@ export function AppTextField(props: AppTextFieldProps) {
           multiline={!isPassword}
           secureTextEntry={isPassword}
           maxLength={maxLength}
+          autoCapitalize={verbatim ? 'none' : 'sentences'}
+          autoCorrect={!verbatim}
+          spellCheck={!verbatim}
           textAlignVertical="top"
           cursorColor={ourBlue}
           selectionColor={ourBlue}
