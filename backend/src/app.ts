@@ -30,6 +30,11 @@ export type AppOptions = {
   readonly now?: () => number;
   /** How long a live-query socket may stay without a subscription; 10 s unless given. */
   readonly subscribeTimeoutMs?: number;
+  /**
+   * How often each live-query socket is pinged; one that has not answered by the next ping is
+   * terminated and its subscription ended. 30 s unless given.
+   */
+  readonly livePingIntervalMs?: number;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -139,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     todos,
     feed,
     subscribeTimeoutMs: options.subscribeTimeoutMs ?? 10_000,
+    pingIntervalMs: options.livePingIntervalMs ?? 30_000,
   });
   return app;
 }

@@ -25,12 +25,18 @@ export type CurrentUserBody = { readonly uid: string };
  */
 export type WriteAcknowledgement = { readonly uid: string; readonly version: number };
 
-/** The only message a client sends on the live query's socket, and only as its first. */
+/** A client's first message on the live query's socket. */
 export type SubscribeMessage = {
   readonly type: 'subscribe';
   readonly token: string;
   readonly uid: string;
 };
+
+/**
+ * A client's later messages: the server answers each with a pong, so a client (a browser sees no
+ * WebSocket ping frames) can tell a live connection from one that went silent without closing.
+ */
+export type PingMessage = { readonly type: 'ping' };
 
 export type ChangeKind = 'added' | 'modified' | 'removed';
 
@@ -44,6 +50,8 @@ export type LiveServerMessage =
       readonly change: ChangeKind;
       readonly document: WireToDo;
     }
+  /** The answer to a ping. */
+  | { readonly type: 'pong' }
   /** A refusal; the server closes the socket after it. */
   | ({ readonly type: 'error' } & ErrorBody);
 

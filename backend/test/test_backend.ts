@@ -62,8 +62,8 @@ export class LiveClient {
   readonly closed: Promise<number>;
   private waiters: (() => void)[] = [];
 
-  constructor(url: string) {
-    this.socket = new WebSocket(url);
+  constructor(url: string, options?: WebSocket.ClientOptions) {
+    this.socket = new WebSocket(url, options);
     this.socket.on('message', (data) => {
       this.messages.push(JSON.parse(String(data)) as LiveServerMessage);
       for (const wake of this.waiters.splice(0)) wake();
@@ -71,8 +71,13 @@ export class LiveClient {
     this.closed = new Promise((resolve) => this.socket.on('close', (code) => resolve(code)));
   }
 
-  static async subscribe(baseUrl: string, token: string, uid: string): Promise<LiveClient> {
-    const client = new LiveClient(`${baseUrl.replace(/^http/, 'ws')}/live`);
+  static async subscribe(
+    baseUrl: string,
+    token: string,
+    uid: string,
+    options?: WebSocket.ClientOptions,
+  ): Promise<LiveClient> {
+    const client = new LiveClient(`${baseUrl.replace(/^http/, 'ws')}/live`, options);
     await new Promise<void>((resolve, reject) => {
       client.socket.once('open', () => resolve());
       client.socket.once('error', reject);

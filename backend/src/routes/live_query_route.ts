@@ -6,6 +6,7 @@ import type { ChangeFeed } from '../change_feed';
 import type { ToDosRepository } from '../todos_repository';
 import { ApiError } from '../api_error';
 import { LIVE_CLOSE_REFUSED, type LiveServerMessage } from '../wire_protocol';
+import { terminateWhenSilent } from './socket_heartbeat';
 
 export type LiveQueryRouteOptions = {
   readonly accounts: AccountsRepository;
@@ -13,20 +14,28 @@ export type LiveQueryRouteOptions = {
   readonly feed: ChangeFeed;
   /** How long a new socket may stay without a subscription. */
   readonly subscribeTimeoutMs: number;
+  /** How often each socket is pinged; one that has not answered by the next ping is dropped. */
+  readonly pingIntervalMs: number;
 };
 
 type Subscription = { token: string; uid: string };
 
-function parseSubscription(data: unknown): Subscription | null {
+/** The JSON object a client sent, or null for anything else. */
+function objectOf(data: unknown): Record<string, unknown> | null {
   try {
     const message: unknown = JSON.parse(String(data));
-    if (typeof message !== 'object' || message === null) return null;
-    const { type, token, uid } = message as Record<string, unknown>;
-    if (type !== 'subscribe' || typeof token !== 'string' || typeof uid !== 'string') return null;
-    return { token, uid };
+    return typeof message === 'object' && message !== null
+      ? (message as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }
+}
+
+function parseSubscription(data: unknown): Subscription | null {
+  const { type, token, uid } = objectOf(data) ?? {};
+  if (type !== 'subscribe' || typeof token !== 'string' || typeof uid !== 'string') return null;
+  return { token, uid };
 }
 
 function send(socket: WebSocket, message: LiveServerMessage): void {
@@ -44,7 +53,7 @@ function refuse(socket: WebSocket, error: string, message: string): void {
  * committed change of them: its cost does not grow with the number of notes.
  */
 export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRouteOptions) {
-  const { accounts, todos, feed, subscribeTimeoutMs } = options;
+  const { accounts, todos, feed, subscribeTimeoutMs, pingIntervalMs } = options;
 
   app.route({
     method: 'GET',
@@ -57,6 +66,7 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
 
   function liveQuery(socket: WebSocket): void {
     let unsubscribe: (() => void) | undefined;
+    terminateWhenSilent(socket, pingIntervalMs);
     const timer = setTimeout(
       () => refuse(socket, 'unauthenticated', 'No subscription arrived in time.'),
       subscribeTimeoutMs,
@@ -87,6 +97,9 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
       const { version, documents } = todos.listOwned(caller);
       send(socket, { type: 'snapshot', version, documents });
       unsubscribe = feed.subscribe(caller, (event) => send(socket, { type: 'change', ...event }));
+      socket.on('message', (later) => {
+        if (objectOf(later)?.type === 'ping') send(socket, { type: 'pong' });
+      });
     });
   }
 }
