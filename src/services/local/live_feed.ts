@@ -1,10 +1,12 @@
 import type {
   LiveServerMessage,
+  PingMessage,
   SubscribeMessage,
   ToDoFields,
 } from '../../../backend/src/wire_protocol';
 import type { BackendClient } from './backend_client';
 import { BackendError } from './backend_error';
+import { Heartbeat, type HeartbeatTiming } from './live_heartbeat';
 import { retryDelay, type RetryPolicy } from './retry_delay';
 import type { SessionStore } from './session_store';
 
@@ -15,10 +17,14 @@ export type LiveFeedEvents = {
   readonly failed: (error: BackendError) => void;
 };
 
+type Connection = { readonly socket: WebSocket; readonly heartbeat: Heartbeat };
+
+const PING = JSON.stringify({ type: 'ping' } satisfies PingMessage);
+
 /**
  * The backend's copy of one user's notes, kept up to date over the live query's WebSocket.
- * When the connection drops it connects again after a growing pause and takes a new snapshot,
- * so it catches up with whatever changed meanwhile.
+ * When the connection drops, or goes silent without closing, it connects again after a growing
+ * pause and takes a new snapshot, so it catches up with whatever changed meanwhile.
  */
 export class LiveToDoFeed {
   /** The notes by id; null until the first snapshot. */
@@ -29,9 +35,9 @@ export class LiveToDoFeed {
   private readonly client: BackendClient;
   private readonly sessions: SessionStore;
   private readonly retry: RetryPolicy;
-  private readonly snapshotTimeoutMs: number;
+  private readonly heartbeat: HeartbeatTiming;
   private readonly events: LiveFeedEvents;
-  private socket: WebSocket | undefined;
+  private connection: Connection | undefined;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   private attempt = 0;
   private closed = false;
@@ -42,7 +48,7 @@ export class LiveToDoFeed {
       client: BackendClient;
       sessions: SessionStore;
       retry: RetryPolicy;
-      snapshotTimeoutMs: number;
+      heartbeat: HeartbeatTiming;
     },
     events: LiveFeedEvents,
   ) {
@@ -50,7 +56,7 @@ export class LiveToDoFeed {
     this.client = connection.client;
     this.sessions = connection.sessions;
     this.retry = connection.retry;
-    this.snapshotTimeoutMs = connection.snapshotTimeoutMs;
+    this.heartbeat = connection.heartbeat;
     this.events = events;
     void this.connect();
   }
@@ -58,8 +64,7 @@ export class LiveToDoFeed {
   close(): void {
     this.closed = true;
     clearTimeout(this.reconnectTimer);
-    this.socket?.close();
-    this.socket = undefined;
+    this.disconnect();
   }
 
   private async connect(): Promise<void> {
@@ -70,27 +75,37 @@ export class LiveToDoFeed {
       return;
     }
     const socket = new WebSocket(this.client.liveUrl);
-    this.socket = socket;
-    // A connection that brings no snapshot in time is as good as dropped.
-    const snapshotTimer = setTimeout(() => socket.close(), this.snapshotTimeoutMs);
+    // A silent connection is given up at once: the close event of one that went silent without
+    // closing would come late, if ever.
+    const heartbeat = new Heartbeat(this.heartbeat, () => this.dropped(connection));
+    const connection: Connection = { socket, heartbeat };
+    this.connection = connection;
     socket.onopen = () => {
       const subscription: SubscribeMessage = { type: 'subscribe', token, uid: this.uid };
       socket.send(JSON.stringify(subscription));
+      heartbeat.start(() => socket.send(PING));
     };
     socket.onmessage = (event: MessageEvent) => {
-      if (this.socket !== socket) return;
+      if (this.connection !== connection) return;
+      heartbeat.heard();
       const message = JSON.parse(String(event.data)) as LiveServerMessage;
-      if (message.type === 'snapshot') clearTimeout(snapshotTimer);
       this.receive(message);
     };
     // Every failure of the socket is followed by its close, which is where it is handled.
     socket.onerror = () => undefined;
-    socket.onclose = () => {
-      clearTimeout(snapshotTimer);
-      if (this.socket !== socket) return;
-      this.socket = undefined;
-      this.reconnect();
-    };
+    socket.onclose = () => this.dropped(connection);
+  }
+
+  private disconnect(): void {
+    this.connection?.heartbeat.stop();
+    this.connection?.socket.close();
+    this.connection = undefined;
+  }
+
+  private dropped(connection: Connection): void {
+    if (this.connection !== connection) return;
+    this.disconnect();
+    this.reconnect();
   }
 
   private receive(message: LiveServerMessage): void {
@@ -107,6 +122,8 @@ export class LiveToDoFeed {
         break;
       case 'error':
         this.fail(new BackendError(message.error, message.message));
+        return;
+      case 'pong':
         return;
     }
     this.events.changed();

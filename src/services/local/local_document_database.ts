@@ -9,6 +9,7 @@ import {
 } from '../document_database';
 import type { BackendClient } from './backend_client';
 import { LiveToDoFeed } from './live_feed';
+import type { HeartbeatTiming } from './live_heartbeat';
 import type { RetryPolicy } from './retry_delay';
 import type { SessionStore } from './session_store';
 import { StoredWriteQueue } from './stored_write_queue';
@@ -17,8 +18,11 @@ import { WriteQueue, type ToDoWrite } from './write_queue';
 
 export type LocalDocumentDatabaseOptions = {
   readonly retry: RetryPolicy;
-  /** How long a connection may take to bring its first snapshot before it is tried again. */
-  readonly snapshotTimeoutMs: number;
+  /**
+   * How often a live query's connection is pinged, and how long its first snapshot or the
+   * answer to a ping may take before it counts as dropped and is made again.
+   */
+  readonly heartbeat: HeartbeatTiming;
   /**
    * How long a live query's connection stays open after its last observer left: the home
    * screen ends its subscription and starts a new one on every rebuild.
@@ -154,7 +158,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
         client: this.client,
         sessions: this.sessions,
         retry: this.options.retry,
-        snapshotTimeoutMs: this.options.snapshotTimeoutMs,
+        heartbeat: this.options.heartbeat,
       },
       {
         changed: () => {

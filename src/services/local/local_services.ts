@@ -23,6 +23,11 @@ export type LocalServicesOptions = {
   readonly retry?: RetryPolicy;
   /** How long a live query's connection outlives its last observer. */
   readonly lingerMs?: number;
+  /**
+   * How often a live query pings the backend; a connection that has brought no message for
+   * this long plus the request timeout counts as dropped and is made again.
+   */
+  readonly heartbeatIntervalMs?: number;
 };
 
 /** The services of the app on the local backend at `baseUrl` (such as http://127.0.0.1:8787). */
@@ -36,7 +41,10 @@ export function createLocalServices(
   const sessions = new SessionStore(storageKey);
   const documentDatabase = new LocalDocumentDatabase(client, sessions, {
     retry: options.retry ?? DEFAULT_RETRY_POLICY,
-    snapshotTimeoutMs: requestTimeoutMs,
+    heartbeat: {
+      intervalMs: options.heartbeatIntervalMs ?? 15_000,
+      answerTimeoutMs: requestTimeoutMs,
+    },
     lingerMs: options.lingerMs ?? 2000,
     writesStorageKey: `${storageKey} pending writes`,
   });

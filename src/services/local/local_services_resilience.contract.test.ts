@@ -6,6 +6,7 @@ import { LiveQueryRecorder, notesOf, rejectionOf } from '../contract/contract_su
 import type { ToDoDocument } from '../document_database';
 import { LocalBackendFixture } from './local_backend_fixture';
 import { createLocalServices, type LocalServices } from './local_services';
+import { SilenceableProxy } from './silenceable_proxy';
 
 const FAST_RETRY = { initialMs: 50, maxMs: 200 };
 const EMAIL = 'two-devices@example.com';
@@ -165,6 +166,44 @@ describe('local services', () => {
       fresh.documentDatabase.watchToDos(user.uid, storedLive);
       const stored = await storedLive.waitFor('the notes as stored', () => true);
       expect(notesOf(stored)).toEqual(notesOf(caughtUp));
+    });
+
+    it('gives up a connection that went silent without closing, connects again and catches up', async () => {
+      const proxy = await SilenceableProxy.start(backend.baseUrl);
+      const services = createLocalServices(proxy.baseUrl, {
+        storageKey: 'behind a proxy',
+        retry: FAST_RETRY,
+        requestTimeoutMs: 500,
+        heartbeatIntervalMs: 100,
+      });
+      try {
+        await services.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
+        const user = await services.authenticationService.currentUser();
+        if (user === null) throw new Error('Expected a signed-in user');
+        const live = new LiveQueryRecorder();
+        services.documentDatabase.watchToDos(user.uid, live);
+        const empty = await live.waitFor('the empty list', (r) => r.length === 0);
+
+        proxy.silence();
+        const otherDevice = backend.services();
+        await otherDevice.authenticationService.signInWithEmailAndPassword(EMAIL, PASSWORD);
+        await otherDevice.documentDatabase.createToDo({
+          body: 'from the other device',
+          done: false,
+          user_id: user.uid,
+          time: '2030-01-01 08:00:00.000',
+        });
+
+        const caughtUp = await live.waitFor(
+          "the other device's note",
+          (r) => r.length === 1,
+          empty,
+        );
+        expect(notesOf(caughtUp)).toEqual([{ body: 'from the other device', done: false }]);
+      } finally {
+        services.close();
+        await proxy.close();
+      }
     });
 
     it('gives a new subscription the latest result at once, as the home screen renews its own', async () => {
