@@ -81,6 +81,7 @@ export class LiveToDoFeed {
     const connection: Connection = { socket, heartbeat };
     this.connection = connection;
     socket.onopen = () => {
+      if (this.connection !== connection) return;
       const subscription: SubscribeMessage = { type: 'subscribe', token, uid: this.uid };
       socket.send(JSON.stringify(subscription));
       heartbeat.start(() => socket.send(PING));

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import net from 'node:net';
 
+import { ChangeFeed } from '../../../backend/src/change_feed';
 import type { SessionBody } from '../../../backend/src/wire_protocol';
 import { LiveQueryRecorder, notesOf, rejectionOf } from '../contract/contract_support';
 import type { ToDoDocument } from '../document_database';
@@ -168,12 +169,13 @@ describe('local services', () => {
       expect(notesOf(stored)).toEqual(notesOf(caughtUp));
     });
 
-    it('gives up a connection that went silent without closing, connects again and catches up', async () => {
+    it('keeps a quiet connection that answers, and gives up one that went silent without closing, connects again and catches up', async () => {
+      const subscriptions = jest.spyOn(ChangeFeed.prototype, 'subscribe');
       const proxy = await SilenceableProxy.start(backend.baseUrl);
       const services = createLocalServices(proxy.baseUrl, {
         storageKey: 'behind a proxy',
         retry: FAST_RETRY,
-        requestTimeoutMs: 500,
+        requestTimeoutMs: 300,
         heartbeatIntervalMs: 100,
       });
       try {
@@ -183,6 +185,9 @@ describe('local services', () => {
         const live = new LiveQueryRecorder();
         services.documentDatabase.watchToDos(user.uid, live);
         const empty = await live.waitFor('the empty list', (r) => r.length === 0);
+        // Well past an interval and the answer time, with only pings and pongs on the wire.
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        expect(subscriptions).toHaveBeenCalledTimes(1);
 
         proxy.silence();
         const otherDevice = backend.services();
@@ -203,6 +208,7 @@ describe('local services', () => {
       } finally {
         services.close();
         await proxy.close();
+        subscriptions.mockRestore();
       }
     });
 
