@@ -8,9 +8,15 @@ import type { Services } from './services_context';
  * Services whose adapters are loaded on first use. The Firebase SDK is large, so it is imported
  * dynamically: the web export puts it in a chunk of its own that a local build never loads.
  */
-function servicesLoadedOnFirstUse(load: () => Promise<Services>): Services {
+export function servicesLoadedOnFirstUse(load: () => Promise<Services>): Services {
   let loaded: Promise<Services> | undefined;
-  const services = () => (loaded ??= load());
+  // A failed load (offline at the first call, or a chunk gone after a new deployment) is tried
+  // again by the next call instead of failing every call until a reload.
+  const services = () =>
+    (loaded ??= load().catch((error: unknown) => {
+      loaded = undefined;
+      throw error;
+    }));
   const authenticationService: AuthenticationService = {
     currentUser: () => services().then((s) => s.authenticationService.currentUser()),
     signInWithEmailAndPassword: (email, password) =>

@@ -74,7 +74,14 @@ export class LiveToDoFeed {
       this.fail(new BackendError('unauthenticated', 'Sign in before watching notes.'));
       return;
     }
-    const socket = new WebSocket(this.client.liveUrl);
+    let socket: WebSocket;
+    try {
+      socket = new WebSocket(this.client.liveUrl);
+    } catch (error) {
+      // A malformed address, or ws:// from an https page: trying again cannot help.
+      this.fail(new BackendError('unavailable', `Cannot open ${this.client.liveUrl}: ${error}`));
+      return;
+    }
     // A silent connection is given up at once: the close event of one that went silent without
     // closing would come late, if ever.
     const heartbeat = new Heartbeat(this.heartbeat, () => this.dropped(connection));
