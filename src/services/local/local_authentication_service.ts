@@ -1,14 +1,14 @@
 import type { CurrentUserBody, SessionBody } from '../../../backend/src/wire_protocol';
 import type { AuthenticationService, SignedInUser } from '../authentication_service';
 import { bodyOf, type BackendClient } from './backend_client';
-import type { SessionStore } from './session_store';
+import type { SessionStore, StoredSession } from './session_store';
 
 /** Accounts on the local backend; the session token outlives the app in `sessions`. */
 export class LocalAuthenticationService implements AuthenticationService {
   private readonly client: BackendClient;
   private readonly sessions: SessionStore;
-  /** The user that the backend confirmed for a token during this run. */
-  private confirmed: { token: string; user: SignedInUser } | undefined;
+  /** The answer for a token during this run: asked of the backend once, shared by every call. */
+  private checked: { token: string; answer: Promise<SignedInUser | null> } | undefined;
 
   constructor(client: BackendClient, sessions: SessionStore) {
     this.client = client;
@@ -18,8 +18,19 @@ export class LocalAuthenticationService implements AuthenticationService {
   async currentUser(): Promise<SignedInUser | null> {
     const session = await this.sessions.session();
     if (session === null) return null;
+    if (this.checked?.token !== session.token) {
+      const answer = this.check(session);
+      this.checked = { token: session.token, answer };
+      // A refusal other than "unknown session" is asked again by the next call.
+      answer.catch(() => {
+        if (this.checked?.answer === answer) this.checked = undefined;
+      });
+    }
+    return this.checked.answer;
+  }
+
+  private async check(session: StoredSession): Promise<SignedInUser | null> {
     const { token } = session;
-    if (this.confirmed?.token === token) return this.confirmed.user;
     const answer = await this.client.request<CurrentUserBody>('GET', '/me', { token });
     if (answer.kind === 'refused' && answer.status === 401) {
       await this.sessions.drop(token);
@@ -27,11 +38,10 @@ export class LocalAuthenticationService implements AuthenticationService {
     }
     // While the backend cannot be reached the kept session still names its user, as Firebase
     // keeps its signed-in user offline: the notes come back once the backend answers, and the
-    // person is not sent to registration, where a new account would orphan them.
+    // person is not sent to registration, where a new account would orphan them. The answer
+    // holds for the rest of the run, so no later call waits for an absent backend again.
     if (answer.kind === 'unavailable') return { uid: session.uid };
-    const user = { uid: bodyOf(answer).uid };
-    this.confirmed = { token, user };
-    return user;
+    return { uid: bodyOf(answer).uid };
   }
 
   signInWithEmailAndPassword(email: string, password: string): Promise<void> {
@@ -49,6 +59,6 @@ export class LocalAuthenticationService implements AuthenticationService {
   private async startSession(method: string, path: string, body?: object): Promise<void> {
     const session = bodyOf(await this.client.request<SessionBody>(method, path, { body }));
     await this.sessions.save({ token: session.token, uid: session.uid });
-    this.confirmed = { token: session.token, user: { uid: session.uid } };
+    this.checked = { token: session.token, answer: Promise.resolve({ uid: session.uid }) };
   }
 }

@@ -60,6 +60,39 @@ describe('local services', () => {
       expect(await restarted.authenticationService.currentUser()).toEqual(user);
       expect(await AsyncStorage.getItem('offline session')).toBe(kept);
     });
+
+    it('asks an unreachable backend for the user once a run, not on every call', async () => {
+      const first = backend.services({ storageKey: 'asked once' });
+      await first.authenticationService.signInAnonymously();
+      first.close();
+      await backend.stop();
+      const restarted = backend.services({ storageKey: 'asked once' });
+      const requests = jest.spyOn(globalThis, 'fetch');
+      try {
+        const answers = await Promise.all([
+          restarted.authenticationService.currentUser(),
+          restarted.authenticationService.currentUser(),
+        ]);
+        await restarted.authenticationService.currentUser();
+        expect(answers[0]).not.toBeNull();
+        expect(answers[1]).toEqual(answers[0]);
+        expect(requests).toHaveBeenCalledTimes(1);
+      } finally {
+        requests.mockRestore();
+      }
+    });
+
+    it('lasts for the run when the device storage refuses to keep it', async () => {
+      jest
+        .mocked(AsyncStorage.setItem)
+        .mockImplementationOnce(() => Promise.reject(new Error('site data is blocked')));
+      const services = backend.services({ storageKey: 'blocked storage' });
+      await services.authenticationService.createUserWithEmailAndPassword(
+        'blocked-storage@example.com',
+        PASSWORD,
+      );
+      expect(await services.authenticationService.currentUser()).not.toBeNull();
+    });
   });
 
   describe('a backend that accepts connections but never answers', () => {

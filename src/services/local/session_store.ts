@@ -20,7 +20,8 @@ function parseSession(text: string | null): StoredSession | null {
 
 /**
  * The session of the signed-in user, kept in AsyncStorage (localStorage on the web) so that the
- * user stays signed in across reloads and restarts of the app.
+ * user stays signed in across reloads and restarts of the app. Where the storage refuses (a
+ * browser that blocks site data), the session lasts for this run only, as Firebase's does.
  */
 export class SessionStore {
   private readonly key: string;
@@ -31,7 +32,7 @@ export class SessionStore {
   }
 
   session(): Promise<StoredSession | null> {
-    this.current ??= AsyncStorage.getItem(this.key).then(parseSession);
+    this.current ??= AsyncStorage.getItem(this.key).then(parseSession, () => null);
     return this.current;
   }
 
@@ -41,13 +42,21 @@ export class SessionStore {
 
   async save(session: StoredSession): Promise<void> {
     this.current = Promise.resolve(session);
-    await AsyncStorage.setItem(this.key, JSON.stringify(session));
+    try {
+      await AsyncStorage.setItem(this.key, JSON.stringify(session));
+    } catch {
+      // Kept in memory for this run only.
+    }
   }
 
   /** Forgets the session of `token`, unless another one has replaced it meanwhile. */
   async drop(token: string): Promise<void> {
     if ((await this.token()) !== token) return;
     this.current = Promise.resolve(null);
-    await AsyncStorage.removeItem(this.key);
+    try {
+      await AsyncStorage.removeItem(this.key);
+    } catch {
+      // Nothing was kept where nothing can be written.
+    }
   }
 }
