@@ -231,6 +231,25 @@ describe('HomeScreen swipe to delete', () => {
     expect(screen.queryByTestId('deleted-snack-bar')).toBeNull();
   });
 
+  it('deletes a row released past 40% even when a new result arrives during its slide', async () => {
+    const { services } = await signedInWith({ a: note('milk', '2024-01-01 10:00:00.000') });
+    fireEvent(screen.getByTestId('note-row-0-frame'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 60 } },
+    });
+    fireGestureHandler(getByGestureTestId('note-row-0-swipe'), [
+      { state: State.BEGAN, translationX: 0, velocityX: 0 },
+      { state: State.ACTIVE, translationX: -100, velocityX: -100 },
+      { state: State.ACTIVE, translationX: -200, velocityX: -100 },
+      { state: State.END, translationX: -200, velocityX: -100 },
+    ]);
+    act(() => jest.advanceTimersByTime(50));
+    act(() => services.documentDatabase.seed('b', note('bread', '2024-01-01 11:00:00.000')));
+    act(() => jest.advanceTimersByTime(600));
+    expect(services.documentDatabase.writes).toEqual([{ kind: 'delete', id: 'a' }]);
+    expect(rowTexts()).toEqual(['bread']);
+    expect(screen.getByTestId('deleted-snack-bar')).toBeTruthy();
+  });
+
   it('builds new rows for every new result, so no row keeps a swipe across results', async () => {
     const { services } = await signedInWith({ a: note('milk', '2024-01-01 10:00:00.000') });
     const before = screen.getByTestId('note-row-0');

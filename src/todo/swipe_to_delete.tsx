@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -43,7 +43,13 @@ export function SwipeToDelete({
   const width = useSharedValue(0);
   const height = useSharedValue(0);
   const gapClosed = useSharedValue(0);
-
+  // A row released past the threshold is deleted even when a new result replaces every row
+  // before its slide has finished: the swipe was the user's decision, the animation is not.
+  const swipe = useSharedValue<'open' | 'committed' | 'reported'>('open');
+  const latestOnDismissed = useRef(onDismissed);
+  useEffect(() => {
+    latestOnDismissed.current = onDismissed;
+  });
   const pan = Gesture.Pan()
     .activeOffsetX(-dragSlop)
     .failOffsetX(dragSlop)
@@ -56,14 +62,26 @@ export function SwipeToDelete({
         offset.value = withTiming(0, { duration: slideDuration });
         return;
       }
+      swipe.value = 'committed';
       offset.value = withTiming(-width.value, { duration: slideDuration }, (slidOut) => {
         if (!slidOut) return;
         gapClosed.value = withTiming(1, { duration: closeGapDuration }, (closed) => {
-          if (closed) scheduleOnRN(onDismissed);
+          if (!closed || swipe.value !== 'committed') return;
+          swipe.value = 'reported';
+          scheduleOnRN(onDismissed);
         });
       });
     })
     .withTestId(`${testID}-swipe`);
+
+  useEffect(
+    () => () => {
+      if (swipe.value !== 'committed') return;
+      swipe.value = 'reported';
+      latestOnDismissed.current();
+    },
+    [swipe],
+  );
 
   const onLayout = (event: LayoutChangeEvent) => {
     width.value = event.nativeEvent.layout.width;
