@@ -54,9 +54,17 @@ export function createAccountsRepository(database: Database.Database, options: A
     'UPDATE sessions SET expires_at = ? WHERE token_hash = ?',
   );
 
+  const deleteExpiredSessions = database.prepare<[number]>(
+    'DELETE FROM sessions WHERE expires_at <= ?',
+  );
+
+  // Each new session sweeps away the expired ones, so sessions that are never presented again
+  // (an anonymous entry on a device later wiped, say) do not pile up.
   function startSession(uid: string): Session {
     const token = newSessionToken();
-    insertSession.run(hashSessionToken(token), uid, options.now() + options.sessionLifetimeMs);
+    const now = options.now();
+    deleteExpiredSessions.run(now);
+    insertSession.run(hashSessionToken(token), uid, now + options.sessionLifetimeMs);
     return { uid, token };
   }
 

@@ -17,6 +17,7 @@ const SCHEMA = `
     uid TEXT NOT NULL REFERENCES users (uid),
     expires_at INTEGER NOT NULL
   ) STRICT;
+  CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
   CREATE TABLE IF NOT EXISTS todos (
     id TEXT PRIMARY KEY,
     owner TEXT NOT NULL REFERENCES users (uid),

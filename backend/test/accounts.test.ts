@@ -121,6 +121,18 @@ describe('accounts and sessions', () => {
     expect((await me(token)).statusCode).toBe(401);
   });
 
+  it('sweeps expired sessions away when a new session starts', async () => {
+    await createAnonymous(app);
+    clock += 120_000;
+    const kept = await createAnonymous(app);
+    const database = new Database(path.join(dataDir, 'backend.sqlite3'), { readonly: true });
+    try {
+      expect(database.prepare('SELECT uid FROM sessions').all()).toEqual([{ uid: kept.uid }]);
+    } finally {
+      database.close();
+    }
+  });
+
   it('keeps a session in use alive beyond its lifetime', async () => {
     const { token } = await createAnonymous(app);
 
