@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 
 import { ApiError, notFound, permissionDenied } from './api_error';
 import type { ChangeFeed } from './change_feed';
-import type { ToDoFields, WireToDo } from './wire_protocol';
+import type { ToDoChange, ToDoDocument, WireToDo } from '../../protocol/wire_protocol';
 
 type ToDoRow = {
   id: string;
@@ -12,9 +12,6 @@ type ToDoRow = {
   user_id: string;
   time: string;
 };
-
-/** The only changes of an existing note: one field. */
-export type ToDoFieldChange = { readonly body: string } | { readonly done: boolean };
 
 function toWire(row: ToDoRow): WireToDo {
   return {
@@ -88,7 +85,7 @@ export function createToDosRepository(database: Database.Database, feed: ChangeF
      * with the same owner and "time", the first create was applied and nothing changes (later
      * changes of its "body" or "done" stay).
      */
-    create(caller: string, id: string, fields: ToDoFields): number {
+    create(caller: string, id: string, fields: ToDoDocument): number {
       return commit(caller, () => {
         const existing = ownedRow(caller, id);
         if (existing !== undefined) {
@@ -103,7 +100,7 @@ export function createToDosRepository(database: Database.Database, feed: ChangeF
       });
     },
 
-    update(caller: string, id: string, change: ToDoFieldChange): number {
+    update(caller: string, id: string, change: ToDoChange): number {
       return commit(caller, () => {
         if (ownedRow(caller, id) === undefined)
           throw notFound(`There is no note with the id ${id}.`);

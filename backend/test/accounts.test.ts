@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 
-import type { SessionBody } from '../src/wire_protocol';
+import type { SessionBody } from '../../protocol/wire_protocol';
 import { bearer, buildTestApp, createAnonymous, makeDataDir, removeDataDir } from './test_backend';
 
 const PASSWORD = 'secret password';

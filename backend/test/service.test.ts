@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 
 import { readServerSettings } from '../src/settings';
-import type { SessionBody } from '../src/wire_protocol';
+import type { SessionBody } from '../../protocol/wire_protocol';
 import {
   LiveClient,
   bearer,

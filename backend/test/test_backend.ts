@@ -5,7 +5,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { buildApp, type AppOptions } from '../src/app';
-import type { LiveServerMessage, SessionBody, ToDoFields } from '../src/wire_protocol';
+import type { LiveServerMessage, SessionBody, ToDoDocument } from '../../protocol/wire_protocol';
 
 /** A fresh data folder, removed by `removeDataDir`. */
 export function makeDataDir(): string {
@@ -42,7 +42,11 @@ export function uniqueId(): string {
   return `Note${String(counter).padStart(16, '0')}`;
 }
 
-export function noteOf(uid: string, body = 'a note', time = '2030-01-01 08:00:00.000'): ToDoFields {
+export function noteOf(
+  uid: string,
+  body = 'a note',
+  time = '2030-01-01 08:00:00.000',
+): ToDoDocument {
   return { body, done: false, user_id: uid, time };
 }
 

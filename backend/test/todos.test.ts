@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
 import { MAX_BODY_BYTES } from '../src/routes/todo_routes';
-import type { LiveServerMessage, SessionBody, WireToDo } from '../src/wire_protocol';
+import type { LiveServerMessage, SessionBody, WireToDo } from '../../protocol/wire_protocol';
 import {
   LiveClient,
   bearer,

@@ -4,8 +4,10 @@
 // one only; the arguments go to jest.
 import { spawnSync } from 'node:child_process';
 
-import { findFirestoreEmulator } from '../../scripts/emulators/firebase_emulators';
-import { emulatorSkipBanner } from '../../src/services/firebase/emulator_test_support';
+import {
+  emulatorSkipBanner,
+  findFirestoreEmulator,
+} from '../../scripts/emulators/firebase_emulators';
 import { appSettingsFor } from './journey_backends';
 import { parseE2eBackend, webBuildDir, type E2eBackend } from './settings';
 

@@ -97,6 +97,18 @@ export function findFirestoreEmulator(
   return { kind: 'jar', jar };
 }
 
+/** A notice, hard to miss in a test run's output, that `title` was skipped and why. */
+export function emulatorSkipBanner(title: string, reason: string): string {
+  const lines = [
+    `SKIPPED: ${title}`,
+    `The Firestore emulator cannot run here: ${reason}.`,
+    'These tests need its jar (FIRESTORE_EMULATOR_JAR, or Debian package',
+    'google-cloud-cli-firestore-emulator) and java on the PATH.',
+  ];
+  const rule = '!'.repeat(Math.max(...lines.map((line) => line.length)) + 4);
+  return ['', rule, ...lines.map((line) => `! ${line}`), rule, ''].join('\n');
+}
+
 /** A loopback port that nothing listens on now. */
 export async function freePort(): Promise<number> {
   const server = createServer();

@@ -1,14 +1,14 @@
 import { ToDoQueryResult } from '../services/document_database';
 import { createControlledServices } from '../services/testing/controlled_services';
 import { TextController } from '../widgets/text_controller';
-import { deleteToDO, editToDO, saveToDO, toggleToDO, type HomeScreenContext } from './save_to_do';
+import { deleteToDO, editToDO, saveToDO, toggleToDO, type ToDoStoreContext } from './save_to_do';
 
 function setUp(text: string) {
   const services = createControlledServices();
   const events: string[] = [];
   const controller = new TextController();
   controller.text = text;
-  const context: HomeScreenContext = {
+  const context: ToDoStoreContext = {
     ...services,
     closeSheet: () => events.push(`close with text "${controller.text}"`),
   };

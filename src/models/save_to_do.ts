@@ -4,7 +4,7 @@ import type { TextController } from '../widgets/text_controller';
 import { currentToDoTime } from './todo_time';
 
 /** What the store needs of the home screen: its services, and a way to close its open sheet. */
-export type HomeScreenContext = Services & {
+export type ToDoStoreContext = Services & {
   /** Closes the note sheet if one is open; does nothing otherwise. */
   closeSheet(): void;
 };
@@ -20,7 +20,7 @@ function ignoreOutcome(request: Promise<unknown>): void {
  * The text is read when the answer arrives; by then an earlier press may have sent and cleared
  * it, and an empty note is never written.
  */
-export function saveToDO(context: HomeScreenContext, controller: TextController): void {
+export function saveToDO(context: ToDoStoreContext, controller: TextController): void {
   if (controller.text.length === 0) return;
   ignoreOutcome(
     context.authenticationService.currentUser().then((user) => {
@@ -43,7 +43,7 @@ export function saveToDO(context: HomeScreenContext, controller: TextController)
 export function editToDO(
   result: ToDoQueryResult,
   position: number,
-  context: HomeScreenContext,
+  context: ToDoStoreContext,
   controller: TextController,
 ): void {
   if (controller.text.length === 0) return;

@@ -1,14 +1,7 @@
-/** One note: a document of collection "todos" with exactly these four fields. */
-export type ToDoDocument = {
-  readonly body: string;
-  readonly done: boolean;
-  readonly user_id: string;
-  /** Local creation time, see `formatToDoTime`. */
-  readonly time: string;
-};
+import type { ToDoDocument, ToDoChange } from '../../protocol/wire_protocol';
 
-/** The only changes the app makes to an existing note: one field at a time. */
-export type ToDoChange = { readonly body: string } | { readonly done: boolean };
+// The note's shape is the one the local backend speaks too, so it is written once, there.
+export type { ToDoDocument, ToDoChange };
 
 /** One document of a query result: its id and its fields as stored (they may be of any type). */
 export type QueriedDocument = {

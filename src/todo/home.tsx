@@ -9,7 +9,7 @@ import {
   editToDO,
   saveToDO,
   toggleToDO,
-  type HomeScreenContext,
+  type ToDoStoreContext,
 } from '../models/save_to_do';
 import { useNavigator } from '../navigation/screen_navigator';
 import type { SignedInUser } from '../services/authentication_service';
@@ -86,7 +86,7 @@ export function HomeScreen() {
 
   // The store closes the sheet whose button was pressed, and only while that sheet is still
   // open: a late answer never removes the screen, nor a sheet the user opened since.
-  const contextFor = (pressed: OpenSheet): HomeScreenContext => ({
+  const contextFor = (pressed: OpenSheet): ToDoStoreContext => ({
     ...services,
     closeSheet: () => setSheet((current) => (current === pressed ? closed : current)),
   });

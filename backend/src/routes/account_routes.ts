@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountsRepository } from '../accounts_repository';
 import { ApiError, unauthenticated } from '../api_error';
 import { bearerToken } from '../bearer_token';
-import type { CurrentUserBody, SessionBody } from '../wire_protocol';
+import type { CurrentUserBody, SessionBody } from '../../../protocol/wire_protocol';
 
 export type AccountRoutesOptions = {
   readonly accounts: AccountsRepository;

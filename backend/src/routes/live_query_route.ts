@@ -5,7 +5,7 @@ import type { AccountsRepository } from '../accounts_repository';
 import type { ChangeFeed } from '../change_feed';
 import type { ToDosRepository } from '../todos_repository';
 import { ApiError } from '../api_error';
-import { LIVE_CLOSE_REFUSED, type LiveServerMessage } from '../wire_protocol';
+import { LIVE_CLOSE_REFUSED, type LiveServerMessage } from '../../../protocol/wire_protocol';
 import { terminateWhenSilent } from './socket_heartbeat';
 
 export type LiveQueryRouteOptions = {

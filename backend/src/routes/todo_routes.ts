@@ -3,8 +3,12 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AccountsRepository } from '../accounts_repository';
 import { invalidArgument, permissionDenied, unauthenticated } from '../api_error';
 import { bearerToken } from '../bearer_token';
-import type { ToDoFieldChange, ToDosRepository } from '../todos_repository';
-import type { ToDoFields, WriteAcknowledgement } from '../wire_protocol';
+import type { ToDosRepository } from '../todos_repository';
+import type {
+  ToDoChange,
+  ToDoDocument,
+  WriteAcknowledgement,
+} from '../../../protocol/wire_protocol';
 
 export type ToDoRoutesOptions = {
   readonly accounts: AccountsRepository;
@@ -82,7 +86,7 @@ export async function toDoRoutes(app: FastifyInstance, options: ToDoRoutesOption
     request.callerUid = uid;
   });
 
-  app.put<{ Params: IdParams; Body: ToDoFields; Reply: WriteAcknowledgement }>(
+  app.put<{ Params: IdParams; Body: ToDoDocument; Reply: WriteAcknowledgement }>(
     '/todos/:id',
     { schema: { params: idParams, body: createBody, response: acknowledgement } },
     async (request) => {
@@ -92,7 +96,7 @@ export async function toDoRoutes(app: FastifyInstance, options: ToDoRoutesOption
     },
   );
 
-  app.patch<{ Params: IdParams; Body: ToDoFieldChange; Reply: WriteAcknowledgement }>(
+  app.patch<{ Params: IdParams; Body: ToDoChange; Reply: WriteAcknowledgement }>(
     '/todos/:id',
     { schema: { params: idParams, body: changeBody, response: acknowledgement } },
     async (request) => {

@@ -8,7 +8,7 @@ import { describeAuthenticationContract } from '../contract/authentication_contr
 import { LiveQueryRecorder, rejectionOf, type MakeServices } from '../contract/contract_support';
 import type { ToDoDocument } from '../document_database';
 import { describeDocumentDatabaseContract } from '../contract/document_database_contract';
-import { describeWithFirestoreEmulator } from './emulator_test_support';
+import { describeWithFirestoreEmulator } from '../../../testing/emulator_test_support';
 import { createFirebaseServices } from './firebase_services';
 
 // Jest loads the SDK's Node build, which has no React Native persistence, and picks the .native

@@ -24,7 +24,7 @@ import {
   startFirestoreEmulator,
   type RunningEmulator,
 } from '../../../scripts/emulators/firebase_emulators';
-import { describeWithFirestoreEmulator } from './emulator_test_support';
+import { describeWithFirestoreEmulator } from '../../../testing/emulator_test_support';
 
 type Clients = {
   readonly alice: Firestore;

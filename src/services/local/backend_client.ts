@@ -1,4 +1,4 @@
-import type { ErrorBody } from '../../../backend/src/wire_protocol';
+import type { ErrorBody } from '../../../protocol/wire_protocol';
 import { BackendError } from './backend_error';
 
 /** What one request came to: the body, a refusal that is final, or no answer worth keeping. */

@@ -1,4 +1,4 @@
-import type { CurrentUserBody, SessionBody } from '../../../backend/src/wire_protocol';
+import type { CurrentUserBody, SessionBody } from '../../../protocol/wire_protocol';
 import type { AuthenticationService, SignedInUser } from '../authentication_service';
 import { bodyOf, type BackendClient } from './backend_client';
 import type { SessionStore, StoredSession } from './session_store';

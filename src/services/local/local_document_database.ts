@@ -1,4 +1,3 @@
-import type { ToDoFields } from '../../../backend/src/wire_protocol';
 import {
   ToDoQueryResult,
   type DocumentDatabase,
@@ -8,7 +7,7 @@ import {
   type ToDoQueryObserver,
 } from '../document_database';
 import type { BackendClient } from './backend_client';
-import { LiveToDoFeed } from './live_feed';
+import { LiveToDoFeed } from './live_todo_feed';
 import type { HeartbeatTiming } from './live_heartbeat';
 import type { RetryPolicy } from './retry_delay';
 import type { SessionStore } from './session_store';
@@ -52,7 +51,7 @@ function byTimeThenId(a: QueriedDocument, b: QueriedDocument): number {
 /** The backend's notes of `uid` with the writes not yet confirmed applied on top, in order. */
 function assemble(
   uid: string,
-  backend: ReadonlyMap<string, ToDoFields>,
+  backend: ReadonlyMap<string, ToDoDocument>,
   pending: readonly ToDoWrite[],
 ): QueriedDocument[] {
   const documents = new Map(backend);

@@ -1,6 +1,6 @@
 import { describeAuthenticationContract } from '../contract/authentication_contract';
 import { describeDocumentDatabaseContract } from '../contract/document_database_contract';
-import { LocalBackendFixture } from './local_backend_fixture';
+import { LocalBackendFixture } from '../../../testing/local_backend_fixture';
 
 const backend = new LocalBackendFixture();
 

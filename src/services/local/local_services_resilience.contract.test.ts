@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import net from 'node:net';
 
 import { ChangeFeed } from '../../../backend/src/change_feed';
-import type { SessionBody } from '../../../backend/src/wire_protocol';
+import type { SessionBody } from '../../../protocol/wire_protocol';
 import { LiveQueryRecorder, notesOf, rejectionOf } from '../contract/contract_support';
 import type { ToDoDocument } from '../document_database';
-import { LocalBackendFixture } from './local_backend_fixture';
+import { LocalBackendFixture } from '../../../testing/local_backend_fixture';
 import { createLocalServices, type LocalServices } from './local_services';
-import { SilenceableProxy } from './silenceable_proxy';
+import { SilenceableProxy } from '../../../testing/silenceable_proxy';
 
 const FAST_RETRY = { initialMs: 50, maxMs: 200 };
 const EMAIL = 'two-devices@example.com';

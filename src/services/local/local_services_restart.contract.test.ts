@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { SessionBody } from '../../../backend/src/wire_protocol';
+import type { SessionBody } from '../../../protocol/wire_protocol';
 import { LiveQueryRecorder, notesOf } from '../contract/contract_support';
 import type { ToDoDocument } from '../document_database';
-import { LocalBackendFixture } from './local_backend_fixture';
+import { LocalBackendFixture } from '../../../testing/local_backend_fixture';
 
 const FAST_RETRY = { initialMs: 50, maxMs: 200 };
 const EMAIL = 'restarted-app@example.com';

@@ -1,11 +1,11 @@
-import type { ToDoFields, WriteAcknowledgement } from '../../../backend/src/wire_protocol';
+import type { ToDoDocument, WriteAcknowledgement } from '../../../protocol/wire_protocol';
 import type { ToDoChange } from '../document_database';
 import type { BackendAnswer, BackendClient } from './backend_client';
 import { retryDelay, type RetryPolicy } from './retry_delay';
 import type { StoredWrite, StoredWriteQueue } from './stored_write_queue';
 
 export type ToDoWrite =
-  | { readonly kind: 'create'; readonly id: string; readonly fields: ToDoFields }
+  | { readonly kind: 'create'; readonly id: string; readonly fields: ToDoDocument }
   | { readonly kind: 'update'; readonly id: string; readonly change: ToDoChange }
   | { readonly kind: 'delete'; readonly id: string };
 

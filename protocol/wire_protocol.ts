@@ -1,15 +1,19 @@
 // The messages the backend and its clients exchange. The app's adapters import these types
 // too, and nothing here may pull server code into the app's bundle.
 
-/** The four fields of a note as stored. */
-export type ToDoFields = {
+/** One note: a document of collection "todos" with exactly these four fields. */
+export type ToDoDocument = {
   readonly body: string;
   readonly done: boolean;
   readonly user_id: string;
+  /** Local creation time, see `formatToDoTime`. */
   readonly time: string;
 };
 
-export type WireToDo = { readonly id: string; readonly fields: ToDoFields };
+/** The only changes the app makes to an existing note: one field at a time. */
+export type ToDoChange = { readonly body: string } | { readonly done: boolean };
+
+export type WireToDo = { readonly id: string; readonly fields: ToDoDocument };
 
 /** Every refusal's body. */
 export type ErrorBody = { readonly error: string; readonly message: string };

@@ -1,18 +1,6 @@
 import { setLogLevel } from 'firebase/firestore';
 
-import { findFirestoreEmulator } from '../../../scripts/emulators/firebase_emulators';
-
-/** A notice, hard to miss in a test run's output, that `title` was skipped and why. */
-export function emulatorSkipBanner(title: string, reason: string): string {
-  const lines = [
-    `SKIPPED: ${title}`,
-    `The Firestore emulator cannot run here: ${reason}.`,
-    'These tests need its jar (FIRESTORE_EMULATOR_JAR, or Debian package',
-    'google-cloud-cli-firestore-emulator) and java on the PATH.',
-  ];
-  const rule = '!'.repeat(Math.max(...lines.map((line) => line.length)) + 4);
-  return ['', rule, ...lines.map((line) => `! ${line}`), rule, ''].join('\n');
-}
+import { emulatorSkipBanner, findFirestoreEmulator } from '../scripts/emulators/firebase_emulators';
 
 /**
  * A describe block for tests that need the Firestore emulator. Where it cannot run, the block's

@@ -4,13 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { buildApp } from '../../../backend/src/app';
-import type { ServicesUnderTest } from '../contract/contract_support';
+import { buildApp } from '../backend/src/app';
+import type { ServicesUnderTest } from '../src/services/contract/contract_support';
 import {
   createLocalServices,
   type LocalServices,
   type LocalServicesOptions,
-} from './local_services';
+} from '../src/services/local/local_services';
 
 // React Native and browsers have a global WebSocket; Node 20 does not.
 globalThis.WebSocket ??= NodeWebSocket as unknown as typeof WebSocket;

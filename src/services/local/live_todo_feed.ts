@@ -2,8 +2,8 @@ import type {
   LiveServerMessage,
   PingMessage,
   SubscribeMessage,
-  ToDoFields,
-} from '../../../backend/src/wire_protocol';
+  ToDoDocument,
+} from '../../../protocol/wire_protocol';
 import type { BackendClient } from './backend_client';
 import { BackendError } from './backend_error';
 import { Heartbeat, type HeartbeatTiming } from './live_heartbeat';
@@ -28,7 +28,7 @@ const PING = JSON.stringify({ type: 'ping' } satisfies PingMessage);
  */
 export class LiveToDoFeed {
   /** The notes by id; null until the first snapshot. */
-  documents: Map<string, ToDoFields> | null = null;
+  documents: Map<string, ToDoDocument> | null = null;
   /** The user's change counter up to which `documents` is complete. */
   version = 0;
   readonly uid: string;
