@@ -1,5 +1,13 @@
 import type { Page } from 'playwright-core';
 
+import {
+  ANONYMOUS_ENTRY_FAILED_MESSAGE,
+  CREATING_ACCOUNT_TEXT,
+  INVALID_CREDENTIALS_MESSAGE,
+  LOGIN_REFUSED_MESSAGE,
+  REGISTRATION_REFUSED_MESSAGE,
+  SIGNING_IN_TEXT,
+} from '../src/arabic_texts';
 import { takeScreenshot } from './harness/browser';
 import {
   addNote,
@@ -10,11 +18,6 @@ import {
   waitForNotes,
 } from './harness/journey_steps';
 import { E2E_APP_URL } from './harness/settings';
-
-const registrationRefused = 'لديك حساب بالفعل , الرجاء قم بتسجيل الدخول';
-const loginRefused = 'كلمة السر او البريد الالكتروني خاطئ';
-const anonymousEntryFailed = 'تعذر الدخول بدون حساب، حاول مرة أخرى';
-const invalidInput = 'قم بادخال بريد الكتروني صالح و كلمة سر صالحة لا تقل عن 8 احرف';
 
 const { freshApp } = journeyBrowser();
 
@@ -67,7 +70,7 @@ describe('an account', () => {
     await register(second, email, 'another-password');
     const banner = second.getByTestId('error-banner');
     await banner.waitFor();
-    expect(await banner.innerText()).toBe(registrationRefused);
+    expect(await banner.innerText()).toBe(REGISTRATION_REFUSED_MESSAGE);
     expect(await second.getByTestId('email-field').inputValue()).toBe(email);
   });
 
@@ -84,7 +87,7 @@ describe('an account', () => {
     await second.getByTestId('login-button').click();
     const banner = second.getByTestId('error-banner');
     await banner.waitFor();
-    expect(await banner.innerText()).toBe(loginRefused);
+    expect(await banner.innerText()).toBe(LOGIN_REFUSED_MESSAGE);
 
     await second.getByTestId('password-field').fill('password-1');
     await second.getByTestId('login-button').click();
@@ -110,7 +113,7 @@ describe('the entry without an account', () => {
     await page.getByTestId('anonymous-entry-link').click();
     const banner = page.getByTestId('error-banner');
     await banner.waitFor();
-    expect(await banner.innerText()).toBe(anonymousEntryFailed);
+    expect(await banner.innerText()).toBe(ANONYMOUS_ENTRY_FAILED_MESSAGE);
     await page.getByTestId('register-button').waitFor();
   });
 });
@@ -123,13 +126,13 @@ describe.each([
     const page = await freshApp(viewport);
     await takeScreenshot(page, `registration-${orientation}`);
     await page.getByTestId('register-button').click();
-    expect(await page.getByTestId('error-banner').innerText()).toBe(invalidInput);
+    expect(await page.getByTestId('error-banner').innerText()).toBe(INVALID_CREDENTIALS_MESSAGE);
     await page.getByTestId('error-banner').scrollIntoViewIfNeeded();
     await takeScreenshot(page, `registration-banner-${orientation}`);
 
     let release = await holdBackend(page);
     await register(page, newAddress('person'), 'password-1');
-    await page.getByText('يتم انشاء حساب جديد..', { exact: true }).waitFor();
+    await page.getByText(CREATING_ACCOUNT_TEXT, { exact: true }).waitFor();
     await takeScreenshot(page, `registration-busy-${orientation}`);
     release();
     await waitForNotes(page);
@@ -142,11 +145,11 @@ describe.each([
     await typeCredentials(other, 'nobody@example.com', 'password-1');
     release = await holdBackend(other);
     await other.getByTestId('login-button').click();
-    await other.getByText('يتم تسجيل الدخول..', { exact: true }).waitFor();
+    await other.getByText(SIGNING_IN_TEXT, { exact: true }).waitFor();
     await takeScreenshot(other, `login-busy-${orientation}`);
     release();
     await other.getByTestId('error-banner').waitFor();
-    expect(await other.getByTestId('error-banner').innerText()).toBe(loginRefused);
+    expect(await other.getByTestId('error-banner').innerText()).toBe(LOGIN_REFUSED_MESSAGE);
     await other.getByTestId('error-banner').scrollIntoViewIfNeeded();
     await takeScreenshot(other, `login-banner-${orientation}`);
   });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { NOTE_DELETED_TEXT } from '../src/arabic_texts';
 import { takeScreenshot } from './harness/browser';
 import {
   addNote,
@@ -123,7 +124,7 @@ describe('a note', () => {
     expect(await rowLeft(page, 0)).toBeLessThan(-100);
     await takeScreenshot(page, 'notes-swipe-halfway');
     await page.mouse.up();
-    await page.getByTestId('deleted-snack-bar').getByText('تم الحذف').waitFor();
+    await page.getByTestId('deleted-snack-bar').getByText(NOTE_DELETED_TEXT.trim()).waitFor();
     await takeScreenshot(page, 'notes-deleted-snack-bar');
     await page.getByTestId('note-row-0').waitFor({ state: 'detached' });
     await page.getByTestId('deleted-snack-bar').waitFor({ state: 'detached', timeout: 3000 });

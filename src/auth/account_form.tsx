@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { EMAIL_HINT, PASSWORD_HINT } from '../arabic_texts';
 import type { Picture } from '../styles/pictures';
 import { percentOfHeight, percentOfWidth, useScreenMetrics } from '../styles/screen_metrics';
 import { OurStyle } from '../styles/style';
@@ -63,7 +64,7 @@ export function AccountForm(props: AccountFormProps) {
         ]}
       />
       <AppTextField
-        hintText="البريد الألكتروني"
+        hintText={EMAIL_HINT}
         icon="email-outline"
         isPassword={false}
         controller={props.emailController}
@@ -74,7 +75,7 @@ export function AccountForm(props: AccountFormProps) {
         testID="email-field"
       />
       <AppTextField
-        hintText="كلمة السر"
+        hintText={PASSWORD_HINT}
         icon="key"
         isPassword
         controller={props.passwordController}

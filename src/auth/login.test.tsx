@@ -1,13 +1,19 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import {
+  GO_TO_REGISTRATION_LINK,
+  INVALID_CREDENTIALS_MESSAGE,
+  LOGIN_REFUSED_MESSAGE,
+  NEW_ACCOUNT_QUESTION,
+  SIGNING_IN_TEXT,
+} from '../arabic_texts';
 import { TextController } from '../widgets/text_controller';
-import { invalidCredentialsMessage } from './account_error';
-import { LoginScreen, loginRefusedMessage } from './login';
+import { LoginScreen } from './login';
 import { renderAccountScreen, typeCredentials, typedTexts } from './testing/render_account_screen';
 
 jest.mock('../todo/home', () => jest.requireActual('./testing/home_screen_stub'));
 
-const busyMessage = 'يتم تسجيل الدخول..';
+const busyMessage = SIGNING_IN_TEXT;
 
 function pressLogin(): void {
   fireEvent.press(screen.getByTestId('login-button'));
@@ -18,7 +24,7 @@ describe('LoginScreen', () => {
     const { authenticationService } = await renderAccountScreen(<LoginScreen />);
     pressLogin();
     const banner = screen.getByTestId('error-banner');
-    expect(banner).toHaveTextContent(invalidCredentialsMessage);
+    expect(banner).toHaveTextContent(INVALID_CREDENTIALS_MESSAGE);
     expect(banner).toHaveStyle({ paddingHorizontal: 16, paddingVertical: 8 });
     expect(authenticationService.callsOf('signIn')).toHaveLength(0);
     expect(screen.getByTestId('email-field')).toBeOnTheScreen();
@@ -54,7 +60,7 @@ describe('LoginScreen', () => {
     pressLogin();
     await act(async () => authenticationService.lastCall('signIn').answer.reject(new Error(code)));
 
-    expect(screen.getByTestId('error-banner')).toHaveTextContent(loginRefusedMessage);
+    expect(screen.getByTestId('error-banner')).toHaveTextContent(LOGIN_REFUSED_MESSAGE);
     expect(typedTexts()).toEqual(['user@example.com', 'password1']);
     expect(screen.queryByText(busyMessage)).toBeNull();
     expect(screen.queryByTestId('home-screen')).toBeNull();
@@ -66,25 +72,25 @@ describe('LoginScreen', () => {
 
     typeCredentials('user@example', 'password1');
     pressLogin();
-    expect(banner()).toHaveTextContent(invalidCredentialsMessage);
+    expect(banner()).toHaveTextContent(INVALID_CREDENTIALS_MESSAGE);
 
     typeCredentials('.user@', '12345678');
     pressLogin();
     await act(async () => authenticationService.lastCall('signIn').answer.reject(new Error('no')));
-    expect(banner()).toHaveTextContent(loginRefusedMessage);
+    expect(banner()).toHaveTextContent(LOGIN_REFUSED_MESSAGE);
 
     typeCredentials('.user@', '1234567');
     pressLogin();
-    expect(banner()).toHaveTextContent(invalidCredentialsMessage);
+    expect(banner()).toHaveTextContent(INVALID_CREDENTIALS_MESSAGE);
     expect(authenticationService.callsOf('signIn')).toHaveLength(1);
   });
 
   it('leads to the registration screen from the link words only', async () => {
     await renderAccountScreen(<LoginScreen />);
-    fireEvent.press(screen.getByText(/^حساب جديد ؟ /));
+    fireEvent.press(screen.getByText(NEW_ACCOUNT_QUESTION, { exact: false }));
     expect(screen.getByTestId('login-button')).toBeOnTheScreen();
 
-    fireEvent.press(screen.getByRole('link', { name: 'اضغط هنا للتسجيل' }));
+    fireEvent.press(screen.getByRole('link', { name: GO_TO_REGISTRATION_LINK }));
     expect(screen.getByTestId('register-button')).toBeOnTheScreen();
     expect(screen.queryByTestId('login-button')).toBeNull();
   });

@@ -1,3 +1,10 @@
+import {
+  GO_TO_REGISTRATION_LINK,
+  LOGIN_REFUSED_MESSAGE,
+  LOGIN_TITLE,
+  NEW_ACCOUNT_QUESTION,
+  SIGNING_IN_TEXT,
+} from '../arabic_texts';
 import { useServices } from '../services/services_context';
 import { useNavigator } from '../navigation/screen_navigator';
 import { ourPictures } from '../styles/pictures';
@@ -9,9 +16,6 @@ import { ErrorBanner } from './error_banner';
 import { FormLine } from './form_line';
 import { LinkWords } from './link_words';
 import { RegisterionScreen } from './register';
-
-/** The banner's message when the service refuses the sign-in. */
-export const loginRefusedMessage = 'كلمة السر او البريد الالكتروني خاطئ';
 
 const bannerInset = { horizontal: 16, vertical: 8 };
 
@@ -28,29 +32,29 @@ export function LoginScreen() {
     );
 
   const _errorMassegForEmailOrPass = () => (
-    <ErrorBanner code={_errorCode} refusedMessage={loginRefusedMessage} inset={bannerInset} />
+    <ErrorBanner code={_errorCode} refusedMessage={LOGIN_REFUSED_MESSAGE} inset={bannerInset} />
   );
 
   return (
     <Background
       child={
         _isLoading ? (
-          theProcess('يتم تسجيل الدخول..')
+          theProcess(SIGNING_IN_TEXT)
         ) : (
           <AccountForm
-            title="تسجيل الدخول"
+            title={LOGIN_TITLE}
             titleSizePercent={9}
             picture={ourPictures.signIn}
             emailController={_emailController}
             passwordController={_passwordController}
-            submitLabel="تسجيل الدخول"
+            submitLabel={LOGIN_TITLE}
             submitTestID="login-button"
             onSubmit={() => void _onLoginClick()}
           >
             <FormLine>
-              {'حساب جديد ؟ '}
+              {NEW_ACCOUNT_QUESTION}
               <LinkWords
-                text="اضغط هنا للتسجيل"
+                text={GO_TO_REGISTRATION_LINK}
                 testID="register-link"
                 onPress={() => navigator.replace(<RegisterionScreen />)}
               />

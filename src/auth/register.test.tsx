@@ -1,14 +1,22 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { anonymousEntryFailedMessage, invalidCredentialsMessage } from './account_error';
-import { RegisterionScreen, registrationRefusedMessage } from './register';
+import {
+  ANONYMOUS_ENTRY_FAILED_MESSAGE,
+  CREATING_ACCOUNT_TEXT,
+  GO_TO_LOGIN_LINK,
+  HAVE_ACCOUNT_QUESTION,
+  INVALID_CREDENTIALS_MESSAGE,
+  OR_WORD,
+  REGISTRATION_REFUSED_MESSAGE,
+} from '../arabic_texts';
+import { RegisterionScreen } from './register';
 import { renderAccountScreen, typeCredentials, typedTexts } from './testing/render_account_screen';
 import { makeStatusBarTransparent } from './transparent_status_bar';
 
 jest.mock('../todo/home', () => jest.requireActual('./testing/home_screen_stub'));
 jest.mock('./transparent_status_bar', () => ({ makeStatusBarTransparent: jest.fn() }));
 
-const busyMessage = 'يتم انشاء حساب جديد..';
+const busyMessage = CREATING_ACCOUNT_TEXT;
 
 function content() {
   return screen.getByTestId('registration-content');
@@ -19,7 +27,7 @@ describe('RegisterionScreen', () => {
     const { authenticationService } = await renderAccountScreen(<RegisterionScreen />);
     typeCredentials('user@example.com', '1234567');
     fireEvent.press(screen.getByTestId('register-button'));
-    expect(screen.getByTestId('error-banner')).toHaveTextContent(invalidCredentialsMessage);
+    expect(screen.getByTestId('error-banner')).toHaveTextContent(INVALID_CREDENTIALS_MESSAGE);
     expect(screen.getByTestId('error-banner')).toHaveStyle({
       paddingHorizontal: 8,
       paddingVertical: 8,
@@ -57,7 +65,7 @@ describe('RegisterionScreen', () => {
       authenticationService.lastCall('createUser').answer.reject(new Error(code)),
     );
 
-    expect(screen.getByTestId('error-banner')).toHaveTextContent(registrationRefusedMessage);
+    expect(screen.getByTestId('error-banner')).toHaveTextContent(REGISTRATION_REFUSED_MESSAGE);
     expect(typedTexts()).toEqual(['user@example.com', 'password1']);
     expect(content()).toHaveStyle({ pointerEvents: 'auto' });
   });
@@ -88,7 +96,7 @@ describe('RegisterionScreen', () => {
         authenticationService.lastCall('signInAnonymously').answer.reject(new Error('offline')),
       );
 
-      expect(screen.getByTestId('error-banner')).toHaveTextContent(anonymousEntryFailedMessage);
+      expect(screen.getByTestId('error-banner')).toHaveTextContent(ANONYMOUS_ENTRY_FAILED_MESSAGE);
       expect(typedTexts()).toEqual(['user@example.com', 'password1']);
       expect(content()).toHaveStyle({ pointerEvents: 'auto' });
 
@@ -97,18 +105,18 @@ describe('RegisterionScreen', () => {
       await act(async () =>
         authenticationService.lastCall('createUser').answer.reject(new Error('taken')),
       );
-      expect(screen.getByTestId('error-banner')).toHaveTextContent(registrationRefusedMessage);
+      expect(screen.getByTestId('error-banner')).toHaveTextContent(REGISTRATION_REFUSED_MESSAGE);
     });
   });
 
   it('acts on the link words only', async () => {
     const { authenticationService } = await renderAccountScreen(<RegisterionScreen />);
-    fireEvent.press(screen.getByText(/^لديك حساب بالفعل ؟ /));
-    fireEvent.press(screen.getByText('أو'));
+    fireEvent.press(screen.getByText(HAVE_ACCOUNT_QUESTION, { exact: false }));
+    fireEvent.press(screen.getByText(OR_WORD));
     expect(screen.getByTestId('register-button')).toBeOnTheScreen();
     expect(authenticationService.calls).toHaveLength(0);
 
-    fireEvent.press(screen.getByRole('link', { name: 'اضغط هنا لتسجيل الدخول' }));
+    fireEvent.press(screen.getByRole('link', { name: GO_TO_LOGIN_LINK }));
     expect(screen.getByTestId('login-button')).toBeOnTheScreen();
     expect(screen.queryByTestId('register-button')).toBeNull();
   });

@@ -1,6 +1,16 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import {
+  ANONYMOUS_ENTRY_LINK,
+  CREATING_ACCOUNT_TEXT,
+  GO_TO_LOGIN_LINK,
+  HAVE_ACCOUNT_QUESTION,
+  OR_WORD,
+  REGISTRATION_BUTTON,
+  REGISTRATION_REFUSED_MESSAGE,
+  REGISTRATION_TITLE,
+} from '../arabic_texts';
 import { useServices } from '../services/services_context';
 import { useNavigator } from '../navigation/screen_navigator';
 import { ourPictures } from '../styles/pictures';
@@ -13,9 +23,6 @@ import { FormLine } from './form_line';
 import { LinkWords } from './link_words';
 import { LoginScreen } from './login';
 import { makeStatusBarTransparent } from './transparent_status_bar';
-
-/** The banner's message when the service refuses the new account. */
-export const registrationRefusedMessage = 'لديك حساب بالفعل , الرجاء قم بتسجيل الدخول';
 
 const bannerInset = { horizontal: 8, vertical: 8 };
 
@@ -47,7 +54,7 @@ export function RegisterionScreen() {
   const _errorMassegForEmailOrPass = () => (
     <ErrorBanner
       code={_errorCode}
-      refusedMessage={registrationRefusedMessage}
+      refusedMessage={REGISTRATION_REFUSED_MESSAGE}
       inset={bannerInset}
     />
   );
@@ -61,30 +68,30 @@ export function RegisterionScreen() {
           style={[styles.layer, { pointerEvents: _isLoading ? 'none' : 'auto' }]}
         >
           {_isLoading ? (
-            theProcess('يتم انشاء حساب جديد..')
+            theProcess(CREATING_ACCOUNT_TEXT)
           ) : (
             <AccountForm
-              title="انشاء حساب جديد"
+              title={REGISTRATION_TITLE}
               titleSizePercent={7}
               picture={ourPictures.signUp}
               emailController={_emailController}
               passwordController={_passwordController}
-              submitLabel="التسجيل"
+              submitLabel={REGISTRATION_BUTTON}
               submitTestID="register-button"
               onSubmit={() => void _onRegsterClick()}
             >
               <FormLine>
-                {'لديك حساب بالفعل ؟ '}
+                {HAVE_ACCOUNT_QUESTION}
                 <LinkWords
-                  text="اضغط هنا لتسجيل الدخول"
+                  text={GO_TO_LOGIN_LINK}
                   testID="login-link"
                   onPress={() => navigator.replace(<LoginScreen />)}
                 />
               </FormLine>
-              <FormLine>أو</FormLine>
+              <FormLine>{OR_WORD}</FormLine>
               <FormLine>
                 <LinkWords
-                  text="الدخول بدون حساب"
+                  text={ANONYMOUS_ENTRY_LINK}
                   testID="anonymous-entry-link"
                   onPress={_theUserFireBase}
                 />

@@ -1,6 +1,14 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import {
+  CREATING_ACCOUNT_TEXT,
+  EMAIL_HINT,
+  LOADING_TEXT,
+  LOGIN_TITLE,
+  NEW_NOTE_HINT,
+  PASSWORD_HINT,
+} from '../arabic_texts';
 import { ourPictures } from '../styles/pictures';
 import { percentOfHeight, percentOfWidth, useScreenMetrics } from '../styles/screen_metrics';
 import * as palette from '../styles/style';
@@ -57,7 +65,7 @@ export function KitPreviewPage() {
           contentContainerStyle={[OurStyle.theMainFieldPacking(), styles.column]}
         >
           <Text style={[OurTextStyle.ourHeadText(), { fontSize: percentOfWidth(metrics, 9) }]}>
-            تسجيل الدخول
+            {LOGIN_TITLE}
           </Text>
           <View style={styles.row}>
             {[ourPictures.signIn, ourPictures.signUp].map((picture, index) => (
@@ -70,7 +78,7 @@ export function KitPreviewPage() {
           </View>
           <View style={{ width: percentOfWidth(metrics, 80) }}>
             <AppTextField
-              hintText="البريد الألكتروني"
+              hintText={EMAIL_HINT}
               icon="email-outline"
               isPassword={false}
               height={fieldHeight}
@@ -80,7 +88,7 @@ export function KitPreviewPage() {
               testID="kit-email-field"
             />
             <AppTextField
-              hintText="كلمة السر"
+              hintText={PASSWORD_HINT}
               icon="key"
               isPassword
               height={fieldHeight}
@@ -91,7 +99,7 @@ export function KitPreviewPage() {
             />
           </View>
           <TheBlurButton
-            label={`تسجيل الدخول ${presses === 0 ? '' : presses}`}
+            label={`${LOGIN_TITLE} ${presses === 0 ? '' : presses}`}
             onPressed={() => setPresses((count) => count + 1)}
             testID="kit-button"
           />
@@ -104,7 +112,7 @@ export function KitPreviewPage() {
           <View style={styles.gap} />
           <View style={{ width: metrics.width - 32 }}>
             <AppTextField
-              hintText="ادخل الملاحظة للحفظ"
+              hintText={NEW_NOTE_HINT}
               isPassword={false}
               height={percentOfHeight(metrics, 20)}
               showIcon={false}
@@ -114,8 +122,8 @@ export function KitPreviewPage() {
             />
           </View>
           <View style={[styles.row, styles.wrap]}>
-            {theProcess('يتم التحميل...')}
-            {theProcess('يتم انشاء حساب جديد.. ويستغرق ذلك بعض الوقت عادة، انتظر قليلا من فضلك')}
+            {theProcess(LOADING_TEXT)}
+            {theProcess(`${CREATING_ACCOUNT_TEXT} ويستغرق ذلك بعض الوقت عادة، انتظر قليلا من فضلك`)}
           </View>
           {textStyles.map(([name, style]) => (
             <Text key={name} style={style}>

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { NOTE_DELETED_TEXT } from '../arabic_texts';
 import type { ScreenMetrics } from '../styles/screen_metrics';
 import { ourRed, ourWhite } from '../styles/style';
 import { OurTextStyle } from '../styles/text_style';
@@ -35,7 +36,7 @@ export function DeletedSnackBar({ shownId, onDismiss, metrics, bottom }: Deleted
     >
       <View style={styles.line}>
         <MaterialCommunityIcons name="delete-outline" size={24} color={ourWhite} />
-        <Text style={OurTextStyle.ourFloatingText(metrics)}> تم الحذف </Text>
+        <Text style={OurTextStyle.ourFloatingText(metrics)}>{NOTE_DELETED_TEXT}</Text>
       </View>
     </Snackbar>
   );

@@ -4,6 +4,16 @@ import { Modal, StyleSheet, type TextStyle } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import {
+  ADD_NOTE_LABEL,
+  EDIT_NOTE_HINT,
+  HOME_TITLE,
+  LOADING_TEXT,
+  NEW_NOTE_HINT,
+  NOTE_DELETED_TEXT,
+  NOTE_DONE_LABEL,
+  NOTE_NOT_DONE_LABEL,
+} from '../arabic_texts';
 import { App } from '../main';
 import { createControlledServices } from '../services/testing/controlled_services';
 import { HomeScreen } from './home';
@@ -48,12 +58,12 @@ describe('HomeScreen content', () => {
     services.documentDatabase.seed('a', note('milk', '2024-01-01 10:00:00.000'));
     renderHome(services);
 
-    expect(screen.getByText('يتم التحميل...')).toBeTruthy();
-    expect(screen.getByText('الملاحظات')).toBeTruthy();
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
+    expect(screen.getByText(HOME_TITLE)).toBeTruthy();
 
     services.authenticationService.lastCall('currentUser').answer.resolve(user);
     await settle();
-    expect(screen.queryByText('يتم التحميل...')).toBeNull();
+    expect(screen.queryByText(LOADING_TEXT)).toBeNull();
     expect(rowTexts()).toEqual([]);
     expect(screen.queryByText('Error')).toBeNull();
 
@@ -63,10 +73,10 @@ describe('HomeScreen content', () => {
 
   it('opens the new-note sheet from the add button while still loading', () => {
     renderHome(createControlledServices());
-    fireEvent.press(screen.getByLabelText('إضافة ملاحظة'));
-    expect(noteField().props.accessibilityLabel).toBe('ادخل الملاحظة للحفظ');
+    fireEvent.press(screen.getByLabelText(ADD_NOTE_LABEL));
+    expect(noteField().props.accessibilityLabel).toBe(NEW_NOTE_HINT);
     expect(noteField().props.maxLength).toBe(200_000);
-    expect(screen.getByText('يتم التحميل...')).toBeTruthy();
+    expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
   });
 
   it("lists only the user's notes, oldest first, line breaks kept", async () => {
@@ -150,13 +160,13 @@ describe('HomeScreen rows', () => {
     const { services } = await signedInWith({ a: note('milk', '2024-01-01 10:00:00.000') });
     expect(struck('note-text-0')).toBeUndefined();
 
-    expect(screen.getByRole('checkbox', { name: 'غير منجزة' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: NOTE_NOT_DONE_LABEL })).toBeTruthy();
     tap('note-marker-0');
-    expect(screen.getByRole('checkbox', { name: 'منجزة' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: NOTE_DONE_LABEL })).toBeTruthy();
     expect(struck('note-text-0')).toBe('line-through');
 
     tap('note-marker-0');
-    expect(screen.getByRole('checkbox', { name: 'غير منجزة' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: NOTE_NOT_DONE_LABEL })).toBeTruthy();
     expect(struck('note-text-0')).toBeUndefined();
     expect(services.documentDatabase.writes).toEqual([
       { kind: 'update', id: 'a', change: { done: true } },
@@ -181,7 +191,7 @@ describe('HomeScreen rows', () => {
   it('shows a "done" that is not a boolean as not done, and a tap marks it done', async () => {
     const { services } = await signedInWith({ a: note('odd', '2024-01-01 10:00:00.000', 'yes') });
     expect(struck('note-text-0')).toBeUndefined();
-    expect(screen.getByRole('checkbox', { name: 'غير منجزة' })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: NOTE_NOT_DONE_LABEL })).toBeTruthy();
     tap('note-marker-0');
     expect(services.documentDatabase.writes).toEqual([
       { kind: 'update', id: 'a', change: { done: true } },
@@ -218,7 +228,9 @@ describe('HomeScreen swipe to delete', () => {
     const services = await swipeFirstRow(translationX, velocityX);
     expect(services.documentDatabase.writes).toEqual([{ kind: 'delete', id: 'a' }]);
     expect(rowTexts()).toEqual(['bread']);
-    expect(within(screen.getByTestId('deleted-snack-bar')).getByText(' تم الحذف ')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('deleted-snack-bar')).getByText(NOTE_DELETED_TEXT),
+    ).toBeTruthy();
   });
 
   it.each([
@@ -301,7 +313,7 @@ describe('HomeScreen note sheets', () => {
     });
     tap('note-text-0');
     expect(noteField().props.value).toBe('line one\nline two');
-    expect(noteField().props.accessibilityLabel).toBe('ادخل المهمة للحفظ');
+    expect(noteField().props.accessibilityLabel).toBe(EDIT_NOTE_HINT);
 
     fireEvent.press(screen.getByTestId('edit-note-button'));
     await settle();

@@ -3,6 +3,15 @@ import { StyleSheet, Text, View } from 'react-native';
 import { FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import {
+  ADD_NOTE_LABEL,
+  EDIT_NOTE_BUTTON,
+  EDIT_NOTE_HINT,
+  HOME_TITLE,
+  LOADING_TEXT,
+  NEW_NOTE_HINT,
+  SAVE_NOTE_BUTTON,
+} from '../arabic_texts';
 import { RegisterionScreen } from '../auth/register';
 import {
   deleteToDO,
@@ -36,8 +45,8 @@ const closed: OpenSheet = { kind: 'closed' };
 
 /** What tells the two sheets apart. */
 const sheetTexts = {
-  new: { hintText: 'ادخل الملاحظة للحفظ', label: 'حفظ الملاحظة', buttonTestID: 'save-note-button' },
-  edit: { hintText: 'ادخل المهمة للحفظ', label: 'تعديل', buttonTestID: 'edit-note-button' },
+  new: { hintText: NEW_NOTE_HINT, label: SAVE_NOTE_BUTTON, buttonTestID: 'save-note-button' },
+  edit: { hintText: EDIT_NOTE_HINT, label: EDIT_NOTE_BUTTON, buttonTestID: 'edit-note-button' },
 } as const;
 
 const titleBarHeight = 56;
@@ -110,11 +119,11 @@ export function HomeScreen() {
       <View
         style={[styles.titleBar, { paddingTop: insets.top, height: insets.top + titleBarHeight }]}
       >
-        <Text style={OurTextStyle.appBarText(metrics)}>الملاحظات</Text>
+        <Text style={OurTextStyle.appBarText(metrics)}>{HOME_TITLE}</Text>
       </View>
       <View style={[styles.content, { bottom: barHeight + contentBottom }]}>
         {_isLoading ? (
-          theProcess('يتم التحميل...')
+          theProcess(LOADING_TEXT)
         ) : (
           <NoteList
             notes={notes}
@@ -134,7 +143,7 @@ export function HomeScreen() {
       <FAB
         testID="add-note-button"
         icon="plus"
-        accessibilityLabel="إضافة ملاحظة"
+        accessibilityLabel={ADD_NOTE_LABEL}
         onPress={_showModalSheetNewToDo}
         style={[
           styles.addButton,

@@ -12,6 +12,8 @@ import { useTheme } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { CLOSE_SHEET_LABEL } from '../arabic_texts';
+
 // The toolkit's usual scrim over the screen behind a modal sheet. The Modal itself does not
 // animate: on the web it answers the back action (Escape) only once its own animation is over.
 const scrimColor = 'rgba(0, 0, 0, 0.54)';
@@ -81,7 +83,7 @@ export function ModalBottomSheet({
           <Pressable
             testID={`${testID}-backdrop`}
             accessibilityRole="button"
-            accessibilityLabel="إغلاق"
+            accessibilityLabel={CLOSE_SHEET_LABEL}
             style={StyleSheet.absoluteFill}
             onPress={onClose}
           />

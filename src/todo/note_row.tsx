@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-nat
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 
+import { DELETE_ACTION_LABEL, NOTE_DONE_LABEL, NOTE_NOT_DONE_LABEL } from '../arabic_texts';
 import type { ToDoQueryResult } from '../services/document_database';
 import { percentOfWidth, type ScreenMetrics } from '../styles/screen_metrics';
 import { ourBlue, ourGrey400 } from '../styles/style';
@@ -28,7 +29,7 @@ export type NoteRowProps = NoteRowActions & {
   metrics: ScreenMetrics;
 };
 
-const deleteAction = { name: 'delete', label: 'حذف' } as const;
+const deleteAction = { name: 'delete', label: DELETE_ACTION_LABEL } as const;
 const activateAction = { name: 'activate' } as const;
 
 // A tap that moves further than this is no tap: a drag that starts on the marker or the text
@@ -91,7 +92,7 @@ export function NoteRow({
               accessible
               role="checkbox"
               aria-checked={done}
-              aria-label={done ? 'منجزة' : 'غير منجزة'}
+              aria-label={done ? NOTE_DONE_LABEL : NOTE_NOT_DONE_LABEL}
               accessibilityActions={[activateAction]}
               onAccessibilityAction={toggle}
               style={styles.marker}

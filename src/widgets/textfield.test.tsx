@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { EMAIL_HINT } from '../arabic_texts';
 import { TextController } from './text_controller';
 import { AppTextField, type AppTextFieldProps } from './textfield';
 
@@ -11,7 +12,7 @@ async function renderField(overrides: Partial<AppTextFieldProps> = {}) {
   const controller = new TextController();
   render(
     <AppTextField
-      hintText="البريد الألكتروني"
+      hintText={EMAIL_HINT}
       icon="email-outline"
       isPassword={false}
       height={44}
@@ -81,24 +82,24 @@ describe('AppTextField', () => {
 
   it('shows the hint only while the text is empty, whoever changes the text', async () => {
     const controller = await renderField();
-    expect(screen.getByText('البريد الألكتروني')).toBeOnTheScreen();
+    expect(screen.getByText(EMAIL_HINT)).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByTestId('email-field'), 'a');
-    expect(screen.queryByText('البريد الألكتروني')).toBeNull();
+    expect(screen.queryByText(EMAIL_HINT)).toBeNull();
     expect(controller.text).toBe('a');
 
     fireEvent.changeText(screen.getByTestId('email-field'), '');
-    expect(screen.getByText('البريد الألكتروني')).toBeOnTheScreen();
+    expect(screen.getByText(EMAIL_HINT)).toBeOnTheScreen();
 
     act(() => {
       controller.text = 'من المالك';
     });
     expect(screen.getByTestId('email-field').props.value).toBe('من المالك');
-    expect(screen.queryByText('البريد الألكتروني')).toBeNull();
+    expect(screen.queryByText(EMAIL_HINT)).toBeNull();
 
     act(() => controller.clear());
     expect(screen.getByTestId('email-field').props.value).toBe('');
-    expect(screen.getByText('البريد الألكتروني')).toBeOnTheScreen();
+    expect(screen.getByText(EMAIL_HINT)).toBeOnTheScreen();
   });
 
   it('sizes the text and the hint at 4.5% of the width, in navy and navy at 70%, centred', async () => {

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { EDIT_NOTE_BUTTON, LOGIN_TITLE, SAVE_NOTE_BUTTON } from '../arabic_texts';
 import { TheBlurButton } from './the_button';
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -16,7 +17,7 @@ describe('TheBlurButton', () => {
     [800, 400, 480, 22],
   ])('at %d x %d is %d wide with a face at least %d high', (width, height, wide, high) => {
     setWindow(width, height);
-    render(<TheBlurButton label="تسجيل الدخول" onPressed={() => {}} testID="login-button" />);
+    render(<TheBlurButton label={LOGIN_TITLE} onPressed={() => {}} testID="login-button" />);
     expect(styleOf('login-button').width).toBe(wide);
     expect(styleOf('login-button-face')).toMatchObject({ minHeight: high, borderRadius: 14 });
     expect(styleOf('login-button-face').height).toBeUndefined();
@@ -24,8 +25,10 @@ describe('TheBlurButton', () => {
 
   it('is a button named by its label, and runs onPressed once per press', () => {
     const onPressed = jest.fn();
-    render(<TheBlurButton label="حفظ الملاحظة" onPressed={onPressed} testID="save-note-button" />);
-    const button = screen.getByRole('button', { name: 'حفظ الملاحظة' });
+    render(
+      <TheBlurButton label={SAVE_NOTE_BUTTON} onPressed={onPressed} testID="save-note-button" />,
+    );
+    const button = screen.getByRole('button', { name: SAVE_NOTE_BUTTON });
     fireEvent.press(button);
     expect(onPressed).toHaveBeenCalledTimes(1);
     fireEvent.press(button);
@@ -36,8 +39,10 @@ describe('TheBlurButton', () => {
 
   it('writes its label centred in white at 3.5% of the width', () => {
     setWindow(400, 800);
-    render(<TheBlurButton label="تعديل" onPressed={() => {}} testID="edit-note-button" />);
-    expect(StyleSheet.flatten(screen.getByText('تعديل').props.style)).toMatchObject({
+    render(
+      <TheBlurButton label={EDIT_NOTE_BUTTON} onPressed={() => {}} testID="edit-note-button" />,
+    );
+    expect(StyleSheet.flatten(screen.getByText(EDIT_NOTE_BUTTON).props.style)).toMatchObject({
       color: '#FFFFFF',
       fontSize: 14,
       textAlign: 'center',

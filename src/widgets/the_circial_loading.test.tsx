@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { CREATING_ACCOUNT_TEXT, LOADING_TEXT, SIGNING_IN_TEXT } from '../arabic_texts';
 import { theProcess } from './the_circial_loading';
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -13,14 +14,14 @@ function liquidXs(): number[] {
 
 describe('theProcess', () => {
   it('is the same view on every call but for the message', () => {
-    const signingIn = JSON.stringify(render(theProcess('يتم تسجيل الدخول..')).toJSON());
-    const loading = JSON.stringify(render(theProcess('يتم التحميل...')).toJSON());
-    expect(signingIn).toContain('يتم تسجيل الدخول..');
-    expect(signingIn.replace('يتم تسجيل الدخول..', 'يتم التحميل...')).toBe(loading);
+    const signingIn = JSON.stringify(render(theProcess(SIGNING_IN_TEXT)).toJSON());
+    const loading = JSON.stringify(render(theProcess(LOADING_TEXT)).toJSON());
+    expect(signingIn).toContain(SIGNING_IN_TEXT);
+    expect(signingIn.replace(SIGNING_IN_TEXT, LOADING_TEXT)).toBe(loading);
   });
 
   it('is a 200 x 200 white disc half filled from the left, with a 1-pixel red ring on top', () => {
-    render(theProcess('يتم التحميل...'));
+    render(theProcess(LOADING_TEXT));
     expect(styleOf('loading-view')).toMatchObject({ width: 200, height: 200 });
     expect(styleOf('liquid-fill-disc')).toMatchObject({
       width: 200,
@@ -46,8 +47,8 @@ describe('theProcess', () => {
   });
 
   it('centres the message right to left and shows nothing there for an empty one', () => {
-    render(theProcess('يتم انشاء حساب جديد..'));
-    expect(StyleSheet.flatten(screen.getByText('يتم انشاء حساب جديد..').props.style)).toEqual({
+    render(theProcess(CREATING_ACCOUNT_TEXT));
+    expect(StyleSheet.flatten(screen.getByText(CREATING_ACCOUNT_TEXT).props.style)).toEqual({
       writingDirection: 'rtl',
     });
     screen.unmount();
@@ -58,7 +59,7 @@ describe('theProcess', () => {
   it('keeps its wave moving while shown', () => {
     jest.useFakeTimers();
     try {
-      render(theProcess('يتم التحميل...'));
+      render(theProcess(LOADING_TEXT));
       const shift = () => screen.getByTestId('liquid-fill-wave').props.jestAnimatedStyle.value;
       const before = JSON.stringify(shift().transform);
       act(() => jest.advanceTimersByTime(400));
