@@ -1,0 +1,319 @@
+// The local backend under load, run on demand with `npm run bench:backend` (about two minutes).
+// It starts the backend as a process of its own on a fresh data folder, then load processes of
+// its own: subscribers holding 1,000 live sockets (100 users with 10 devices each) and writers
+// sending notes at 500, 1,000, 2,000 and 4,000 writes a second (and on, while p99 stays under
+// 50 ms). For each rate it prints the time from a write's request to each device receiving its
+// change (p50, p99, max), the writes not acknowledged and the deliveries missing, and the CPU of
+// the backend and of every load process (so the load is shown not to be the limit). Last, the
+// bytes on the wire, as a browser would negotiate them, for a 10,000-note user's first result
+// and for a catch-up after a dropped connection with one change meanwhile.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+import type {
+  BenchUser,
+  SubscriberCommand,
+  SubscriberReport,
+  WriterCommand,
+  WriterReport,
+} from './backend_load/load_messages';
+
+const USERS = 100;
+const DEVICES = 10;
+const SUBSCRIBER_PROCESSES = 4;
+const WRITER_PROCESSES = 4;
+const ROUND_MS = 5000;
+const DELIVERY_GRACE_MS = 3000;
+const RATES = [500, 1000, 2000, 4000];
+const FURTHER_RATES = [6000, 8000, 12000];
+const P99_GOAL_MS = 50;
+const BIG_LIST = 10_000;
+
+const root = path.join(__dirname, '..');
+
+/** A load process, the messages it sent that were not yet taken, and its latest progress. */
+type Load = { readonly child: ChildProcess; readonly messages: unknown[]; delivered: number };
+
+function startLoad(script: string): Load {
+  const child = fork(path.join(__dirname, 'backend_load', script), {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const load: Load = { child, messages: [], delivered: 0 };
+  child.on('message', (message: SubscriberReport | WriterReport) => {
+    if (message.type === 'progress') load.delivered = message.delivered;
+    else load.messages.push(message);
+  });
+  return load;
+}
+
+function nextMessage<T>(load: Load, type: string): Promise<T> {
+  return new Promise((resolve) => {
+    const look = () => {
+      const index = load.messages.findIndex(
+        (message) => (message as { type: string }).type === type,
+      );
+      if (index >= 0) {
+        resolve(load.messages.splice(index, 1)[0] as T);
+        return;
+      }
+      setTimeout(look, 20);
+    };
+    look();
+  });
+}
+
+/** The backend's CPU time so far, in ms, from /proc. */
+function cpuMsOf(pid: number): number {
+  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return (ticks * 1000) / 100;
+}
+
+async function startBackend(dataDir: string): Promise<{ server: ChildProcess; url: string }> {
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'backend/src/server.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        BACKEND_PORT: '0',
+        BACKEND_DATA_DIR: dataDir,
+        BACKEND_AUTH_RATE_LIMIT: '100000',
+        BACKEND_LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    server.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match !== null) resolve(match[1]!);
+    });
+    server.once('exit', (code) => reject(new Error(`The backend exited with ${code}: ${output}`)));
+  });
+  server.stdout?.resume();
+  return { server, url };
+}
+
+async function newUser(url: string): Promise<BenchUser> {
+  const response = await fetch(`${url}/accounts/anonymous`, { method: 'POST' });
+  if (!response.ok) throw new Error(`Creating an account: ${response.status}`);
+  return (await response.json()) as BenchUser;
+}
+
+function percentile(sorted: readonly number[], share: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
+}
+
+const ms = (value: number) => (Number.isNaN(value) ? '   -' : value.toFixed(1).padStart(7));
+const pct = (share: number) => `${Math.round(share * 100)}%`;
+
+type Round = { rate: number; p99: number; lost: number; undelivered: number };
+
+async function round(
+  url: string,
+  users: readonly BenchUser[],
+  subscribers: readonly Load[],
+  writers: readonly Load[],
+  serverPid: number,
+  rate: number,
+  ackedByUser: Map<string, string[]>,
+): Promise<Round> {
+  const tag = `r${rate}`;
+  for (const { child } of subscribers)
+    child.send({ type: 'start', tag } satisfies SubscriberCommand);
+  const serverCpuBefore = cpuMsOf(serverPid);
+  const began = Date.now();
+  writers.forEach(({ child }, writer) =>
+    child.send({
+      type: 'write',
+      url,
+      users,
+      rate: rate / writers.length,
+      durationMs: ROUND_MS,
+      tag,
+      writer,
+    } satisfies WriterCommand),
+  );
+  const reports = await Promise.all(writers.map((load) => nextMessage<WriterReport>(load, 'done')));
+  const acked = reports.reduce(
+    (sum, report) => sum + Object.values(report.acked).reduce((n, ids) => n + ids.length, 0),
+    0,
+  );
+  for (const report of reports)
+    for (const [uid, ids] of Object.entries(report.acked))
+      ackedByUser.set(uid, [...(ackedByUser.get(uid) ?? []), ...ids]);
+  // Wait for the deliveries still on their way, up to the grace period.
+  const expected = acked * DEVICES;
+  const graceEnds = Date.now() + DELIVERY_GRACE_MS;
+  while (Date.now() < graceEnds) {
+    const delivered = subscribers.reduce((sum, load) => sum + load.delivered, 0);
+    if (delivered >= expected) break;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  const wallMs = Date.now() - began;
+  const serverCpu = (cpuMsOf(serverPid) - serverCpuBefore) / wallMs;
+  for (const { child } of subscribers) child.send({ type: 'stop' } satisfies SubscriberCommand);
+  const stopped = await Promise.all(
+    subscribers.map((load) =>
+      nextMessage<Extract<SubscriberReport, { type: 'stopped' }>>(load, 'stopped'),
+    ),
+  );
+  const latencies = stopped.flatMap((report) => report.latencies).sort((a, b) => a - b);
+  const sent = reports.reduce((sum, report) => sum + report.sent, 0);
+  const lost = sent - acked;
+  const undelivered = expected - latencies.length;
+  const p99 = percentile(latencies, 0.99);
+  const ackP99 = percentile(
+    reports.flatMap((report) => report.ackLatencies).sort((a, b) => a - b),
+    0.99,
+  );
+  console.log(
+    `${String(rate).padStart(6)}/s ${ms(percentile(latencies, 0.5))} ${ms(p99)} ${ms(latencies.at(-1) ?? Number.NaN)}` +
+      `   ${String(sent).padStart(6)} ${String(lost).padStart(6)} ${String(undelivered).padStart(8)} ${String(
+        stopped.reduce((sum, report) => sum + report.dropped, 0),
+      ).padStart(6)}   ${ms(ackP99)}   ${pct(serverCpu).padStart(5)}   ` +
+      `${reports.map((report) => pct(report.cpu)).join(' ')} | ${stopped.map((report) => pct(report.cpu)).join(' ')}`,
+  );
+  return { rate, p99, lost, undelivered };
+}
+
+/** Subscribes as a browser would (deflate offered) and counts both directions' bytes on the wire. */
+async function bytesOfResult(
+  url: string,
+  user: BenchUser,
+  version?: number,
+): Promise<{ bytes: number; version: number; documents: number }> {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/live`, { perMessageDeflate: true });
+  let tcp: import('node:net').Socket | undefined;
+  socket.on('upgrade', (response) => {
+    tcp = response.socket as import('node:net').Socket;
+  });
+  return new Promise((resolve, reject) => {
+    let documents = 0;
+    socket.on('error', reject);
+    socket.on('open', () =>
+      socket.send(JSON.stringify({ type: 'subscribe', token: user.token, uid: user.uid, version })),
+    );
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as {
+        type: string;
+        version: number;
+        more?: boolean;
+        documents?: unknown[];
+      };
+      if (message.type === 'error') reject(new Error(String(data)));
+      if (message.type !== 'snapshot' && message.type !== 'catch-up') return;
+      documents += message.documents?.length ?? 0;
+      if (message.more === true) return;
+      const bytes = (tcp?.bytesRead ?? 0) + (tcp?.bytesWritten ?? 0);
+      socket.close();
+      resolve({ bytes, version: message.version, documents });
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-backend-'));
+  const { server, url } = await startBackend(dataDir);
+  const loads: Load[] = [];
+  try {
+    console.log(`backend ${url}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]!.toFixed(1)}`);
+    const users: BenchUser[] = [];
+    for (let index = 0; index < USERS; index += 1) users.push(await newUser(url));
+    const subscribers = Array.from({ length: SUBSCRIBER_PROCESSES }, () =>
+      startLoad('subscriber.ts'),
+    );
+    const writers = Array.from({ length: WRITER_PROCESSES }, () => startLoad('writer.ts'));
+    loads.push(...subscribers, ...writers);
+    const share = USERS / SUBSCRIBER_PROCESSES;
+    subscribers.forEach(({ child }, index) =>
+      child.send({
+        type: 'open',
+        url,
+        users: users.slice(index * share, (index + 1) * share),
+        devices: DEVICES,
+      } satisfies SubscriberCommand),
+    );
+    await Promise.all(subscribers.map((load) => nextMessage(load, 'opened')));
+    console.log(`${USERS * DEVICES} live sockets open; rounds of ${ROUND_MS / 1000} s`);
+    console.log(
+      '  rate     p50 ms  p99 ms  max ms     sent   lost undelivered drops  ack p99   backend  writers CPU | subscribers CPU',
+    );
+    const ackedByUser = new Map<string, string[]>();
+    const rounds: Round[] = [];
+    for (const rate of RATES)
+      rounds.push(await round(url, users, subscribers, writers, server.pid!, rate, ackedByUser));
+    for (const rate of FURTHER_RATES) {
+      if (rounds.at(-1)!.p99 >= P99_GOAL_MS) break;
+      rounds.push(await round(url, users, subscribers, writers, server.pid!, rate, ackedByUser));
+    }
+    const passing = rounds.filter(
+      (result) => result.p99 < P99_GOAL_MS && result.lost === 0 && result.undelivered === 0,
+    );
+    console.log(
+      `highest rate with p99 under ${P99_GOAL_MS} ms and nothing lost: ${passing.at(-1)?.rate ?? 'none'} writes/s`,
+    );
+
+    // Every acknowledged write is in a fresh subscription's result.
+    let missing = 0;
+    for (const user of users) {
+      const ids = new Set<string>();
+      await new Promise<void>((resolve, reject) => {
+        const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/live`);
+        socket.on('error', reject);
+        socket.on('open', () => socket.send(JSON.stringify({ type: 'subscribe', ...user })));
+        socket.on('message', (data) => {
+          const message = JSON.parse(String(data)) as {
+            type: string;
+            more?: boolean;
+            documents?: { id: string }[];
+          };
+          if (message.type !== 'snapshot') return;
+          for (const document of message.documents ?? []) ids.add(document.id);
+          if (message.more === true) return;
+          socket.close();
+          resolve();
+        });
+      });
+      missing += (ackedByUser.get(user.uid) ?? []).filter((id) => !ids.has(id)).length;
+    }
+    console.log(`acknowledged writes missing from a fresh result: ${missing}`);
+    for (const { child } of subscribers) child.kill();
+
+    const big = await newUser(url);
+    const [filler] = writers;
+    filler!.child.send({ type: 'fill', url, user: big, count: BIG_LIST } satisfies WriterCommand);
+    const filled = await nextMessage<WriterReport>(filler!, 'done');
+    const ids = filled.acked[big.uid] ?? [];
+    const first = await bytesOfResult(url, big);
+    console.log(
+      `first result of ${first.documents} notes: ${(first.bytes / 1024).toFixed(1)} KiB on the wire`,
+    );
+    const changed = await fetch(`${url}/todos/${ids[0]}`, {
+      method: 'PATCH',
+      headers: { authorization: `Bearer ${big.token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ done: true }),
+    });
+    if (!changed.ok) throw new Error(`The change was refused: ${changed.status}`);
+    const catchUp = await bytesOfResult(url, big, first.version);
+    console.log(
+      `catch-up after a drop with one change: ${(catchUp.bytes / 1024).toFixed(1)} KiB on the wire (${catchUp.documents} notes sent)`,
+    );
+  } finally {
+    for (const { child } of loads) child.kill();
+    server.kill('SIGTERM');
+    await new Promise((resolve) => server.once('exit', resolve));
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main();
