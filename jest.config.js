@@ -6,19 +6,37 @@ const esmOnlyServerPackages = 'cookie/';
 
 const babelTransform = { '\\.[cm]?[jt]sx?$': 'babel-jest' };
 
-// Unit and component tests, backend tests and adapter contract tests. The browser journeys
-// (e2e/) have a configuration of their own, since they need a web export first.
+const componentSetup = {
+  setupFiles: ['<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/after_env.js'],
+  transform: babelTransform,
+  transformIgnorePatterns,
+};
+
+// Unit and component tests, Android component tests, backend tests, adapter contract tests and
+// the generated Android configuration. The browser journeys (e2e/) have a configuration of their
+// own, since they need a web export first.
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
-      testPathIgnorePatterns: ['\\.contract\\.test\\.ts$'],
-      setupFiles: ['<rootDir>/jest/setup.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest/after_env.js'],
+      testPathIgnorePatterns: ['\\.contract\\.test\\.ts$', '\\.android\\.test\\.tsx?$'],
+      ...componentSetup,
+    },
+    {
+      // Android-only behaviour, where Platform.OS is 'android' and .android.ts files resolve.
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.android.test.ts?(x)'],
+      ...componentSetup,
+    },
+    {
+      displayName: 'config',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/app.config.test.ts'],
       transform: babelTransform,
-      transformIgnorePatterns,
     },
     {
       displayName: 'backend',

@@ -11,10 +11,8 @@ import {
 } from '../arabic_texts';
 import { RegisterionScreen } from './register';
 import { renderAccountScreen, typeCredentials, typedTexts } from './testing/render_account_screen';
-import { makeStatusBarTransparent } from './transparent_status_bar';
 
 jest.mock('../todo/home', () => jest.requireActual('./testing/home_screen_stub'));
-jest.mock('./transparent_status_bar', () => ({ makeStatusBarTransparent: jest.fn() }));
 
 const busyMessage = CREATING_ACCOUNT_TEXT;
 
@@ -119,13 +117,5 @@ describe('RegisterionScreen', () => {
     fireEvent.press(screen.getByRole('link', { name: GO_TO_LOGIN_LINK }));
     expect(screen.getByTestId('login-button')).toBeOnTheScreen();
     expect(screen.queryByTestId('register-button')).toBeNull();
-  });
-
-  it('makes the status bar transparent once, however often it renders', async () => {
-    jest.mocked(makeStatusBarTransparent).mockClear();
-    await renderAccountScreen(<RegisterionScreen />);
-    typeCredentials('user@example', 'password1');
-    fireEvent.press(screen.getByTestId('register-button'));
-    expect(makeStatusBarTransparent).toHaveBeenCalledTimes(1);
   });
 });

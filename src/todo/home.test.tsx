@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { Modal, StyleSheet, type TextStyle } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -331,16 +331,6 @@ describe('HomeScreen note sheets', () => {
     fireEvent.press(screen.getByTestId('add-note-button'));
     fireEvent.changeText(noteField(), 'draft');
     closeSheet();
-    expect(screen.queryByTestId('note-field')).toBeNull();
-    fireEvent.press(screen.getByTestId('add-note-button'));
-    expect(noteField().props.value).toBe('draft');
-  });
-
-  it('closes on the back action with the field unchanged', async () => {
-    await signedInWith({});
-    fireEvent.press(screen.getByTestId('add-note-button'));
-    fireEvent.changeText(noteField(), 'draft');
-    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(screen.queryByTestId('note-field')).toBeNull();
     fireEvent.press(screen.getByTestId('add-note-button'));
     expect(noteField().props.value).toBe('draft');
