@@ -1,17 +1,20 @@
 // The messages the backend and its clients exchange. The app's adapters import these types
-// too, and nothing here may pull server code into the app's bundle.
+// too, and nothing here may pull server code into the app's bundle: the schemas the bodies'
+// types come from are imported as types only.
+import type { Static } from '@sinclair/typebox';
+
+import type {
+  CurrentUserSchema,
+  SessionSchema,
+  ToDoDocumentSchema,
+  WriteAcknowledgementSchema,
+} from './wire_schemas';
 
 /** One note: a document of collection "todos" with exactly these four fields. */
-export type ToDoDocument = {
-  readonly body: string;
-  readonly done: boolean;
-  readonly user_id: string;
-  /** Local creation time, see `formatToDoTime`. */
-  readonly time: string;
-};
+export type ToDoDocument = Readonly<Static<typeof ToDoDocumentSchema>>;
 
 /** The only changes the app makes to an existing note: one field at a time. */
-export type ToDoChange = { readonly body: string } | { readonly done: boolean };
+export type ToDoChange = Pick<ToDoDocument, 'body'> | Pick<ToDoDocument, 'done'>;
 
 export type WireToDo = { readonly id: string; readonly fields: ToDoDocument };
 
@@ -19,15 +22,12 @@ export type WireToDo = { readonly id: string; readonly fields: ToDoDocument };
 export type ErrorBody = { readonly error: string; readonly message: string };
 
 /** The answer to a sign-in or an account creation. */
-export type SessionBody = { readonly uid: string; readonly token: string };
+export type SessionBody = Readonly<Static<typeof SessionSchema>>;
 
-export type CurrentUserBody = { readonly uid: string };
+export type CurrentUserBody = Readonly<Static<typeof CurrentUserSchema>>;
 
-/**
- * The answer to a write: the caller and its change counter after the write. The caller's live
- * query messages carry the same counter, so a client knows when its feed includes the write.
- */
-export type WriteAcknowledgement = { readonly uid: string; readonly version: number };
+/** The answer to a write; see `WriteAcknowledgementSchema`. */
+export type WriteAcknowledgement = Readonly<Static<typeof WriteAcknowledgementSchema>>;
 
 /** A client's first message on the live query's socket. */
 export type SubscribeMessage = {

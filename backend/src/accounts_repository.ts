@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 
+import { accepted, refused, type Outcome } from './outcome';
 import { hashPassword, passwordMatches, type PasswordHash } from './passwords';
 import { hashSessionToken, newSessionToken } from './session_tokens';
 
@@ -69,19 +70,22 @@ export function createAccountsRepository(database: Database.Database, options: A
   }
 
   return {
-    /** Creates an e-mail account and signs it in; null when the address is taken. */
-    async createEmailAccount(email: string, password: string): Promise<Session | null> {
-      if (selectPassword.get(emailKey(email)) !== undefined) return null;
+    /** Creates an e-mail account and signs it in, unless the address is taken. */
+    async createEmailAccount(
+      email: string,
+      password: string,
+    ): Promise<Outcome<Session, 'email-already-in-use'>> {
+      if (selectPassword.get(emailKey(email)) !== undefined) return refused('email-already-in-use');
       const stored: PasswordHash = await hashPassword(password);
       const uid = newUid();
       try {
         insertUser.run(uid, email, emailKey(email), stored.hash, stored.salt, options.now());
       } catch (error) {
         // Another request took the address while the password was being hashed.
-        if (isUniqueViolation(error)) return null;
+        if (isUniqueViolation(error)) return refused('email-already-in-use');
         throw error;
       }
-      return startSession(uid);
+      return accepted(startSession(uid));
     },
 
     createAnonymousAccount(): Session {
@@ -90,31 +94,36 @@ export function createAccountsRepository(database: Database.Database, options: A
       return startSession(uid);
     },
 
-    /** Signs in with e-mail and password; null when either is wrong, without saying which. */
-    async signIn(email: string, password: string): Promise<Session | null> {
+    /** Signs in with e-mail and password; refused when either is wrong, without saying which. */
+    async signIn(
+      email: string,
+      password: string,
+    ): Promise<Outcome<Session, 'invalid-credentials'>> {
       const row = selectPassword.get(emailKey(email));
       const stored = row && { hash: row.password_hash, salt: row.password_salt };
-      if (!(await passwordMatches(password, stored)) || row === undefined) return null;
-      return startSession(row.uid);
+      if (!(await passwordMatches(password, stored)) || row === undefined) {
+        return refused('invalid-credentials');
+      }
+      return accepted(startSession(row.uid));
     },
 
     /**
-     * The user a bearer token signs in; null when the token is unknown or has expired. A
+     * The user a bearer token signs in; refused when the token is unknown or has expired. A
      * session in use stays alive: past half its lifetime, a use starts the lifetime again.
      */
-    uidOfToken(token: string): string | null {
+    uidOfToken(token: string): Outcome<string, 'unknown-session'> {
       const tokenHash = hashSessionToken(token);
       const session = selectSession.get(tokenHash);
-      if (session === undefined) return null;
+      if (session === undefined) return refused('unknown-session');
       const now = options.now();
       if (session.expires_at <= now) {
         deleteSession.run(tokenHash);
-        return null;
+        return refused('unknown-session');
       }
       if (session.expires_at - now < options.sessionLifetimeMs / 2) {
         extendSession.run(now + options.sessionLifetimeMs, tokenHash);
       }
-      return session.uid;
+      return accepted(session.uid);
     },
   };
 }

@@ -1,17 +1,14 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { createAccountsRepository } from './accounts_repository';
-import { ApiError } from './api_error';
+import { requireCaller } from './caller';
 import { ChangeFeed } from './change_feed';
 import { openDatabase } from './database';
-import { accountRoutes } from './routes/account_routes';
+import { replyWithErrorBodies } from './error_replies';
+import { accountRoutes, currentUserRoute } from './routes/account_routes';
 import { liveQueryRoute } from './routes/live_query_route';
 import { MAX_BODY_BYTES, toDoRoutes } from './routes/todo_routes';
 import { createToDosRepository } from './todos_repository';
@@ -43,58 +40,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 // about twice as long as the text itself.
 const REQUEST_BODY_LIMIT = 2 * MAX_BODY_BYTES + 64 * 1024;
 
-const FASTIFY_REFUSALS: Record<string, { error: string; message: string }> = {
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
-    error: 'unsupported-media-type',
-    message: 'Send the request body as application/json.',
-  },
-  FST_ERR_CTP_BODY_TOO_LARGE: { error: 'payload-too-large', message: 'The request is too large.' },
-  FST_ERR_CTP_INVALID_JSON_BODY: {
-    error: 'malformed-json',
-    message: 'The body is not valid JSON.',
-  },
-  FST_ERR_CTP_EMPTY_JSON_BODY: {
-    error: 'malformed-json',
-    message: 'The body is empty but declared as JSON.',
-  },
-};
-
-/** What is wrong with the request, from the first failed schema check: "body/done must be false". */
-function validationMessage(error: FastifyError): string {
-  const [first] = error.validation ?? [];
-  if (first === undefined) return `${error.message}.`;
-  const where = `${error.validationContext ?? 'request'}${first.instancePath}`;
-  const params = first.params as Record<string, unknown>;
-  switch (first.keyword) {
-    case 'const':
-      return `${where} must be ${JSON.stringify(params.allowedValue)}.`;
-    case 'minLength':
-      if (params.limit === 1) return `${where} must not be empty.`;
-      return `${where} ${first.message ?? 'is too short'}.`;
-    case 'additionalProperties':
-      return `${where} must not have the field "${String(params.additionalProperty)}".`;
-    default:
-      return `${where} ${first.message ?? 'is not valid'}.`;
-  }
-}
-
-function refusalOf(error: FastifyError): { statusCode: number; error: string; message: string } {
-  if (error instanceof ApiError) return { statusCode: error.statusCode, ...error.body };
-  if (error.validation !== undefined) {
-    return { statusCode: 400, error: 'invalid-argument', message: validationMessage(error) };
-  }
-  const statusCode = error.statusCode ?? 500;
-  if (statusCode >= 500) {
-    return { statusCode: 500, error: 'internal', message: 'The server failed; try again later.' };
-  }
-  if (error instanceof SyntaxError)
-    return { statusCode, ...FASTIFY_REFUSALS.FST_ERR_CTP_INVALID_JSON_BODY! };
-  return {
-    statusCode,
-    ...(FASTIFY_REFUSALS[error.code] ?? { error: 'bad-request', message: error.message }),
-  };
-}
-
 /** The backend, ready to listen or to take injected requests. Closing it closes the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -116,17 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   const todos = createToDosRepository(database, feed);
 
-  app.setErrorHandler<FastifyError>((error, request, reply) => {
-    const { statusCode, ...body } = refusalOf(error);
-    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(statusCode).send(body);
-  });
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send({
-      error: 'not-found',
-      message: `There is no ${request.method} ${request.url.split('?')[0]}.`,
-    }),
-  );
+  replyWithErrorBodies(app);
 
   await app.register(cors, {
     origin: [...options.allowedOrigins],
@@ -138,7 +73,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
 
   await app.register(accountRoutes, { accounts, authRateLimit: options.authRateLimit });
-  await app.register(toDoRoutes, { accounts, todos });
+  await app.register(async (signedIn) => {
+    requireCaller(signedIn, accounts);
+    await signedIn.register(currentUserRoute);
+    await signedIn.register(toDoRoutes, { todos });
+  });
   await app.register(liveQueryRoute, {
     accounts,
     todos,

@@ -1,8 +1,10 @@
 import type Database from 'better-sqlite3';
+import type { Static } from '@sinclair/typebox';
 
-import { ApiError, notFound, permissionDenied } from './api_error';
-import type { ChangeFeed } from './change_feed';
-import type { ToDoChange, ToDoDocument, WireToDo } from '../../protocol/wire_protocol';
+import type { ChangeFeed, ToDoChangeEvent } from './change_feed';
+import { accepted, refused, type Outcome } from './outcome';
+import type { ToDoDocument, WireToDo } from '../../protocol/wire_protocol';
+import type { ToDoChangeSchema } from '../../protocol/wire_schemas';
 
 type ToDoRow = {
   id: string;
@@ -13,6 +15,18 @@ type ToDoRow = {
   time: string;
 };
 
+/** Why a write of a note was refused. */
+export type ToDoRefusal =
+  /** The note belongs to another user. */
+  | 'permission-denied'
+  /** A change of a note that does not exist. */
+  | 'not-found'
+  /** A create under the id of a different note of the caller's. */
+  | 'already-exists';
+
+/** A write's outcome: the caller's change counter after it, or the refusal. */
+export type ToDoWriteOutcome = Outcome<number, ToDoRefusal>;
+
 function toWire(row: ToDoRow): WireToDo {
   return {
     id: row.id,
@@ -20,12 +34,16 @@ function toWire(row: ToDoRow): WireToDo {
   };
 }
 
+type WriteResult =
+  | { readonly ok: false; readonly refusal: ToDoRefusal }
+  | { readonly ok: true; readonly version: number; readonly change?: ToDoChangeEvent };
+
 export type ToDosRepository = ReturnType<typeof createToDosRepository>;
 
 /**
  * The notes, each owned by the user who created it. Every write is one transaction that also
  * steps the owner's change counter, and its change goes to `feed` once committed. A caller
- * touches only its own notes.
+ * touches only its own notes. A refused write changes nothing.
  */
 export function createToDosRepository(database: Database.Database, feed: ChangeFeed) {
   const selectOne = database.prepare<[string], ToDoRow>('SELECT * FROM todos WHERE id = ?');
@@ -49,26 +67,26 @@ export function createToDosRepository(database: Database.Database, feed: ChangeF
     return selectVersion.get(uid)?.version ?? 0;
   }
 
+  // A caller holds a session, and sessions reference their user: the row is there.
   function nextVersion(uid: string): number {
     const row = stepVersion.get(uid);
-    if (row === undefined) throw new ApiError(401, 'unauthenticated', 'The account is gone.');
+    if (row === undefined) throw new Error(`User ${uid} has no row to count changes in`);
     return row.version;
   }
 
-  function ownedRow(caller: string, id: string): ToDoRow | undefined {
-    const row = selectOne.get(id);
-    if (row !== undefined && row.owner !== caller) throw permissionDenied();
-    return row;
+  /** Runs `write` in one transaction and publishes its change, if any, after the commit. */
+  function commit(caller: string, write: () => WriteResult): ToDoWriteOutcome {
+    const result = database.transaction(write)();
+    if (!result.ok) return result;
+    if (result.change !== undefined) feed.publish(caller, result.change);
+    return accepted(result.version);
   }
 
-  /** Runs `write` in one transaction and publishes its change, if any, after the commit. */
-  function commit(
-    caller: string,
-    write: () => { version: number; change?: Parameters<ChangeFeed['publish']>[1] },
-  ): number {
-    const outcome = database.transaction(write)();
-    if (outcome.change !== undefined) feed.publish(caller, outcome.change);
-    return outcome.version;
+  const unchanged = (caller: string): WriteResult => ({ ok: true, version: versionOf(caller) });
+
+  function changed(caller: string, kind: ToDoChangeEvent['change'], document: WireToDo) {
+    const version = nextVersion(caller);
+    return { ok: true, version, change: { version, change: kind, document } } as const;
   }
 
   return {
@@ -85,42 +103,41 @@ export function createToDosRepository(database: Database.Database, feed: ChangeF
      * with the same owner and "time", the first create was applied and nothing changes (later
      * changes of its "body" or "done" stay).
      */
-    create(caller: string, id: string, fields: ToDoDocument): number {
+    create(caller: string, id: string, fields: ToDoDocument): ToDoWriteOutcome {
       return commit(caller, () => {
-        const existing = ownedRow(caller, id);
+        const existing = selectOne.get(id);
         if (existing !== undefined) {
-          if (existing.time !== fields.time) {
-            throw new ApiError(409, 'already-exists', `A different note already has the id ${id}.`);
-          }
-          return { version: versionOf(caller) };
+          if (existing.owner !== caller) return refused('permission-denied');
+          if (existing.time !== fields.time) return refused('already-exists');
+          return unchanged(caller);
         }
         insert.run(id, caller, fields.body, fields.done ? 1 : 0, fields.user_id, fields.time);
-        const version = nextVersion(caller);
-        return { version, change: { version, change: 'added', document: { id, fields } } };
+        return changed(caller, 'added', { id, fields });
       });
     },
 
-    update(caller: string, id: string, change: ToDoChange): number {
+    /** Changes the one field that `change` holds (its schema lets exactly one through). */
+    update(caller: string, id: string, change: Static<typeof ToDoChangeSchema>): ToDoWriteOutcome {
       return commit(caller, () => {
-        if (ownedRow(caller, id) === undefined)
-          throw notFound(`There is no note with the id ${id}.`);
-        if ('body' in change) updateBody.run(change.body, id);
-        else updateDone.run(change.done ? 1 : 0, id);
-        const version = nextVersion(caller);
+        const existing = selectOne.get(id);
+        if (existing === undefined) return refused('not-found');
+        if (existing.owner !== caller) return refused('permission-denied');
+        if (change.body !== undefined) updateBody.run(change.body, id);
+        else updateDone.run(change.done === true ? 1 : 0, id);
         const row = selectOne.get(id);
         if (row === undefined) throw new Error(`Note ${id} vanished inside its own transaction`);
-        return { version, change: { version, change: 'modified', document: toWire(row) } };
+        return changed(caller, 'modified', toWire(row));
       });
     },
 
     /** Deletes a note; deleting one that is not there (any more) succeeds and changes nothing. */
-    delete(caller: string, id: string): number {
+    delete(caller: string, id: string): ToDoWriteOutcome {
       return commit(caller, () => {
-        const existing = ownedRow(caller, id);
-        if (existing === undefined) return { version: versionOf(caller) };
+        const existing = selectOne.get(id);
+        if (existing === undefined) return unchanged(caller);
+        if (existing.owner !== caller) return refused('permission-denied');
         remove.run(id);
-        const version = nextVersion(caller);
-        return { version, change: { version, change: 'removed', document: toWire(existing) } };
+        return changed(caller, 'removed', toWire(existing));
       });
     },
   };

@@ -1,9 +1,13 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import type { AccountsRepository } from '../accounts_repository';
-import { ApiError, unauthenticated } from '../api_error';
-import { bearerToken } from '../bearer_token';
-import type { CurrentUserBody, SessionBody } from '../../../protocol/wire_protocol';
+import { ApiError } from '../api_error';
+import {
+  CredentialsSchema,
+  CurrentUserSchema,
+  SessionSchema,
+} from '../../../protocol/wire_schemas';
 
 export type AccountRoutesOptions = {
   readonly accounts: AccountsRepository;
@@ -11,29 +15,13 @@ export type AccountRoutesOptions = {
   readonly authRateLimit: number;
 };
 
-type Credentials = { email: string; password: string };
-
-const sessionResponse = {
-  type: 'object',
-  required: ['uid', 'token'],
-  properties: { uid: { type: 'string' }, token: { type: 'string' } },
-} as const;
-
-function credentialsSchema(minPasswordLength: number) {
-  return {
-    type: 'object',
-    required: ['email', 'password'],
-    additionalProperties: false,
-    properties: {
-      email: { type: 'string', minLength: 3, maxLength: 320, pattern: '@' },
-      password: { type: 'string', minLength: minPasswordLength, maxLength: 1024 },
-    },
-  } as const;
-}
-
 const RATE_WINDOW_MS = 60_000;
 
-export async function accountRoutes(app: FastifyInstance, options: AccountRoutesOptions) {
+/** Account creation and sign-in. */
+export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = async (
+  app,
+  options,
+) => {
   const { accounts, authRateLimit } = options;
   const limiters = {
     perClient: app.createRateLimit({
@@ -44,7 +32,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     perEmail: app.createRateLimit({
       max: authRateLimit,
       timeWindow: RATE_WINDOW_MS,
-      keyGenerator: (request) => `email ${(request.body as Credentials).email.toLowerCase()}`,
+      keyGenerator: (request) => `email ${(request.body as { email: string }).email.toLowerCase()}`,
     }),
   };
 
@@ -64,59 +52,50 @@ export async function accountRoutes(app: FastifyInstance, options: AccountRoutes
     preHandler: (request: FastifyRequest) => within('perEmail', request),
   };
 
-  app.post<{ Body: Credentials; Reply: SessionBody }>(
+  app.post(
     '/accounts',
     {
       ...limitedPerEmail,
-      schema: { body: credentialsSchema(6), response: { 201: sessionResponse } },
+      schema: { body: CredentialsSchema(6), response: { 201: SessionSchema } },
     },
     async (request, reply) => {
-      const session = await accounts.createEmailAccount(request.body.email, request.body.password);
-      if (session === null) {
+      const created = await accounts.createEmailAccount(request.body.email, request.body.password);
+      if (!created.ok) {
         throw new ApiError(
           409,
           'email-already-in-use',
           'An account with this e-mail already exists.',
         );
       }
-      return reply.code(201).send(session);
+      return reply.code(201).send(created.value);
     },
   );
 
-  app.post<{ Reply: SessionBody }>(
+  app.post(
     '/accounts/anonymous',
-    { ...limitedPerClient, schema: { response: { 201: sessionResponse } } },
+    { ...limitedPerClient, schema: { response: { 201: SessionSchema } } },
     async (_request, reply) => reply.code(201).send(accounts.createAnonymousAccount()),
   );
 
-  app.post<{ Body: Credentials; Reply: SessionBody }>(
+  app.post(
     '/sessions',
     {
       ...limitedPerEmail,
-      schema: { body: credentialsSchema(1), response: { 200: sessionResponse } },
+      schema: { body: CredentialsSchema(1), response: { 200: SessionSchema } },
     },
     async (request) => {
-      const session = await accounts.signIn(request.body.email, request.body.password);
-      if (session === null) {
+      const signedIn = await accounts.signIn(request.body.email, request.body.password);
+      if (!signedIn.ok) {
         throw new ApiError(401, 'invalid-credentials', 'The e-mail or the password is wrong.');
       }
-      return session;
+      return signedIn.value;
     },
   );
+};
 
-  app.get<{ Reply: CurrentUserBody }>(
-    '/me',
-    {
-      schema: {
-        response: {
-          200: { type: 'object', required: ['uid'], properties: { uid: { type: 'string' } } },
-        },
-      },
-    },
-    async (request) => {
-      const uid = accounts.uidOfToken(bearerToken(request));
-      if (uid === null) throw unauthenticated('The session is unknown or has expired.');
-      return { uid };
-    },
-  );
-}
+/** The signed-in user, behind `requireCaller`. */
+export const currentUserRoute: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/me', { schema: { response: { 200: CurrentUserSchema } } }, async (request) => ({
+    uid: request.callerUid,
+  }));
+};

@@ -83,11 +83,12 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
         refuse(socket, 'invalid-argument', 'The first message must be a subscription.');
         return;
       }
-      const caller = accounts.uidOfToken(subscription.token);
-      if (caller === null) {
+      const session = accounts.uidOfToken(subscription.token);
+      if (!session.ok) {
         refuse(socket, 'unauthenticated', 'The session is unknown or has expired.');
         return;
       }
+      const caller = session.value;
       if (caller !== subscription.uid) {
         refuse(socket, 'permission-denied', "Only the signed-in user's own notes can be watched.");
         return;

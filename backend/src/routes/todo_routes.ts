@@ -1,68 +1,30 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import type { AccountsRepository } from '../accounts_repository';
-import { invalidArgument, permissionDenied, unauthenticated } from '../api_error';
-import { bearerToken } from '../bearer_token';
-import type { ToDosRepository } from '../todos_repository';
-import type {
-  ToDoChange,
-  ToDoDocument,
-  WriteAcknowledgement,
-} from '../../../protocol/wire_protocol';
+import { ApiError, invalidArgument, notFound, permissionDenied } from '../api_error';
+import type { ToDoRefusal, ToDosRepository, ToDoWriteOutcome } from '../todos_repository';
+import type { WriteAcknowledgement } from '../../../protocol/wire_protocol';
+import {
+  ToDoChangeSchema,
+  ToDoCreateSchema,
+  ToDoIdParamsSchema,
+  WriteAcknowledgementSchema,
+} from '../../../protocol/wire_schemas';
 
 export type ToDoRoutesOptions = {
-  readonly accounts: AccountsRepository;
   readonly todos: ToDosRepository;
 };
 
 /** Firestore's bound on a document; here it bounds the one field that can grow. */
 export const MAX_BODY_BYTES = 1024 * 1024;
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in caller of a note route. */
-    callerUid: string;
-  }
-}
+const acknowledgement = { 200: WriteAcknowledgementSchema };
 
-type IdParams = { id: string };
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: { type: 'string', pattern: '^[A-Za-z0-9]{20}$' } },
-} as const;
-
-const body = { type: 'string', minLength: 1 } as const;
-
-const createBody = {
-  type: 'object',
-  required: ['body', 'done', 'user_id', 'time'],
-  additionalProperties: false,
-  properties: {
-    body,
-    done: { const: false },
-    user_id: { type: 'string' },
-    time: { type: 'string', minLength: 1, maxLength: 64 },
-  },
-} as const;
-
-const changeBody = {
-  type: 'object',
-  minProperties: 1,
-  maxProperties: 1,
-  additionalProperties: false,
-  properties: { body, done: { type: 'boolean' } },
-} as const;
-
-const acknowledgement = {
-  200: {
-    type: 'object',
-    required: ['uid', 'version'],
-    properties: { uid: { type: 'string' }, version: { type: 'integer' } },
-  },
-} as const;
+const REFUSALS: Record<ToDoRefusal, (id: string) => ApiError> = {
+  'permission-denied': () => permissionDenied(),
+  'not-found': (id) => notFound(`There is no note with the id ${id}.`),
+  'already-exists': (id) =>
+    new ApiError(409, 'already-exists', `A different note already has the id ${id}.`),
+};
 
 function checkBodySize(text: string | undefined): void {
   if (text !== undefined && Buffer.byteLength(text, 'utf8') > MAX_BODY_BYTES) {
@@ -70,44 +32,44 @@ function checkBodySize(text: string | undefined): void {
   }
 }
 
-function acknowledge(request: FastifyRequest, version: number): WriteAcknowledgement {
-  return { uid: request.callerUid, version };
-}
+/**
+ * The note routes, behind `requireCaller`: every one touches only the caller's notes.
+ */
+export const toDoRoutes: FastifyPluginAsyncTypebox<ToDoRoutesOptions> = async (app, options) => {
+  const { todos } = options;
 
-/** The note routes; every one needs a valid session and touches only the caller's notes. */
-export async function toDoRoutes(app: FastifyInstance, options: ToDoRoutesOptions) {
-  const { accounts, todos } = options;
+  function acknowledge(
+    caller: string,
+    id: string,
+    outcome: ToDoWriteOutcome,
+  ): WriteAcknowledgement {
+    if (!outcome.ok) throw REFUSALS[outcome.refusal](id);
+    return { uid: caller, version: outcome.value };
+  }
 
-  app.decorateRequest('callerUid', '');
-  // Before the body is read, so that a request without a valid session learns nothing else.
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    const uid = accounts.uidOfToken(bearerToken(request));
-    if (uid === null) throw unauthenticated('The session is unknown or has expired.');
-    request.callerUid = uid;
-  });
-
-  app.put<{ Params: IdParams; Body: ToDoDocument; Reply: WriteAcknowledgement }>(
+  app.put(
     '/todos/:id',
-    { schema: { params: idParams, body: createBody, response: acknowledgement } },
-    async (request) => {
-      if (request.body.user_id !== request.callerUid) throw permissionDenied();
-      checkBodySize(request.body.body);
-      return acknowledge(request, todos.create(request.callerUid, request.params.id, request.body));
+    { schema: { params: ToDoIdParamsSchema, body: ToDoCreateSchema, response: acknowledgement } },
+    async ({ callerUid, params, body }) => {
+      if (body.user_id !== callerUid) throw permissionDenied();
+      checkBodySize(body.body);
+      return acknowledge(callerUid, params.id, todos.create(callerUid, params.id, body));
     },
   );
 
-  app.patch<{ Params: IdParams; Body: ToDoChange; Reply: WriteAcknowledgement }>(
+  app.patch(
     '/todos/:id',
-    { schema: { params: idParams, body: changeBody, response: acknowledgement } },
-    async (request) => {
-      checkBodySize('body' in request.body ? request.body.body : undefined);
-      return acknowledge(request, todos.update(request.callerUid, request.params.id, request.body));
+    { schema: { params: ToDoIdParamsSchema, body: ToDoChangeSchema, response: acknowledgement } },
+    async ({ callerUid, params, body }) => {
+      checkBodySize(body.body);
+      return acknowledge(callerUid, params.id, todos.update(callerUid, params.id, body));
     },
   );
 
-  app.delete<{ Params: IdParams; Reply: WriteAcknowledgement }>(
+  app.delete(
     '/todos/:id',
-    { schema: { params: idParams, response: acknowledgement } },
-    async (request) => acknowledge(request, todos.delete(request.callerUid, request.params.id)),
+    { schema: { params: ToDoIdParamsSchema, response: acknowledgement } },
+    async ({ callerUid, params }) =>
+      acknowledge(callerUid, params.id, todos.delete(callerUid, params.id)),
   );
-}
+};

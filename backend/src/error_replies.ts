@@ -1,0 +1,73 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { ApiError } from './api_error';
+
+const FASTIFY_REFUSALS: Record<string, { error: string; message: string }> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    error: 'unsupported-media-type',
+    message: 'Send the request body as application/json.',
+  },
+  FST_ERR_CTP_BODY_TOO_LARGE: { error: 'payload-too-large', message: 'The request is too large.' },
+  FST_ERR_CTP_INVALID_JSON_BODY: {
+    error: 'malformed-json',
+    message: 'The body is not valid JSON.',
+  },
+  FST_ERR_CTP_EMPTY_JSON_BODY: {
+    error: 'malformed-json',
+    message: 'The body is empty but declared as JSON.',
+  },
+};
+
+/** What is wrong with the request, from the first failed schema check: "body/done must be false". */
+function validationMessage(error: FastifyError): string {
+  const [first] = error.validation ?? [];
+  if (first === undefined) return `${error.message}.`;
+  const where = `${error.validationContext ?? 'request'}${first.instancePath}`;
+  const params = first.params as Record<string, unknown>;
+  switch (first.keyword) {
+    case 'const':
+      return `${where} must be ${JSON.stringify(params.allowedValue)}.`;
+    case 'minLength':
+      if (params.limit === 1) return `${where} must not be empty.`;
+      return `${where} ${first.message ?? 'is too short'}.`;
+    case 'additionalProperties':
+      return `${where} must not have the field "${String(params.additionalProperty)}".`;
+    default:
+      return `${where} ${first.message ?? 'is not valid'}.`;
+  }
+}
+
+function refusalOf(error: FastifyError): { statusCode: number; error: string; message: string } {
+  if (error instanceof ApiError) return { statusCode: error.statusCode, ...error.body };
+  if (error.validation !== undefined) {
+    return { statusCode: 400, error: 'invalid-argument', message: validationMessage(error) };
+  }
+  const statusCode = error.statusCode ?? 500;
+  if (statusCode >= 500) {
+    return { statusCode: 500, error: 'internal', message: 'The server failed; try again later.' };
+  }
+  if (error instanceof SyntaxError)
+    return { statusCode, ...FASTIFY_REFUSALS.FST_ERR_CTP_INVALID_JSON_BODY! };
+  return {
+    statusCode,
+    ...(FASTIFY_REFUSALS[error.code] ?? { error: 'bad-request', message: error.message }),
+  };
+}
+
+/**
+ * Every error becomes a JSON `ErrorBody` with its status: refusals say what is wrong, a failure
+ * of the server says nothing of its cause to the caller and is logged.
+ */
+export function replyWithErrorBodies(app: FastifyInstance): void {
+  app.setErrorHandler<FastifyError>((error, request, reply) => {
+    const { statusCode, ...body } = refusalOf(error);
+    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(statusCode).send(body);
+  });
+  app.setNotFoundHandler((request, reply) =>
+    reply.code(404).send({
+      error: 'not-found',
+      message: `There is no ${request.method} ${request.url.split('?')[0]}.`,
+    }),
+  );
+}
