@@ -48,3 +48,5 @@ export const NOTE_DONE_LABEL = 'منجزة';
 export const NOTE_NOT_DONE_LABEL = 'غير منجزة';
 /** Padded with a space on each side inside the snack bar. */
 export const NOTE_DELETED_TEXT = ' تم الحذف ';
+/** The snack bar of a change the database refused; padded like the one above. */
+export const NOTE_NOT_SAVED_TEXT = ' تعذر حفظ الملاحظة ';

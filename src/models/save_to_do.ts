@@ -1,41 +1,54 @@
 import type { Services } from '../services/services_context';
 import type { ToDoQueryResult } from '../services/document_database';
-import type { TextController } from '../widgets/text_controller';
+import type { NoteText } from './sheet_text';
 import { currentToDoTime } from './todo_time';
 
-/** What the store needs of the home screen: its services, and a way to close its open sheet. */
-export type ToDoStoreContext = Services & {
-  /** Closes the note sheet if one is open; does nothing otherwise. */
+/** What a write needs of the home screen: its services, and a way to tell of a refusal. */
+export type ToDoWriteContext = Services & {
+  /**
+   * The database refused a write; `text` is the note text it carried, for a create or an edit.
+   * A write that cannot reach the database is not refused: the adapters keep it and send it later.
+   */
+  writeRefused(text?: string): void;
+};
+
+/** What the store needs of the home screen for a sheet's button: also closing that sheet. */
+export type ToDoStoreContext = ToDoWriteContext & {
+  /** Closes the pressed sheet if it is still open; does nothing otherwise. */
   closeSheet(): void;
 };
 
-// Writes are not awaited and their outcome is not shown: the live query brings back what the
-// database holds. The catch only keeps a refused write from surfacing as an unhandled rejection.
-function ignoreOutcome(request: Promise<unknown>): void {
-  request.catch(() => undefined);
+// Writes are not awaited: the live query brings back what the database holds. A refusal is
+// told to the screen, so what the user did is not lost without a word.
+function reportRefusal(request: Promise<unknown>, context: ToDoWriteContext, text?: string): void {
+  request.catch(() => context.writeRefused(text));
 }
 
 /**
- * Creates a note from the sheet's text once the signed-in user is known, then closes the sheet.
- * The text is read when the answer arrives; by then an earlier press may have sent and cleared
- * it, and an empty note is never written.
+ * Creates a note from the pressed sheet's text once the signed-in user is known, then closes the
+ * sheet. The text is read when the answer arrives; by then an earlier press may have sent and
+ * cleared it, and an empty note is never written.
  */
-export function saveToDO(context: ToDoStoreContext, controller: TextController): void {
+export function saveToDO(context: ToDoStoreContext, controller: NoteText): void {
   if (controller.text.length === 0) return;
-  ignoreOutcome(
-    context.authenticationService.currentUser().then((user) => {
-      if (user === null || controller.text.length === 0) return;
-      ignoreOutcome(
+  context.authenticationService.currentUser().then(
+    (user) => {
+      const body = controller.text;
+      if (user === null || body.length === 0) return;
+      reportRefusal(
         context.documentDatabase.createToDo({
-          body: controller.text,
+          body,
           done: false,
           user_id: user.uid,
           time: currentToDoTime(),
         }),
+        context,
+        body,
       );
       context.closeSheet();
       controller.clear();
-    }),
+    },
+    () => undefined,
   );
 }
 
@@ -44,28 +57,40 @@ export function editToDO(
   result: ToDoQueryResult,
   position: number,
   context: ToDoStoreContext,
-  controller: TextController,
+  controller: NoteText,
 ): void {
   if (controller.text.length === 0) return;
-  ignoreOutcome(
-    context.authenticationService.currentUser().then(() => {
-      if (controller.text.length === 0) return;
-      ignoreOutcome(
-        context.documentDatabase.updateToDo(result.id(position), { body: controller.text }),
+  context.authenticationService.currentUser().then(
+    () => {
+      const body = controller.text;
+      if (body.length === 0) return;
+      reportRefusal(
+        context.documentDatabase.updateToDo(result.id(position), { body }),
+        context,
+        body,
       );
       context.closeSheet();
       controller.clear();
-    }),
+    },
+    () => undefined,
   );
 }
 
 /** Flips "done" of the note at `position` of `result`; anything but true counts as not done. */
-export function toggleToDO(context: Services, result: ToDoQueryResult, position: number): void {
+export function toggleToDO(
+  context: ToDoWriteContext,
+  result: ToDoQueryResult,
+  position: number,
+): void {
   const done = result.field(position, 'done') === true;
-  ignoreOutcome(context.documentDatabase.updateToDo(result.id(position), { done: !done }));
+  reportRefusal(context.documentDatabase.updateToDo(result.id(position), { done: !done }), context);
 }
 
 /** Deletes the note at `position` of `result`. */
-export function deleteToDO(context: Services, result: ToDoQueryResult, position: number): void {
-  ignoreOutcome(context.documentDatabase.deleteToDo(result.id(position)));
+export function deleteToDO(
+  context: ToDoWriteContext,
+  result: ToDoQueryResult,
+  position: number,
+): void {
+  reportRefusal(context.documentDatabase.deleteToDo(result.id(position)), context);
 }

@@ -12,6 +12,7 @@ import {
   NEW_NOTE_HINT,
   NOTE_DELETED_TEXT,
   NOTE_DONE_LABEL,
+  NOTE_NOT_SAVED_TEXT,
   NOTE_NOT_DONE_LABEL,
 } from '../arabic_texts';
 import { App } from '../main';
@@ -428,5 +429,72 @@ describe('HomeScreen note sheets', () => {
 
     expect(rowTexts()).toEqual(['first']);
     expect(noteField()).toBeTruthy();
+  });
+
+  it("writes an edit sheet's own text when its answer comes after another note's sheet opened", async () => {
+    const { services } = await signedInWith({
+      a: note('note A', '2024-01-01 10:00:00.000'),
+      b: note('note B', '2024-01-01 11:00:00.000'),
+    });
+    services.authenticationService.currentUserAnswer = undefined;
+    tap('note-text-0');
+    fireEvent.changeText(noteField(), 'note A, edited');
+    fireEvent.press(screen.getByTestId('edit-note-button'));
+    closeSheet();
+    tap('note-text-1');
+    fireEvent.changeText(noteField(), 'note B, half typed');
+
+    services.authenticationService.lastCall('currentUser').answer.resolve(user);
+    await settle();
+    expect(services.documentDatabase.writes).toEqual([
+      { kind: 'update', id: 'a', change: { body: 'note A, edited' } },
+    ]);
+    expect(rowTexts()).toEqual(['note A, edited', 'note B']);
+    expect(noteField().props.value).toBe('note B, half typed');
+  });
+
+  it.each([
+    [
+      'a new note',
+      () => fireEvent.press(screen.getByTestId('add-note-button')),
+      'save-note-button',
+    ],
+    ['an edit', () => tap('note-text-0'), 'edit-note-button'],
+  ])(
+    'tells of a refused save of %s and opens the next add sheet with its text',
+    async (_case, open, button) => {
+      const { services } = await signedInWith({ a: note('kept', '2024-01-01 10:00:00.000') });
+      services.documentDatabase.refusal = new Error('permission-denied');
+      open();
+      fireEvent.changeText(noteField(), 'refused text');
+      fireEvent.press(screen.getByTestId(button));
+      await settle();
+
+      expect(
+        within(screen.getByTestId('refused-snack-bar')).getByText(NOTE_NOT_SAVED_TEXT),
+      ).toBeTruthy();
+      expect(rowTexts()).toEqual(['kept']);
+      fireEvent.press(screen.getByTestId('add-note-button'));
+      expect(noteField().props.value).toBe('refused text');
+    },
+  );
+
+  it('leaves a field the user has typed in since when a save is refused', async () => {
+    const { services } = await signedInWith({});
+    let refuse: (error: Error) => void = () => undefined;
+    services.documentDatabase.createToDo = () =>
+      new Promise((_resolve, reject) => {
+        refuse = reject;
+      });
+    fireEvent.press(screen.getByTestId('add-note-button'));
+    fireEvent.changeText(noteField(), 'first');
+    fireEvent.press(screen.getByTestId('save-note-button'));
+    await settle();
+    fireEvent.press(screen.getByTestId('add-note-button'));
+    fireEvent.changeText(noteField(), 'second');
+
+    await act(async () => refuse(new Error('permission-denied')));
+    expect(screen.getByTestId('refused-snack-bar')).toBeTruthy();
+    expect(noteField().props.value).toBe('second');
   });
 });

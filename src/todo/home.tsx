@@ -19,7 +19,9 @@ import {
   saveToDO,
   toggleToDO,
   type ToDoStoreContext,
+  type ToDoWriteContext,
 } from '../models/save_to_do';
+import { NoteSheetTexts, type NoteText } from '../models/sheet_text';
 import { useNavigator } from '../navigation/screen_navigator';
 import type { SignedInUser } from '../services/authentication_service';
 import type { ToDoQueryResult } from '../services/document_database';
@@ -29,17 +31,22 @@ import { ourBlue } from '../styles/style';
 import { OurTextStyle } from '../styles/text_style';
 import { theProcess } from '../widgets/the_circial_loading';
 import { TextController } from '../widgets/text_controller';
-import { DeletedSnackBar } from './deleted_snack_bar';
 import { NoteList } from './note_list';
 import { NoteSheet } from './note_sheet';
+import { NoteSnackBar } from './note_snack_bar';
 import { NotchedBottomBar } from './notched_bottom_bar';
 import { useLiveNotes } from './use_live_notes';
 import { useSnackBarQueue } from './use_snack_bar_queue';
 
 type OpenSheet =
   | { readonly kind: 'closed' }
-  | { readonly kind: 'new' }
-  | { readonly kind: 'edit'; readonly result: ToDoQueryResult; readonly position: number };
+  | { readonly kind: 'new'; readonly text: NoteText }
+  | {
+      readonly kind: 'edit';
+      readonly text: NoteText;
+      readonly result: ToDoQueryResult;
+      readonly position: number;
+    };
 
 const closed: OpenSheet = { kind: 'closed' };
 
@@ -69,6 +76,7 @@ export function HomeScreen() {
   const { colors } = useTheme();
   const [_currentUser, setCurrentUser] = useState<SignedInUser>();
   const [_noteController] = useState(() => new TextController());
+  const [noteTexts] = useState(() => new NoteSheetTexts(_noteController));
   const [sheet, setSheet] = useState<OpenSheet>(closed);
   const snackBars = useSnackBarQueue();
   const notes = useLiveNotes(services.documentDatabase, _currentUser?.uid);
@@ -95,21 +103,26 @@ export function HomeScreen() {
 
   // The store closes the sheet whose button was pressed, and only while that sheet is still
   // open: a late answer never removes the screen, nor a sheet the user opened since.
-  const contextFor = (pressed: OpenSheet): ToDoStoreContext => ({
+  // A refused write is told; the text it carried goes back into an empty note field, so the
+  // next add sheet opens with it and nothing the user typed is lost.
+  const writeContext: ToDoWriteContext = {
     ...services,
+    writeRefused: (text) => {
+      snackBars.show('refused');
+      if (text !== undefined) noteTexts.putBack(text);
+    },
+  };
+  const contextFor = (pressed: OpenSheet): ToDoStoreContext => ({
+    ...writeContext,
     closeSheet: () => setSheet((current) => (current === pressed ? closed : current)),
   });
 
-  const _showModalSheetNewToDo = () => setSheet({ kind: 'new' });
-  const _showModalSheetEditToDo = (result: ToDoQueryResult, position: number, body: string) => {
-    // The controller keeps the note text outside React, for every sheet: setting it is the point.
-    // eslint-disable-next-line react-hooks/immutability
-    _noteController.text = body;
-    setSheet({ kind: 'edit', result, position });
-  };
+  const _showModalSheetNewToDo = () => setSheet({ kind: 'new', text: noteTexts.open() });
+  const _showModalSheetEditToDo = (result: ToDoQueryResult, position: number, body: string) =>
+    setSheet({ kind: 'edit', text: noteTexts.open(body), result, position });
   const onDelete = (result: ToDoQueryResult, position: number) => {
-    deleteToDO(services, result, position);
-    snackBars.show();
+    deleteToDO(writeContext, result, position);
+    snackBars.show('deleted');
   };
 
   const barHeight = percentOfHeight(metrics, 6);
@@ -128,7 +141,7 @@ export function HomeScreen() {
           <NoteList
             notes={notes}
             metrics={metrics}
-            onToggle={(result, position) => toggleToDO(services, result, position)}
+            onToggle={(result, position) => toggleToDO(writeContext, result, position)}
             onOpenEdit={_showModalSheetEditToDo}
             onDelete={onDelete}
           />
@@ -150,8 +163,8 @@ export function HomeScreen() {
           { bottom: barHeight - addButtonSize / 2, left: (metrics.width - addButtonSize) / 2 },
         ]}
       />
-      <DeletedSnackBar
-        shownId={snackBars.current}
+      <NoteSnackBar
+        shown={snackBars.current}
         onDismiss={snackBars.dismissCurrent}
         metrics={metrics}
         bottom={barHeight + addButtonSize / 2 + snackBarGap}
@@ -162,8 +175,8 @@ export function HomeScreen() {
           controller={_noteController}
           onPressed={() =>
             sheet.kind === 'new'
-              ? saveToDO(contextFor(sheet), _noteController)
-              : editToDO(sheet.result, sheet.position, contextFor(sheet), _noteController)
+              ? saveToDO(contextFor(sheet), sheet.text)
+              : editToDO(sheet.result, sheet.position, contextFor(sheet), sheet.text)
           }
           onClose={() => setSheet(closed)}
           metrics={metrics}

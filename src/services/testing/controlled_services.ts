@@ -104,6 +104,8 @@ export class InMemoryDocumentDatabase implements DocumentDatabase {
   readonly writes: DatabaseWrite[] = [];
   readonly documents = new Map<string, Record<string, unknown>>();
   holdResults = false;
+  /** When set, every write is recorded and then refused with it, changing nothing. */
+  refusal: Error | undefined;
   private readonly watchers = new Set<Watcher>();
   private nextId = 1;
 
@@ -123,12 +125,14 @@ export class InMemoryDocumentDatabase implements DocumentDatabase {
 
   async createToDo(document: ToDoDocument): Promise<void> {
     this.writes.push({ kind: 'create', document });
+    if (this.refusal !== undefined) throw this.refusal;
     this.documents.set(this.newId(), { ...document });
     this.publish();
   }
 
   async updateToDo(id: string, change: ToDoChange): Promise<void> {
     this.writes.push({ kind: 'update', id, change });
+    if (this.refusal !== undefined) throw this.refusal;
     const current = this.documents.get(id);
     if (current === undefined) throw new Error(`No document ${id}`);
     this.documents.set(id, { ...current, ...change });
@@ -137,6 +141,7 @@ export class InMemoryDocumentDatabase implements DocumentDatabase {
 
   async deleteToDo(id: string): Promise<void> {
     this.writes.push({ kind: 'delete', id });
+    if (this.refusal !== undefined) throw this.refusal;
     this.documents.delete(id);
     this.publish();
   }

@@ -1,0 +1,72 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { NOTE_DELETED_TEXT, NOTE_NOT_SAVED_TEXT } from '../arabic_texts';
+import type { ScreenMetrics } from '../styles/screen_metrics';
+import { ourRed, ourWhite } from '../styles/style';
+import { OurTextStyle } from '../styles/text_style';
+import type { SnackBarKind, ShownSnackBar } from './use_snack_bar_queue';
+
+/** What each snack bar shows, and for how long once it has faded in, in milliseconds. */
+const snackBars: Record<
+  SnackBarKind,
+  {
+    testID: string;
+    icon: 'delete-outline' | 'alert-circle-outline';
+    text: string;
+    duration: number;
+  }
+> = {
+  deleted: {
+    testID: 'deleted-snack-bar',
+    icon: 'delete-outline',
+    text: NOTE_DELETED_TEXT,
+    duration: 1000,
+  },
+  // Long enough to be read: this one tells of something the user did that did not happen.
+  refused: {
+    testID: 'refused-snack-bar',
+    icon: 'alert-circle-outline',
+    text: NOTE_NOT_SAVED_TEXT,
+    duration: 4000,
+  },
+};
+
+export type NoteSnackBarProps = {
+  /** The snack bar to show, undefined for none; each identity gets its own showing. */
+  shown: ShownSnackBar | undefined;
+  /** Runs when the shown snack bar's time is up. */
+  onDismiss(): void;
+  /** The screen's metrics, for the text's size. */
+  metrics: ScreenMetrics;
+  /** The distance between the snack bar and the screen's bottom edge. */
+  bottom: number;
+};
+
+/** The red snack bar that says a note was deleted, or that a change of a note was refused. */
+export function NoteSnackBar({ shown, onDismiss, metrics, bottom }: NoteSnackBarProps) {
+  if (shown === undefined) return null;
+  const { testID, icon, text, duration } = snackBars[shown.kind];
+  return (
+    <Snackbar
+      key={shown.id}
+      testID={testID}
+      visible
+      duration={duration}
+      onDismiss={onDismiss}
+      wrapperStyle={{ bottom }}
+      style={styles.bar}
+    >
+      <View style={styles.line}>
+        <MaterialCommunityIcons name={icon} size={24} color={ourWhite} />
+        <Text style={OurTextStyle.ourFloatingText(metrics)}>{text}</Text>
+      </View>
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: ourRed, borderRadius: 0, margin: 0 },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+});
