@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, type TextStyle } from 'react-native';
-import { State } from 'react-native-gesture-handler';
+import { PointerType, State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import {
@@ -166,6 +166,8 @@ describe('HomeScreen rows', () => {
     expect(screen.getByRole('checkbox', { name: NOTE_DONE_LABEL })).toBeTruthy();
     expect(struck('note-text-0')).toBe('line-through');
 
+    // The row stays mounted; its gesture takes the new result's callbacks in a microtask.
+    await settle();
     tap('note-marker-0');
     expect(screen.getByRole('checkbox', { name: NOTE_NOT_DONE_LABEL })).toBeTruthy();
     expect(struck('note-text-0')).toBeUndefined();
@@ -263,12 +265,56 @@ describe('HomeScreen swipe to delete', () => {
     expect(screen.getByTestId('deleted-snack-bar')).toBeTruthy();
   });
 
-  it('builds new rows for every new result, so no row keeps a swipe across results', async () => {
+  it('keeps the rows of unchanged notes mounted and updates a changed one in place', async () => {
+    const { services } = await signedInWith({
+      a: note('milk', '2024-01-01 10:00:00.000'),
+      b: note('bread', '2024-01-01 11:00:00.000'),
+      c: note('tea', '2024-01-01 12:00:00.000'),
+    });
+    const rows = () => [0, 1, 2].map((position) => screen.getByTestId(`note-row-${position}`));
+    const before = rows();
+    act(() => services.documentDatabase.seed('b', note('bread', '2024-01-01 11:00:00.000', true)));
+    expect(rowTexts()).toEqual(['milk', 'bread', 'tea']);
+    expect(struck('note-text-1')).toBe('line-through');
+    const after = rows();
+    expect(after.filter((row, position) => row !== before[position])).toEqual([]);
+  });
+
+  it('puts a half-swiped row back when a new result arrives, and its release deletes nothing', async () => {
     const { services } = await signedInWith({ a: note('milk', '2024-01-01 10:00:00.000') });
-    const before = screen.getByTestId('note-row-0');
+    fireEvent(screen.getByTestId('note-row-0-frame'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 60 } },
+    });
+    // The finger stays down across the new result, which the test utilities' event sequences
+    // cannot express: the pan's callbacks are driven one by one.
+    const { handlers } = getByGestureTestId('note-row-0-swipe') as PanGesture;
+    const pan = (state: State, translationX: number) => ({
+      handlerTag: 0,
+      numberOfPointers: 1,
+      pointerType: PointerType.TOUCH,
+      state,
+      oldState: State.ACTIVE,
+      ...{ x: 0, y: 0, absoluteX: 0, absoluteY: 0, translationY: 0, velocityY: 0 },
+      translationX,
+      velocityX: -100,
+    });
+    const offset = () => screen.getByTestId('note-row-0');
+    const frame = () => act(() => jest.advanceTimersByTime(20));
+    handlers.onBegin?.(pan(State.BEGAN, 0));
+    handlers.onUpdate?.(pan(State.ACTIVE, -100));
+    frame();
+    expect(offset()).toHaveAnimatedStyle({ transform: [{ translateX: -100 }] });
+
     act(() => services.documentDatabase.seed('b', note('bread', '2024-01-01 11:00:00.000')));
+    frame();
+    expect(offset()).toHaveAnimatedStyle({ transform: [{ translateX: 0 }] });
+
+    handlers.onUpdate?.(pan(State.ACTIVE, -250));
+    handlers.onEnd?.(pan(State.END, -250), true);
+    act(() => jest.advanceTimersByTime(600));
+    expect(offset()).toHaveAnimatedStyle({ transform: [{ translateX: 0 }] });
+    expect(services.documentDatabase.writes).toEqual([]);
     expect(rowTexts()).toEqual(['milk', 'bread']);
-    expect(screen.getByTestId('note-row-0')).not.toBe(before);
   });
 
   it('shows one snack bar after another for quick deletes, one second each', async () => {

@@ -1,8 +1,9 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenMetrics } from '../styles/screen_metrics';
-import { NoteRow, type NoteRowActions } from './note_row';
+import { NoteRow, noteRowMinHeight, type NoteRowActions } from './note_row';
+import { SwipeResetProvider, useSwipeResets } from './swipe_reset';
 import type { LiveNotes } from './use_live_notes';
 
 export type NoteListProps = NoteRowActions & {
@@ -15,10 +16,31 @@ export type NoteListProps = NoteRowActions & {
 const noPositions: readonly number[] = [];
 
 /**
+ * The same functions on every render, each calling the latest of `actions`: rows whose note did
+ * not change keep their props and are not rendered again.
+ */
+function useStableActions(actions: NoteRowActions): NoteRowActions {
+  const latest = useRef(actions);
+  useEffect(() => {
+    latest.current = actions;
+  });
+  return useMemo(
+    () => ({
+      onToggle: (result, position) => latest.current.onToggle(result, position),
+      onOpenEdit: (result, position, body) => latest.current.onOpenEdit(result, position, body),
+      onDelete: (result, position) => latest.current.onDelete(result, position),
+    }),
+    [],
+  );
+}
+
+/**
  * The live list: nothing while the first result is awaited, "Error" when the query failed, else
  * one row per note in the result's order, built only as they scroll into view.
  */
 export function NoteList({ notes, metrics, ...actions }: NoteListProps) {
+  const stableActions = useStableActions(actions);
+  const swipeResets = useSwipeResets();
   const positions = useMemo(
     () =>
       notes.kind === 'result'
@@ -26,6 +48,11 @@ export function NoteList({ notes, metrics, ...actions }: NoteListProps) {
         : noPositions,
     [notes],
   );
+  // Rows stay mounted across results, so a swipe the user has not finished is undone here.
+  useEffect(() => {
+    if (notes.kind === 'result') swipeResets.resetAll();
+  }, [notes, swipeResets]);
+
   if (notes.kind === 'waiting') return null;
   if (notes.kind === 'error') {
     return (
@@ -34,19 +61,24 @@ export function NoteList({ notes, metrics, ...actions }: NoteListProps) {
       </View>
     );
   }
-  const { result, generation } = notes;
+  const { result } = notes;
+  // Enough rows for one screenful at the smallest row height, and a screenful either side.
+  const rowsPerScreen = Math.ceil(metrics.height / noteRowMinHeight);
   return (
-    <FlatList
-      testID="note-list"
-      data={positions}
-      // A new result makes new rows: no row keeps a half-finished swipe across results.
-      keyExtractor={(position) => `${generation}:${position}`}
-      renderItem={({ item: position }) => (
-        <NoteRow result={result} position={position} metrics={metrics} {...actions} />
-      )}
-      extraData={metrics}
-      initialNumToRender={12}
-    />
+    <SwipeResetProvider value={swipeResets}>
+      <FlatList
+        testID="note-list"
+        data={positions}
+        keyExtractor={(position) => result.id(position)}
+        renderItem={({ item: position }) => (
+          <NoteRow result={result} position={position} metrics={metrics} {...stableActions} />
+        )}
+        extraData={result}
+        initialNumToRender={rowsPerScreen}
+        maxToRenderPerBatch={rowsPerScreen}
+        windowSize={3}
+      />
+    </SwipeResetProvider>
   );
 }
 

@@ -1,10 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo } from 'react';
 import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useTheme } from 'react-native-paper';
 
 import { DELETE_ACTION_LABEL, NOTE_DONE_LABEL, NOTE_NOT_DONE_LABEL } from '../arabic_texts';
 import type { ToDoQueryResult } from '../services/document_database';
+import { useCairoLoaded } from '../styles/cairo_font';
 import { percentOfWidth, type ScreenMetrics } from '../styles/screen_metrics';
 import { ourBlue, ourGrey400 } from '../styles/style';
 import { OurTextStyle } from '../styles/text_style';
@@ -47,24 +49,17 @@ function tapGesture(testID: string, action: () => void) {
     .withTestId(`${testID}-tap`);
 }
 
+/** The height of a row of one line; the list sizes its render window from it. */
+export const noteRowMinHeight = 56;
+
 /**
  * One note: its done marker, its text and a divider, swipeable from right to left to delete it.
  * A note whose "body" is not text has no row.
  */
-export function NoteRow({
-  result,
-  position,
-  metrics,
-  onToggle,
-  onOpenEdit,
-  onDelete,
-}: NoteRowProps) {
+function NoteRowView({ result, position, metrics, onToggle, onOpenEdit, onDelete }: NoteRowProps) {
   const { colors } = useTheme();
-  const body = result.field(position, 'body');
-  if (typeof body !== 'string') return null;
-  const done = result.field(position, 'done') === true;
-  const iconSize = percentOfWidth(metrics, 10);
-
+  // The text style names Cairo once it has arrived.
+  useCairoLoaded();
   const markerID = `note-marker-${position}`;
   const textID = `note-text-${position}`;
   const toggle = () => onToggle(result, position);
@@ -72,6 +67,10 @@ export function NoteRow({
     const current = result.field(position, 'body');
     if (typeof current === 'string') onOpenEdit(result, position, current);
   };
+  const body = result.field(position, 'body');
+  if (typeof body !== 'string') return null;
+  const done = result.field(position, 'done') === true;
+  const iconSize = percentOfWidth(metrics, 10);
   const onTextAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === activateAction.name) openEdit();
     if (event.nativeEvent.actionName === deleteAction.name) onDelete(result, position);
@@ -127,11 +126,35 @@ export function NoteRow({
   );
 }
 
+const shownFields = ['body', 'done'] as const;
+
+/**
+ * A row is drawn again only when what it shows or does changes. A newer result holding the same
+ * note at the same position leaves it alone: the row keeps acting on the result it was built
+ * from, which names the same note.
+ */
+function sameRow(before: NoteRowProps, after: NoteRowProps): boolean {
+  return (
+    before.position === after.position &&
+    before.metrics.width === after.metrics.width &&
+    before.onToggle === after.onToggle &&
+    before.onOpenEdit === after.onOpenEdit &&
+    before.onDelete === after.onDelete &&
+    before.result.id(before.position) === after.result.id(after.position) &&
+    shownFields.every(
+      (name) =>
+        before.result.field(before.position, name) === after.result.field(after.position, name),
+    )
+  );
+}
+
+export const NoteRow = memo(NoteRowView, sameRow);
+
 const styles = StyleSheet.create({
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 56,
+    minHeight: noteRowMinHeight,
     paddingVertical: 8,
     paddingStart: 16,
     paddingEnd: 24,

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -7,6 +7,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { ourRed, ourWhite } from '../styles/style';
 import { isDismissed } from './dismiss_rule';
+import { useSwipeReset } from './swipe_reset';
 
 const slideDuration = 200;
 const closeGapDuration = 300;
@@ -46,6 +47,8 @@ export function SwipeToDelete({
   // A row released past the threshold is deleted even when a new result replaces every row
   // before its slide has finished: the swipe was the user's decision, the animation is not.
   const swipe = useSharedValue<'open' | 'committed' | 'reported'>('open');
+  // Set by a new result: the drag under way no longer moves the row, and its release does nothing.
+  const dragCancelled = useSharedValue(false);
   const latestOnDismissed = useRef(onDismissed);
   useEffect(() => {
     latestOnDismissed.current = onDismissed;
@@ -54,10 +57,15 @@ export function SwipeToDelete({
     .activeOffsetX(-dragSlop)
     .failOffsetX(dragSlop)
     .failOffsetY([-dragSlop, dragSlop])
+    .onBegin(() => {
+      dragCancelled.value = false;
+    })
     .onUpdate((event) => {
+      if (dragCancelled.value) return;
       offset.value = Math.min(0, event.translationX);
     })
     .onEnd((event) => {
+      if (dragCancelled.value) return;
       if (!isDismissed(offset.value, event.velocityX, width.value)) {
         offset.value = withTiming(0, { duration: slideDuration });
         return;
@@ -73,6 +81,14 @@ export function SwipeToDelete({
       });
     })
     .withTestId(`${testID}-swipe`);
+
+  // A row that is sliding out after its release stays on its way; any other goes back.
+  const reset = useCallback(() => {
+    if (swipe.get() !== 'open') return;
+    dragCancelled.set(true);
+    offset.set(0);
+  }, [swipe, dragCancelled, offset]);
+  useSwipeReset(reset);
 
   useEffect(
     () => () => {

@@ -5,8 +5,7 @@ import type { DocumentDatabase, ToDoQueryResult } from '../services/document_dat
 /** What the live query of the signed-in user's notes has delivered so far. */
 export type LiveNotes =
   | { readonly kind: 'waiting' }
-  /** `generation` counts the results, so rows built from different results never share a key. */
-  | { readonly kind: 'result'; readonly result: ToDoQueryResult; readonly generation: number }
+  | { readonly kind: 'result'; readonly result: ToDoQueryResult }
   | { readonly kind: 'error' };
 
 const waiting: LiveNotes = { kind: 'waiting' };
@@ -30,12 +29,11 @@ export function useLiveNotes(
   const failuresInARow = useRef(0);
   useEffect(() => {
     if (uid === undefined) return;
-    let generation = 0;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const unsubscribe = documentDatabase.watchToDos(uid, {
       next: (result) => {
         failuresInARow.current = 0;
-        setNotes({ kind: 'result', result, generation: ++generation });
+        setNotes({ kind: 'result', result });
       },
       error: () => {
         setNotes({ kind: 'error' });
