@@ -1,4 +1,4 @@
-import { formatToDoTime } from './todo_time';
+import { formatToDoTime, ToDoTimes } from './todo_time';
 
 describe('formatToDoTime', () => {
   it.each([
@@ -35,5 +35,47 @@ describe('formatToDoTime', () => {
       formatToDoTime(new Date(2019, 11, 31, 23, 59, 59, 999)),
     ];
     expect([...times].sort()).toEqual([times[3], times[2], times[0], times[1]]);
+  });
+});
+
+describe('ToDoTimes', () => {
+  /** Clocks the test sets: the wall clock as a date, the high-resolution one in milliseconds. */
+  function fakeClocks(wall: Date, highResolution: number | undefined) {
+    const clocks = { wall: wall.getTime(), highResolution };
+    const times = new ToDoTimes({
+      wallMs: () => clocks.wall,
+      highResolutionMs: () => clocks.highResolution,
+    });
+    return { clocks, times };
+  }
+
+  it('takes the millisecond from the wall clock and the microseconds from the other clock', () => {
+    const { times } = fakeClocks(new Date(2024, 2, 5, 8, 30, 0, 250), 12.3456);
+    expect(times.next()).toBe('2024-03-05 08:30:00.250345');
+  });
+
+  it('follows the wall clock across a sleep that stopped the high-resolution clock', () => {
+    const { clocks, times } = fakeClocks(new Date(2024, 2, 5, 8, 30, 0, 0), 1000.5);
+    expect(times.next()).toBe('2024-03-05 08:30:00.000500');
+    // Eight hours asleep: the wall clock moved on, the monotonic clock barely did.
+    clocks.wall += 8 * 3600 * 1000;
+    clocks.highResolution = 1000.75;
+    expect(times.next()).toBe('2024-03-05 16:30:00.000750');
+  });
+
+  it('never goes back when the wall clock is set back, and keeps each time after the last', () => {
+    const { clocks, times } = fakeClocks(new Date(2024, 2, 5, 8, 30, 0, 0), 5.999);
+    const made = [times.next()];
+    clocks.wall -= 60_000;
+    made.push(times.next(), times.next());
+    clocks.wall += 120_000;
+    clocks.highResolution = undefined;
+    made.push(times.next());
+    expect(made).toEqual([
+      '2024-03-05 08:30:00.000999',
+      '2024-03-05 08:30:00.001',
+      '2024-03-05 08:30:00.001001',
+      '2024-03-05 08:31:00.000',
+    ]);
   });
 });
