@@ -34,6 +34,11 @@ export type SubscribeMessage = {
   readonly type: 'subscribe';
   readonly token: string;
   readonly uid: string;
+  /**
+   * The version of the result the client already has, when it has one: the server then sends
+   * only what changed since (a "catch-up"), or the whole result when it no longer knows.
+   */
+  readonly version?: number;
 };
 
 /**
@@ -45,8 +50,27 @@ export type PingMessage = { readonly type: 'ping' };
 export type ChangeKind = 'added' | 'modified' | 'removed';
 
 export type LiveServerMessage =
-  /** All the caller's notes, ordered by "time", then id. */
-  | { readonly type: 'snapshot'; readonly version: number; readonly documents: readonly WireToDo[] }
+  /**
+   * All the caller's notes, ordered by "time", then id, at `version`. A large result comes in
+   * pieces: every piece but the last says `more`, and only the pieces together are the result.
+   */
+  | {
+      readonly type: 'snapshot';
+      readonly version: number;
+      readonly documents: readonly WireToDo[];
+      readonly more?: true;
+    }
+  /**
+   * What changed since the version the client said it has, up to `version`: the notes changed
+   * or added, and the ids of those removed. In pieces as a snapshot is.
+   */
+  | {
+      readonly type: 'catch-up';
+      readonly version: number;
+      readonly documents: readonly WireToDo[];
+      readonly removed: readonly string[];
+      readonly more?: true;
+    }
   /** One committed change; for "removed", the note as it was. */
   | {
       readonly type: 'change';

@@ -6,10 +6,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { createAccountsRepository } from './accounts_repository';
 import { requireCaller } from './caller';
 import { ChangeFeed } from './change_feed';
-import { openDatabase } from './database';
+import { CommitSync } from './commit_sync';
+import { databasePath, openDatabase, writeAheadLogPath } from './database';
 import { replyWithErrorBodies } from './error_replies';
+import { LiveResultReader } from './live_result_reader';
 import { accountRoutes, currentUserRoute } from './routes/account_routes';
-import { liveQueryRoute } from './routes/live_query_route';
+import { healthRoute } from './routes/health_route';
+import { liveQueryRoute, liveSocketErrorHandler } from './routes/live_query_route';
 import { MAX_BODY_BYTES, toDoRoutes } from './routes/todo_routes';
 import { createToDosRepository } from './todos_repository';
 
@@ -32,6 +35,15 @@ export type AppOptions = {
    * terminated and its subscription ended. 30 s unless given.
    */
   readonly livePingIntervalMs?: number;
+  /** About how many bytes of notes one piece of a live result holds; 256 KiB unless given. */
+  readonly livePageBytes?: number;
+  /**
+   * How many bytes may wait to go out on one live socket before it is dropped (its client
+   * comes back and catches up); 16 MiB unless given.
+   */
+  readonly liveMaxBufferedBytes?: number;
+  /** How many recent changes are kept, over all users, for clients that resume; 100,000. */
+  readonly liveKeptChanges?: number;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -53,8 +65,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
 
   const database = openDatabase(options.dataDir);
-  app.addHook('onClose', async () => database.close());
-  const feed = new ChangeFeed();
+  const commits = new CommitSync(writeAheadLogPath(options.dataDir));
+  const durable = () => commits.durable();
+  const reader = new LiveResultReader(
+    databasePath(options.dataDir),
+    options.livePageBytes ?? 256 * 1024,
+  );
+  app.addHook('onClose', async () => {
+    await commits.close();
+    reader.close();
+    database.close();
+  });
+  // A write is answered only once it is on disk; writes that come together share one sync.
+  app.addHook('onSend', async (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') await durable();
+  });
+  const feed = new ChangeFeed({ durable, keptChanges: options.liveKeptChanges ?? 100_000 });
   const accounts = createAccountsRepository(database, {
     sessionLifetimeMs: options.sessionLifetimeMs ?? 90 * DAY_MS,
     now: options.now ?? Date.now,
@@ -70,7 +96,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
-  await app.register(websocket, { options: { maxPayload: 64 * 1024 } });
+  await app.register(websocket, {
+    options: {
+      maxPayload: 64 * 1024,
+      // Large results shrink to about a seventh; a single change is too small to gain from it.
+      perMessageDeflate: { threshold: 1024 },
+    },
+    errorHandler: liveSocketErrorHandler,
+  });
 
   await app.register(accountRoutes, { accounts, authRateLimit: options.authRateLimit });
   await app.register(async (signedIn) => {
@@ -80,10 +113,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(liveQueryRoute, {
     accounts,
-    todos,
+    reader,
     feed,
+    durable,
     subscribeTimeoutMs: options.subscribeTimeoutMs ?? 10_000,
     pingIntervalMs: options.livePingIntervalMs ?? 30_000,
+    maxBufferedBytes: options.liveMaxBufferedBytes ?? 16 * 1024 * 1024,
   });
+  await app.register(healthRoute, { database });
   return app;
 }

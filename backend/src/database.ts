@@ -29,13 +29,24 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS todos_by_owner_and_time ON todos (owner, time, id);
 `;
 
+/** The database file in `dataDir`. */
+export function databasePath(dataDir: string): string {
+  return path.join(dataDir, 'backend.sqlite3');
+}
+
+/** Its write-ahead log, which holds every commit since the last checkpoint. */
+export function writeAheadLogPath(dataDir: string): string {
+  return `${databasePath(dataDir)}-wal`;
+}
+
 /** Opens (and if need be creates) the backend's database in `dataDir`. */
 export function openDatabase(dataDir: string): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true });
-  const database = new Database(path.join(dataDir, 'backend.sqlite3'));
+  const database = new Database(databasePath(dataDir));
   database.pragma('journal_mode = WAL');
-  // A write is acknowledged only once it is on disk, so a crash of the machine loses none.
-  database.pragma('synchronous = FULL');
+  // Commits do not wait for the disk: CommitSync syncs the log for a whole batch of them, and
+  // no write is acknowledged before that.
+  database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.exec(SCHEMA);
   return database;

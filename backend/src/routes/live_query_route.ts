@@ -1,24 +1,28 @@
 import type { WebSocket } from '@fastify/websocket';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { AccountsRepository } from '../accounts_repository';
-import type { ChangeFeed } from '../change_feed';
-import type { ToDosRepository } from '../todos_repository';
+import type { ChangeFeed, PublishedChange } from '../change_feed';
+import type { LiveResultReader } from '../live_result_reader';
 import { ApiError } from '../api_error';
 import { LIVE_CLOSE_REFUSED, type LiveServerMessage } from '../../../protocol/wire_protocol';
 import { terminateWhenSilent } from './socket_heartbeat';
 
 export type LiveQueryRouteOptions = {
   readonly accounts: AccountsRepository;
-  readonly todos: ToDosRepository;
+  readonly reader: LiveResultReader;
   readonly feed: ChangeFeed;
+  /** Resolves once every commit so far is on disk. */
+  readonly durable: () => Promise<void>;
   /** How long a new socket may stay without a subscription. */
   readonly subscribeTimeoutMs: number;
   /** How often each socket is pinged; one that has not answered by the next ping is dropped. */
   readonly pingIntervalMs: number;
+  /** How much may wait to go out on one socket; a reader that falls further behind is dropped. */
+  readonly maxBufferedBytes: number;
 };
 
-type Subscription = { token: string; uid: string };
+type Subscription = { token: string; uid: string; version: number | undefined };
 
 /** The JSON object a client sent, or null for anything else. */
 function objectOf(data: unknown): Record<string, unknown> | null {
@@ -33,27 +37,31 @@ function objectOf(data: unknown): Record<string, unknown> | null {
 }
 
 function parseSubscription(data: unknown): Subscription | null {
-  const { type, token, uid } = objectOf(data) ?? {};
+  const { type, token, uid, version } = objectOf(data) ?? {};
   if (type !== 'subscribe' || typeof token !== 'string' || typeof uid !== 'string') return null;
-  return { token, uid };
+  if (version === undefined) return { token, uid, version };
+  if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 0) return null;
+  return { token, uid, version };
 }
 
-function send(socket: WebSocket, message: LiveServerMessage): void {
-  socket.send(JSON.stringify(message));
+/** Resolves once the message has left, or could not because the socket is gone. */
+function send(socket: WebSocket, message: LiveServerMessage): Promise<void> {
+  return new Promise((resolve) => socket.send(JSON.stringify(message), () => resolve()));
 }
 
 function refuse(socket: WebSocket, error: string, message: string): void {
-  send(socket, { type: 'error', error, message });
+  socket.send(JSON.stringify({ type: 'error', error, message } satisfies LiveServerMessage));
   socket.close(LIVE_CLOSE_REFUSED, error);
 }
 
 /**
  * The live query of the caller's notes at /live. The token travels in the first message (a URL
- * would end up in logs). The server answers with a snapshot of the notes, then one message per
- * committed change of them: its cost does not grow with the number of notes.
+ * would end up in logs). The server answers with the caller's notes in pieces of bounded size
+ * (or, for a client that says which version it has, only what changed since), then one message
+ * per committed change of them.
  */
 export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRouteOptions) {
-  const { accounts, todos, feed, subscribeTimeoutMs, pingIntervalMs } = options;
+  const { accounts, reader, feed, durable, subscribeTimeoutMs, pingIntervalMs } = options;
 
   app.route({
     method: 'GET',
@@ -61,11 +69,19 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
     handler: async () => {
       throw new ApiError(426, 'upgrade-required', 'Open /live as a WebSocket.');
     },
-    wsHandler: (socket) => liveQuery(socket),
+    wsHandler: (socket, request) => liveQuery(socket, request.log),
   });
 
-  function liveQuery(socket: WebSocket): void {
+  function liveQuery(socket: WebSocket, log: FastifyBaseLogger): void {
     let unsubscribe: (() => void) | undefined;
+    let failed = false;
+    // Whatever goes wrong on this socket ends it alone, and is logged once.
+    const fail = (error: unknown) => {
+      if (failed) return;
+      failed = true;
+      log.error({ err: error }, 'live query failed');
+      socket.terminate();
+    };
     terminateWhenSilent(socket, pingIntervalMs);
     const timer = setTimeout(
       () => refuse(socket, 'unauthenticated', 'No subscription arrived in time.'),
@@ -78,29 +94,108 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
 
     socket.once('message', (data) => {
       clearTimeout(timer);
+      try {
+        const caller = authorize(socket, data);
+        if (caller !== null) answer(socket, caller).catch(fail);
+      } catch (error) {
+        fail(error);
+      }
+    });
+
+    /** The caller of a valid subscription; otherwise refuses it and returns null. */
+    function authorize(socket: WebSocket, data: unknown): Subscription | null {
       const subscription = parseSubscription(data);
       if (subscription === null) {
         refuse(socket, 'invalid-argument', 'The first message must be a subscription.');
-        return;
+        return null;
       }
       const session = accounts.uidOfToken(subscription.token);
       if (!session.ok) {
         refuse(socket, 'unauthenticated', 'The session is unknown or has expired.');
-        return;
+        return null;
       }
       const caller = session.value;
       if (caller !== subscription.uid) {
         refuse(socket, 'permission-denied', "Only the signed-in user's own notes can be watched.");
-        return;
+        return null;
       }
-      // Reading the snapshot and subscribing happen in one turn of the event loop, and writes
-      // commit synchronously, so no change falls between the two.
-      const { version, documents } = todos.listOwned(caller);
-      send(socket, { type: 'snapshot', version, documents });
-      unsubscribe = feed.subscribe(caller, (event) => send(socket, { type: 'change', ...event }));
+      return subscription;
+    }
+
+    async function answer(socket: WebSocket, { uid, version: seen }: Subscription) {
       socket.on('message', (later) => {
-        if (objectOf(later)?.type === 'ping') send(socket, { type: 'pong' });
+        if (objectOf(later)?.type === 'ping') socket.send(JSON.stringify({ type: 'pong' }));
       });
-    });
+      // The read and the subscription start in one turn of the event loop, and writes commit
+      // synchronously, so every change is either in the result or delivered after it.
+      const read = reader.open(uid, (version) =>
+        seen === undefined ? null : feed.changedSince(uid, seen, version),
+      );
+      // Changes that come while the result is going out wait for it, within the same bound.
+      let waiting: PublishedChange[] | null = [];
+      let waitingBytes = 0;
+      const deliver = (change: PublishedChange) => {
+        if (change.version <= read.version || socket.readyState !== socket.OPEN) return;
+        if (waiting !== null) {
+          waiting.push(change);
+          waitingBytes += change.frame.length;
+          if (waitingBytes > options.maxBufferedBytes) dropSlowReader();
+        } else if (socket.bufferedAmount + change.frame.length > options.maxBufferedBytes) {
+          dropSlowReader();
+        } else {
+          socket.send(change.frame, { binary: false });
+        }
+      };
+      const dropSlowReader = () => {
+        log.warn('live query dropped: the client fell too far behind');
+        socket.terminate();
+      };
+      unsubscribe = feed.subscribe(uid, { deliver, lost: fail });
+      try {
+        await durable();
+        let page = read.pages.next();
+        while (!page.done && socket.readyState === socket.OPEN) {
+          const following = read.pages.next();
+          const more = following.done ? {} : { more: true as const };
+          const { documents, removed } = page.value;
+          // One piece at a time: the next is read once this one has left.
+          await send(
+            socket,
+            read.kind === 'snapshot'
+              ? { type: 'snapshot', version: read.version, documents, ...more }
+              : { type: 'catch-up', version: read.version, documents, removed, ...more },
+          );
+          page = following;
+        }
+      } finally {
+        read.close();
+      }
+      const caughtUp = waiting;
+      waiting = null;
+      for (const change of caughtUp) deliver(change);
+    }
   }
+}
+
+const warnedSockets = new WeakSet<WebSocket>();
+
+/**
+ * The live sockets' error handler. A client's bad frames are its own fault: one warning per
+ * socket, without a stack (the socket closes itself). Anything else is a fault of ours, logged
+ * as such, and ends that socket alone.
+ */
+export function liveSocketErrorHandler(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: WebSocket,
+  request: FastifyRequest,
+): void {
+  if (typeof error.code === 'string' && error.code.startsWith('WS_ERR_')) {
+    if (warnedSockets.has(socket)) return;
+    warnedSockets.add(socket);
+    request.log.warn({ code: error.code, reason: error.message }, 'bad frames on a live socket');
+    return;
+  }
+  request.log.error({ err: error }, 'live socket failed');
+  socket.terminate();
 }

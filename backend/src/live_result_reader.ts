@@ -1,0 +1,133 @@
+import Database from 'better-sqlite3';
+
+import type { WireToDo } from '../../protocol/wire_protocol';
+
+/** One piece of a result: notes to show (in query order) and, for a catch-up, ids to drop. */
+export type ResultPage = { readonly documents: WireToDo[]; readonly removed: string[] };
+
+/** A result being read at one moment's state of the database, a page at a time. */
+export type ResultRead = {
+  /** The user's change counter at that moment. */
+  readonly version: number;
+  /** All the notes, or only those changed since the version the client has. */
+  readonly kind: 'snapshot' | 'catch-up';
+  readonly pages: Iterator<ResultPage, undefined>;
+  /** Ends the read; call it whether or not every page was taken. */
+  readonly close: () => void;
+};
+
+type ToDoRow = { id: string; body: string; done: number; user_id: string; time: string };
+
+// A note's share of a page: its text and about what its id, other fields and JSON take.
+const NOTE_OVERHEAD_BYTES = 96;
+const IDLE_CONNECTIONS = 4;
+
+function toWire(row: ToDoRow): WireToDo {
+  return {
+    id: row.id,
+    fields: { body: row.body, done: row.done === 1, user_id: row.user_id, time: row.time },
+  };
+}
+
+function* inPages(
+  pageBytes: number,
+  items: Iterable<{ document?: WireToDo; removed?: string }>,
+): Generator<ResultPage, undefined> {
+  let page: ResultPage = { documents: [], removed: [] };
+  let bytes = 0;
+  let yielded = false;
+  for (const { document, removed } of items) {
+    if (document !== undefined) page.documents.push(document);
+    if (removed !== undefined) page.removed.push(removed);
+    bytes += (document?.fields.body.length ?? 0) + NOTE_OVERHEAD_BYTES;
+    if (bytes >= pageBytes) {
+      yielded = true;
+      yield page;
+      page = { documents: [], removed: [] };
+      bytes = 0;
+    }
+  }
+  // An empty result is one empty page.
+  if (page.documents.length > 0 || page.removed.length > 0 || !yielded) yield page;
+  return undefined;
+}
+
+/**
+ * Reads live-query results on connections of its own, each inside one read transaction: the
+ * pages of a result all show the same state, however long the socket takes to carry them, while
+ * writes go on. A page holds about `pageBytes` of notes (at least one note), so the memory a
+ * result costs does not grow with the number or size of the user's notes.
+ */
+export class LiveResultReader {
+  private readonly file: string;
+  private readonly pageBytes: number;
+  private readonly idle: Database.Database[] = [];
+
+  constructor(file: string, pageBytes: number) {
+    this.file = file;
+    this.pageBytes = pageBytes;
+  }
+
+  /**
+   * Starts reading `uid`'s notes at the state the database has now: only those that
+   * `changedSince` names for that state's version, each as its note or as removed, or, when it
+   * returns null, all of them in query order.
+   */
+  open(uid: string, changedSince: (version: number) => readonly string[] | null): ResultRead {
+    const connection = this.idle.pop() ?? this.connect();
+    connection.exec('BEGIN');
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      rows?.return?.();
+      connection.exec('COMMIT');
+      if (this.idle.length < IDLE_CONNECTIONS) this.idle.push(connection);
+      else connection.close();
+    };
+    let rows: Iterator<ToDoRow> | undefined;
+    try {
+      const version =
+        connection
+          .prepare<[string], { version: number }>('SELECT version FROM users WHERE uid = ?')
+          .get(uid)?.version ?? 0;
+      const changedIds = changedSince(version);
+      let items: Iterable<{ document?: WireToDo; removed?: string }>;
+      if (changedIds === null) {
+        const iterator = connection
+          .prepare<[string], ToDoRow>('SELECT * FROM todos WHERE owner = ? ORDER BY time, id')
+          .iterate(uid);
+        rows = iterator;
+        items = (function* () {
+          for (const row of iterator) yield { document: toWire(row) };
+        })();
+      } else {
+        const one = connection.prepare<[string, string], ToDoRow>(
+          'SELECT * FROM todos WHERE id = ? AND owner = ?',
+        );
+        items = (function* () {
+          for (const id of changedIds) {
+            const row = one.get(id, uid);
+            yield row === undefined ? { removed: id } : { document: toWire(row) };
+          }
+        })();
+      }
+      const kind = changedIds === null ? 'snapshot' : 'catch-up';
+      return { version, kind, pages: inPages(this.pageBytes, items), close };
+    } catch (error) {
+      close();
+      throw error;
+    }
+  }
+
+  close(): void {
+    for (const connection of this.idle.splice(0)) connection.close();
+  }
+
+  private connect(): Database.Database {
+    const connection = new Database(this.file, { readonly: true, fileMustExist: true });
+    // Pages are read once each; a small cache is enough.
+    connection.pragma('cache_size = -512');
+    return connection;
+  }
+}
