@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 
+import { toWire, type ToDoRow } from './todos_repository';
 import type { WireToDo } from '../../protocol/wire_protocol';
 
 /** One piece of a result: notes to show (in query order) and, for a catch-up, ids to drop. */
@@ -16,18 +17,9 @@ export type ResultRead = {
   readonly close: () => void;
 };
 
-type ToDoRow = { id: string; body: string; done: number; user_id: string; time: string };
-
 // A note's share of a page: its text and about what its id, other fields and JSON take.
 const NOTE_OVERHEAD_BYTES = 96;
 const IDLE_CONNECTIONS = 4;
-
-function toWire(row: ToDoRow): WireToDo {
-  return {
-    id: row.id,
-    fields: { body: row.body, done: row.done === 1, user_id: row.user_id, time: row.time },
-  };
-}
 
 function* inPages(
   pageBytes: number,

@@ -6,7 +6,7 @@ import { accepted, refused, type Outcome } from './outcome';
 import type { ToDoDocument, WireToDo } from '../../protocol/wire_protocol';
 import type { ToDoChangeSchema } from '../../protocol/wire_schemas';
 
-type ToDoRow = {
+export type ToDoRow = {
   id: string;
   owner: string;
   body: string;
@@ -27,7 +27,7 @@ export type ToDoRefusal =
 /** A write's outcome: the caller's change counter after it, or the refusal. */
 export type ToDoWriteOutcome = Outcome<number, ToDoRefusal>;
 
-function toWire(row: ToDoRow): WireToDo {
+export function toWire(row: ToDoRow): WireToDo {
   return {
     id: row.id,
     fields: { body: row.body, done: row.done === 1, user_id: row.user_id, time: row.time },
@@ -47,9 +47,6 @@ export type ToDosRepository = ReturnType<typeof createToDosRepository>;
  */
 export function createToDosRepository(database: Database.Database, feed: ChangeFeed) {
   const selectOne = database.prepare<[string], ToDoRow>('SELECT * FROM todos WHERE id = ?');
-  const selectOwned = database.prepare<[string], ToDoRow>(
-    'SELECT * FROM todos WHERE owner = ? ORDER BY time, id',
-  );
   const selectVersion = database.prepare<[string], { version: number }>(
     'SELECT version FROM users WHERE uid = ?',
   );
@@ -90,14 +87,6 @@ export function createToDosRepository(database: Database.Database, feed: ChangeF
   }
 
   return {
-    /** The caller's notes in query order, and its change counter at that moment. */
-    listOwned(caller: string): { version: number; documents: WireToDo[] } {
-      return database.transaction(() => ({
-        version: versionOf(caller),
-        documents: selectOwned.all(caller).map(toWire),
-      }))();
-    },
-
     /**
      * Creates a note. Sending the same create again is harmless: when the note already exists
      * with the same owner and "time", the first create was applied and nothing changes (later

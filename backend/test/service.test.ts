@@ -161,13 +161,11 @@ describe('the cost of a change on the wire', () => {
       client.socket.on('message', (data: Buffer) => lengths.push(data.length));
 
       await put(app, session.token, 'Changed0000000000000', noteOf(session.uid));
-      await client.waitForMessages(2);
+      const { documents } = await client.firstResult();
+      await client.waitForMessages(client.messages.length + 1);
       client.close();
-      expect(client.messages[0]).toMatchObject({
-        type: 'snapshot',
-        documents: { length: existingNotes },
-      });
-      return lengths[0] ?? 0;
+      expect(documents).toHaveLength(existingNotes);
+      return lengths.at(-1) ?? 0;
     } finally {
       await app.close();
       removeDataDir(dataDir);

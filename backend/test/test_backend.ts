@@ -5,7 +5,12 @@ import path from 'node:path';
 import WebSocket from 'ws';
 
 import { buildApp, type AppOptions } from '../src/app';
-import type { LiveServerMessage, SessionBody, ToDoDocument } from '../../protocol/wire_protocol';
+import type {
+  LiveServerMessage,
+  SessionBody,
+  ToDoDocument,
+  WireToDo,
+} from '../../protocol/wire_protocol';
 
 /** A fresh data folder, removed by `removeDataDir`. */
 export function makeDataDir(): string {
@@ -59,6 +64,34 @@ export function put(
   return app.inject({ method: 'PUT', url: `/todos/${id}`, headers: bearer(token), payload });
 }
 
+/** A live query's first result: all the notes, or what changed since the version given. */
+export type FirstResult = {
+  readonly kind: 'snapshot' | 'catch-up';
+  readonly version: number;
+  readonly documents: WireToDo[];
+  readonly removed: string[];
+  readonly pieces: number;
+};
+
+function assembled(pieces: readonly LiveServerMessage[]): FirstResult {
+  const result: FirstResult = {
+    kind: 'snapshot',
+    version: 0,
+    documents: [],
+    removed: [],
+    pieces: pieces.length,
+  };
+  for (const piece of pieces) {
+    if (piece.type !== 'snapshot' && piece.type !== 'catch-up') {
+      throw new Error(`A ${piece.type} message inside a result`);
+    }
+    result.documents.push(...piece.documents);
+    if (piece.type === 'catch-up') result.removed.push(...piece.removed);
+    Object.assign(result, { kind: piece.type, version: piece.version });
+  }
+  return result;
+}
+
 /** A live-query client on a listening backend that keeps every message it receives. */
 export class LiveClient {
   readonly messages: LiveServerMessage[] = [];
@@ -75,20 +108,35 @@ export class LiveClient {
     this.closed = new Promise((resolve) => this.socket.on('close', (code) => resolve(code)));
   }
 
+  /** Subscribes, from `version` when given; resolves once the first result is complete. */
   static async subscribe(
     baseUrl: string,
     token: string,
     uid: string,
-    options?: WebSocket.ClientOptions,
+    options?: WebSocket.ClientOptions & { version?: number },
   ): Promise<LiveClient> {
     const client = new LiveClient(`${baseUrl.replace(/^http/, 'ws')}/live`, options);
     await new Promise<void>((resolve, reject) => {
       client.socket.once('open', () => resolve());
       client.socket.once('error', reject);
     });
-    client.socket.send(JSON.stringify({ type: 'subscribe', token, uid }));
+    client.socket.send(
+      JSON.stringify({ type: 'subscribe', token, uid, version: options?.version }),
+    );
     await client.waitForMessages(1);
+    if (client.messages[0]?.type !== 'error') await client.firstResult();
     return client;
+  }
+
+  /** The first result's pieces put together, once its last piece has arrived. */
+  async firstResult(): Promise<FirstResult> {
+    for (;;) {
+      const end = this.messages.findIndex(
+        (message) => (message.type === 'snapshot' || message.type === 'catch-up') && !message.more,
+      );
+      if (end >= 0) return assembled(this.messages.slice(0, end + 1));
+      await this.waitForMessages(this.messages.length + 1);
+    }
   }
 
   /** Resolves once `count` messages have arrived. */

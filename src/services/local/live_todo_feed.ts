@@ -24,13 +24,16 @@ const PING = JSON.stringify({ type: 'ping' } satisfies PingMessage);
 /**
  * The backend's copy of one user's notes, kept up to date over the live query's WebSocket.
  * When the connection drops, or goes silent without closing, it connects again after a growing
- * pause and takes a new snapshot, so it catches up with whatever changed meanwhile.
+ * pause and says which version it has, and the backend sends what changed meanwhile (or all the
+ * notes, when it no longer knows). A result that comes in pieces is shown only once complete.
  */
 export class LiveToDoFeed {
   /** The notes by id; null until the first snapshot. */
   documents: Map<string, ToDoDocument> | null = null;
   /** The user's change counter up to which `documents` is complete. */
   version = 0;
+  /** The next result while its pieces arrive. */
+  private incoming: Map<string, ToDoDocument> | null = null;
   readonly uid: string;
   private readonly client: BackendClient;
   private readonly sessions: SessionStore;
@@ -89,7 +92,12 @@ export class LiveToDoFeed {
     this.connection = connection;
     socket.onopen = () => {
       if (this.connection !== connection) return;
-      const subscription: SubscribeMessage = { type: 'subscribe', token, uid: this.uid };
+      const subscription: SubscribeMessage = {
+        type: 'subscribe',
+        token,
+        uid: this.uid,
+        ...(this.documents === null ? {} : { version: this.version }),
+      };
       socket.send(JSON.stringify(subscription));
       heartbeat.start(() => socket.send(PING));
     };
@@ -105,6 +113,7 @@ export class LiveToDoFeed {
   }
 
   private disconnect(): void {
+    this.incoming = null;
     this.connection?.heartbeat.stop();
     this.connection?.socket.close();
     this.connection = undefined;
@@ -119,10 +128,19 @@ export class LiveToDoFeed {
   private receive(message: LiveServerMessage): void {
     switch (message.type) {
       case 'snapshot':
+      case 'catch-up': {
+        const incoming =
+          this.incoming ??
+          (message.type === 'snapshot' ? new Map() : new Map(this.documents ?? []));
+        for (const { id, fields } of message.documents) incoming.set(id, fields);
+        if (message.type === 'catch-up') for (const id of message.removed) incoming.delete(id);
+        this.incoming = message.more === true ? incoming : null;
+        if (message.more === true) return;
         this.attempt = 0;
-        this.documents = new Map(message.documents.map(({ id, fields }) => [id, fields]));
+        this.documents = incoming;
         this.version = message.version;
         break;
+      }
       case 'change':
         if (message.change === 'removed') this.documents?.delete(message.document.id);
         else this.documents?.set(message.document.id, message.document.fields);
