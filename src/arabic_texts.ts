@@ -18,6 +18,8 @@ export const REGISTRATION_REFUSED_MESSAGE = 'لديك حساب بالفعل , ا
 export const LOGIN_REFUSED_MESSAGE = 'كلمة السر او البريد الالكتروني خاطئ';
 /** Banner code "2". */
 export const ANONYMOUS_ENTRY_FAILED_MESSAGE = 'تعذر الدخول بدون حساب، حاول مرة أخرى';
+/** Banner code "3", on both account screens: the service could not be reached. */
+export const SERVICE_UNREACHABLE_MESSAGE = 'تعذر الاتصال بالخادم، تحقق من اتصالك وحاول مرة أخرى';
 
 // The registration screen.
 export const REGISTRATION_TITLE = 'انشاء حساب جديد';

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import { useNavigator } from '../navigation/screen_navigator';
+import { ServiceUnreachableError } from '../services/authentication_service';
 import { HomeScreen } from '../todo/home';
 import { TextController } from '../widgets/text_controller';
 import type { AccountErrorCode } from './account_error';
@@ -19,12 +20,15 @@ export type AccountScreenState = {
   readonly _errorCode: AccountErrorCode | undefined;
   /**
    * Applies the credential rule to the typed texts; when it holds, sends `request` with the texts
-   * exactly as typed. A refusal, whatever its cause, shows banner "1" and keeps the texts.
+   * exactly as typed. A refusal shows banner "1", a service that could not be reached banner
+   * "3"; both keep the texts.
    */
   submitCredentials(request: CredentialRequest): Promise<void>;
   /**
    * Sends `request` and shows the busy view at once (before any answer can arrive). On success the
-   * notes replace this screen; on failure the form comes back with banner `failureCode`.
+   * notes replace this screen; on a refusal the form comes back with banner `failureCode`, and
+   * with banner "3" when the service could not be reached. While it is pending, no other request
+   * of this screen is sent.
    */
   enterWith(request: () => Promise<void>, failureCode: AccountErrorCode): Promise<void>;
 };
@@ -47,19 +51,25 @@ export function useAccountScreenState(): AccountScreenState {
 
   // Everything up to the first await runs inside the press that started it, so the busy flag and
   // the request go out together and the next render already shows the busy view.
+  // A second tap can land before the busy view has replaced the form: it sends nothing more.
+  const pending = useRef(false);
   const enterWith = async (request: () => Promise<void>, failureCode: AccountErrorCode) => {
+    if (pending.current) return;
+    pending.current = true;
     setIsLoading(true);
     try {
       await request();
-    } catch {
+    } catch (error) {
+      pending.current = false;
       setIsLoading(false);
-      setErrorCode(failureCode);
+      setErrorCode(error instanceof ServiceUnreachableError ? '3' : failureCode);
       return;
     }
     navigator.replace(<HomeScreen />);
   };
 
   const submitCredentials = async (request: CredentialRequest) => {
+    if (pending.current) return;
     const email = _emailController.text;
     const password = _passwordController.text;
     if (!followsCredentialRule(email, password)) {

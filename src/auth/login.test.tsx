@@ -53,7 +53,6 @@ describe('LoginScreen', () => {
     ['a wrong password', 'auth/wrong-password'],
     ['an unknown user', 'auth/user-not-found'],
     ['invalid credentials', 'auth/invalid-credential'],
-    ['a lost connection', 'auth/network-request-failed'],
   ])('turns %s into banner "1" and keeps the typed texts', async (_case, code) => {
     const { authenticationService } = await renderAccountScreen(<LoginScreen />);
     typeCredentials('user@example.com', 'password1');

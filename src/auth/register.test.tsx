@@ -54,7 +54,6 @@ describe('RegisterionScreen', () => {
   it.each([
     ['an address already registered', 'auth/email-already-in-use'],
     ['an address the service rejects', 'auth/invalid-email'],
-    ['a lost connection', 'auth/network-request-failed'],
   ])('turns %s into banner "1" and keeps the typed texts', async (_case, code) => {
     const { authenticationService } = await renderAccountScreen(<RegisterionScreen />);
     typeCredentials('user@example.com', 'password1');

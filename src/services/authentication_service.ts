@@ -4,8 +4,20 @@ export type SignedInUser = {
 };
 
 /**
- * What the app needs of an account service. Every operation is asynchronous; a refusal is a
- * rejected promise, whatever its cause.
+ * The account service could not be reached (no network, no answer): nothing was refused, and
+ * the same request may well succeed later. Every other rejection is a refusal.
+ */
+export class ServiceUnreachableError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'ServiceUnreachableError';
+  }
+}
+
+/**
+ * What the app needs of an account service. Every operation is asynchronous; a failure is a
+ * rejected promise: a `ServiceUnreachableError` when the service could not be reached, any
+ * other error when it refused.
  */
 export interface AuthenticationService {
   /** The user now signed in (remembered from an earlier run included), or null. */

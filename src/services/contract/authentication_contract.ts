@@ -1,4 +1,4 @@
-import type { AuthenticationService } from '../authentication_service';
+import { ServiceUnreachableError, type AuthenticationService } from '../authentication_service';
 import {
   CONTRACT_TEST_TIMEOUT_MS,
   rejectionOf,
@@ -89,11 +89,12 @@ export function describeAuthenticationContract(name: string, makeServices: MakeS
         await (await freshService()).createUserWithEmailAndPassword(email, PASSWORD);
         const service = await freshService();
 
-        await rejectionOf(
+        const refusal = await rejectionOf(
           'a sign-in with a wrong password',
           service.signInWithEmailAndPassword(email, `${PASSWORD}x`),
         );
 
+        expect(refusal).not.toBeInstanceOf(ServiceUnreachableError);
         expect(await service.currentUser()).toBeNull();
       });
 
@@ -114,11 +115,12 @@ export function describeAuthenticationContract(name: string, makeServices: MakeS
         await first.createUserWithEmailAndPassword(email, PASSWORD);
         const second = await freshService();
 
-        await rejectionOf(
+        const refusal = await rejectionOf(
           'an account creation with an e-mail address already in use',
           second.createUserWithEmailAndPassword(email, 'another password 2'),
         );
 
+        expect(refusal).not.toBeInstanceOf(ServiceUnreachableError);
         expect(await second.currentUser()).toBeNull();
       });
 

@@ -1,3 +1,4 @@
+import { FirebaseError } from 'firebase/app';
 import {
   createUserWithEmailAndPassword,
   signInAnonymously,
@@ -5,7 +6,26 @@ import {
   type Auth,
 } from 'firebase/auth';
 
-import type { AuthenticationService, SignedInUser } from '../authentication_service';
+import {
+  ServiceUnreachableError,
+  type AuthenticationService,
+  type SignedInUser,
+} from '../authentication_service';
+
+// The SDK's code for a request that got no answer: no network, a timeout, a blocked host.
+const NETWORK_FAILURE = 'auth/network-request-failed';
+
+/** Runs `request`, with a failure to reach the service told apart from a refusal. */
+async function reaching(request: () => Promise<unknown>): Promise<void> {
+  try {
+    await request();
+  } catch (error) {
+    if (error instanceof FirebaseError && error.code === NETWORK_FAILURE) {
+      throw new ServiceUnreachableError(error.message, { cause: error });
+    }
+    throw error;
+  }
+}
 
 /** `AuthenticationService` on Firebase Authentication. */
 export function createFirebaseAuthenticationService(auth: Auth): AuthenticationService {
@@ -17,14 +37,10 @@ export function createFirebaseAuthenticationService(auth: Auth): AuthenticationS
       const user = auth.currentUser;
       return user === null ? null : { uid: user.uid };
     },
-    async signInWithEmailAndPassword(email, password) {
-      await signInWithEmailAndPassword(auth, email, password);
-    },
-    async createUserWithEmailAndPassword(email, password) {
-      await createUserWithEmailAndPassword(auth, email, password);
-    },
-    async signInAnonymously() {
-      await signInAnonymously(auth);
-    },
+    signInWithEmailAndPassword: (email, password) =>
+      reaching(() => signInWithEmailAndPassword(auth, email, password)),
+    createUserWithEmailAndPassword: (email, password) =>
+      reaching(() => createUserWithEmailAndPassword(auth, email, password)),
+    signInAnonymously: () => reaching(() => signInAnonymously(auth)),
   };
 }

@@ -21,6 +21,9 @@ function isErrorBody(value: unknown): value is ErrorBody {
   );
 }
 
+/** The code of the error of a request that got no answer at all: no network, or a timeout. */
+export const UNREACHABLE = 'unreachable';
+
 // Worth trying again: the server failed or asked the client to slow down.
 function isTransient(status: number): boolean {
   return status >= 500 || status === 408 || status === 429;
@@ -70,7 +73,7 @@ export class BackendClient {
       return {
         kind: 'unavailable',
         error: new BackendError(
-          'unavailable',
+          UNREACHABLE,
           `The backend at ${this.baseUrl} is unreachable: ${reason}.`,
         ),
       };

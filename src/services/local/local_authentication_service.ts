@@ -1,6 +1,10 @@
 import type { CurrentUserBody, SessionBody } from '../../../protocol/wire_protocol';
-import type { AuthenticationService, SignedInUser } from '../authentication_service';
-import { bodyOf, type BackendClient } from './backend_client';
+import {
+  ServiceUnreachableError,
+  type AuthenticationService,
+  type SignedInUser,
+} from '../authentication_service';
+import { bodyOf, UNREACHABLE, type BackendClient } from './backend_client';
 import type { SessionStore, StoredSession } from './session_store';
 
 /** Accounts on the local backend; the session token outlives the app in `sessions`. */
@@ -57,7 +61,11 @@ export class LocalAuthenticationService implements AuthenticationService {
   }
 
   private async startSession(method: string, path: string, body?: object): Promise<void> {
-    const session = bodyOf(await this.client.request<SessionBody>(method, path, { body }));
+    const answer = await this.client.request<SessionBody>(method, path, { body });
+    if (answer.kind === 'unavailable' && answer.error.code === UNREACHABLE) {
+      throw new ServiceUnreachableError(answer.error.message, { cause: answer.error });
+    }
+    const session = bodyOf(answer);
     await this.sessions.save({ token: session.token, uid: session.uid });
     this.checked = { token: session.token, answer: Promise.resolve({ uid: session.uid }) };
   }

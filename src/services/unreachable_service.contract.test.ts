@@ -1,0 +1,78 @@
+import { deleteApp, getApp } from 'firebase/app';
+import net from 'node:net';
+
+import { ServiceUnreachableError, type AuthenticationService } from './authentication_service';
+import { rejectionOf } from './contract/contract_support';
+import { createFirebaseServices } from './firebase/firebase_services';
+import { createLocalServices } from './local/local_services';
+
+jest.mock('./firebase/session_persistence', () => ({
+  sessionPersistence:
+    jest.requireActual<typeof import('firebase/auth')>('firebase/auth').inMemoryPersistence,
+}));
+
+/** A loopback port that nothing listens on: every connection to it is refused at once. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+type Adapter = { service: AuthenticationService; cleanup(): Promise<void> };
+
+const adapters: [string, (port: number) => Adapter][] = [
+  [
+    'the local backend',
+    (port) => {
+      const services = createLocalServices(`http://127.0.0.1:${port}`, {
+        storageKey: `unreachable ${port}`,
+      });
+      return { service: services.authenticationService, cleanup: async () => services.close() };
+    },
+  ],
+  [
+    'Firebase Authentication',
+    (port) => {
+      const appName = `unreachable-${port}`;
+      const services = createFirebaseServices(
+        {
+          apiKey: 'demo-api-key',
+          projectId: 'demo-todo',
+          appId: 'demo-app',
+          authEmulatorHost: `127.0.0.1:${port}`,
+        },
+        { appName },
+      );
+      return {
+        service: services.authenticationService,
+        cleanup: () => deleteApp(getApp(appName)),
+      };
+    },
+  ],
+];
+
+const requests: [string, (service: AuthenticationService) => Promise<void>][] = [
+  ['a sign-in', (service) => service.signInWithEmailAndPassword('a@example.com', 'password 1')],
+  [
+    'an account creation',
+    (service) => service.createUserWithEmailAndPassword('a@example.com', 'password 1'),
+  ],
+  ['an entry without an account', (service) => service.signInAnonymously()],
+];
+
+describe.each(adapters)('%s, when it cannot be reached', (_adapter, make) => {
+  let adapter: Adapter;
+
+  beforeEach(async () => {
+    adapter = make(await closedPort());
+  });
+
+  afterEach(() => adapter.cleanup());
+
+  it.each(requests)('fails %s as unreachable, not as refused', async (description, request) => {
+    const error = await rejectionOf(description, request(adapter.service));
+    expect(error).toBeInstanceOf(ServiceUnreachableError);
+  });
+});
