@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { Suspense, use, type ReactElement } from 'react';
 import { I18nManager, LogBox, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RegisterionScreen } from './auth/register';
@@ -11,6 +11,8 @@ import { createAppServices } from './services/app_services';
 import type { AuthenticationService } from './services/authentication_service';
 import { ServicesProvider, type Services } from './services/services_context';
 import { useCairoFontLoading } from './styles/cairo_font';
+import { ScreenMetricsProvider } from './styles/screen_metrics';
+import { ourPaperTheme } from './styles/theme';
 import { HomeScreen } from './todo/home';
 
 export type FirstScreen = 'home' | 'registration';
@@ -36,16 +38,18 @@ export type AppProps = {
   services: Services;
 };
 
-/** The root view: the plain light theme and a navigator with no named routes. */
+/** The root view: the app's theme, the screen metrics and a navigator with no named routes. */
 export function App({ firstScreen, services }: AppProps) {
   useCairoFontLoading();
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={MD3LightTheme}>
-          <ServicesProvider services={services}>
-            <ScreenNavigator firstScreen={firstScreen} />
-          </ServicesProvider>
+        <PaperProvider theme={ourPaperTheme}>
+          <ScreenMetricsProvider>
+            <ServicesProvider services={services}>
+              <ScreenNavigator firstScreen={firstScreen} />
+            </ServicesProvider>
+          </ScreenMetricsProvider>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { OurStyle, ourRed } from '../styles/style';
+import { OurStyle } from '../styles/style';
+import { COLORS, RADII } from '../styles/theme';
 import { OurTextStyle } from '../styles/text_style';
 import { useScreenMetrics } from '../styles/screen_metrics';
 import { accountErrorMessage, type AccountErrorCode } from './account_error';
@@ -41,6 +42,11 @@ export function ErrorBanner({ code, refusedMessage, inset }: ErrorBannerProps) {
 }
 
 const styles = StyleSheet.create({
-  box: { alignSelf: 'center', marginTop: 20, backgroundColor: ourRed, borderRadius: 14 },
+  box: {
+    alignSelf: 'center',
+    marginTop: 20,
+    backgroundColor: COLORS.danger,
+    borderRadius: RADII.box,
+  },
   message: { textAlign: 'center' },
 });

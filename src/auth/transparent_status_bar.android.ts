@@ -1,9 +1,9 @@
 import { StatusBar } from 'react-native';
 
-import { ourTransparent } from '../styles/style';
+import { COLORS } from '../styles/theme';
 
 /** Lets the page show through the status bar: a clear bar that the page extends under. */
 export function makeStatusBarTransparent(): void {
-  StatusBar.setBackgroundColor(ourTransparent);
+  StatusBar.setBackgroundColor(COLORS.statusBar);
   StatusBar.setTranslucent(true);
 }

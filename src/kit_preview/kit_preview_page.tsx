@@ -11,10 +11,11 @@ import {
 } from '../arabic_texts';
 import { ourPictures } from '../styles/pictures';
 import { percentOfHeight, percentOfWidth, useScreenMetrics } from '../styles/screen_metrics';
-import * as palette from '../styles/style';
+import * as palette from '../styles/palette';
 import { OurStyle } from '../styles/style';
 import { OurTextStyle } from '../styles/text_style';
 import { Background } from '../styles/thebaghrond';
+import { COLORS } from '../styles/theme';
 import { TextController } from '../widgets/text_controller';
 import { AppTextField } from '../widgets/textfield';
 import { TheBlurButton } from '../widgets/the_button';
@@ -153,7 +154,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
   wrap: { flexWrap: 'wrap' },
   gap: { height: 12 },
-  banner: { backgroundColor: palette.ourRed, padding: 8, borderRadius: 8, marginVertical: 8 },
+  banner: { backgroundColor: COLORS.danger, padding: 8, borderRadius: 8, marginVertical: 8 },
   swatch: { alignItems: 'center', width: 72 },
   chip: { width: 40, height: 24, borderRadius: 6, borderWidth: 1, borderColor: '#00000022' },
   swatchName: { fontSize: 9 },

@@ -30,7 +30,7 @@ function renderLink({ metrics, textStyle, testing, reactNative }: FontModules) {
   function Link() {
     return <Text style={textStyle.OurTextStyle.ourLinkext(metrics.useScreenMetrics())}>link</Text>;
   }
-  testing.render(<Link />);
+  testing.render(<Link />, { wrapper: metrics.ScreenMetricsProvider });
   return () => StyleSheet.flatten(testing.screen.getByText('link').props.style);
 }
 

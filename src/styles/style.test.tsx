@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Dimensions, StyleSheet, Text, View } from 'react-native';
+import { DeviceEventEmitter, Dimensions, Keyboard, StyleSheet, Text, View } from 'react-native';
 
-import { useScreenMetrics, type ScreenMetrics } from './screen_metrics';
-import { OurStyle, ourNavyHint, ourShadowBlue } from './style';
+import { ScreenMetricsProvider, useScreenMetrics, type ScreenMetrics } from './screen_metrics';
+import { ourNavyHint, ourShadowBlue } from './palette';
+import { OurStyle } from './style';
 import { OurTextStyle } from './text_style';
 
 const portrait: ScreenMetrics = { width: 400, height: 800, keyboardHeight: 0 };
@@ -84,7 +85,7 @@ describe('a view that reads the screen metrics', () => {
   afterEach(() => setWindow(750, 1334));
 
   it('is built again with the keyboard padding when the keyboard shows and hides', () => {
-    render(<MetricsProbe />);
+    render(<MetricsProbe />, { wrapper: ScreenMetricsProvider });
     const padding = () => StyleSheet.flatten(screen.getByTestId('probe').props.style);
     expect(padding()).toEqual({ paddingLeft: 0, paddingTop: 0, paddingRight: 0, paddingBottom: 0 });
 
@@ -104,9 +105,31 @@ describe('a view that reads the screen metrics', () => {
     expect(padding().paddingBottom).toBe(0);
   });
 
+  it('shares one pair of keyboard listeners among all the views under the provider', () => {
+    const addListener = jest.spyOn(Keyboard, 'addListener');
+    render(
+      <>
+        <MetricsProbe />
+        <MetricsProbe />
+        <MetricsProbe />
+      </>,
+      { wrapper: ScreenMetricsProvider },
+    );
+    expect(addListener.mock.calls.map(([event]) => event).sort()).toEqual([
+      'keyboardDidHide',
+      'keyboardDidShow',
+    ]);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 120 } });
+    });
+    for (const probe of screen.getAllByTestId('probe'))
+      expect(StyleSheet.flatten(probe.props.style).paddingBottom).toBe(120);
+    addListener.mockRestore();
+  });
+
   it('is built again with doubled sizes when the window turns from 400 x 800 to 800 x 400', () => {
     setWindow(400, 800);
-    render(<MetricsProbe />);
+    render(<MetricsProbe />, { wrapper: ScreenMetricsProvider });
     expect(StyleSheet.flatten(screen.getByText('link').props.style).fontSize).toBe(14);
     setWindow(800, 400);
     expect(StyleSheet.flatten(screen.getByText('link').props.style).fontSize).toBe(28);

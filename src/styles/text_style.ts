@@ -2,7 +2,7 @@ import type { TextStyle } from 'react-native';
 
 import { cairoFamilyByWeight, isCairoLoaded } from './cairo_font';
 import { percentOfWidth, type ScreenMetrics } from './screen_metrics';
-import { ourBlack, ourBlue, ourDeepBlue, ourNavy, ourNavyHint, ourWhite } from './style';
+import { COLORS } from './theme';
 
 type Weight = keyof typeof cairoFamilyByWeight;
 
@@ -22,46 +22,46 @@ function cairo(color: string, fontSize: number, weight: Weight): TextStyle {
 export const OurTextStyle = {
   /** Tappable links of the account screens. */
   ourLinkext(metrics: ScreenMetrics): TextStyle {
-    return cairo(ourDeepBlue, percentOfWidth(metrics, 3.5), 700);
+    return cairo(COLORS.link, percentOfWidth(metrics, 3.5), 700);
   },
 
   /** The gradient button's caption and the error banners' text. */
   ourButonText(metrics: ScreenMetrics): TextStyle {
-    return cairo(ourWhite, percentOfWidth(metrics, 3.5), 700);
+    return cairo(COLORS.onColor, percentOfWidth(metrics, 3.5), 700);
   },
 
   /** Typed text of the form field (which resizes it). */
   theTextFieldInput(metrics: ScreenMetrics): TextStyle {
-    return cairo(ourNavy, percentOfWidth(metrics, 3.5), 700);
+    return cairo(COLORS.fieldText, percentOfWidth(metrics, 3.5), 700);
   },
 
   /** Hint of the form field (which resizes it). */
   kHintTextStyle(metrics: ScreenMetrics): TextStyle {
-    return cairo(ourNavyHint, percentOfWidth(metrics, 3.5), 700);
+    return cairo(COLORS.fieldHint, percentOfWidth(metrics, 3.5), 700);
   },
 
   /** The home screen's title. */
   appBarText(metrics: ScreenMetrics): TextStyle {
-    return cairo(ourBlue, percentOfWidth(metrics, 7), 700);
+    return cairo(COLORS.accent, percentOfWidth(metrics, 7), 700);
   },
 
   /** Plain text of the account screens. */
   ourBodyText(metrics: ScreenMetrics): TextStyle {
-    return cairo(ourBlack, percentOfWidth(metrics, 3.5), 400);
+    return cairo(COLORS.bodyText, percentOfWidth(metrics, 3.5), 400);
   },
 
   /** Text of the snack bar shown after a delete. */
   ourFloatingText(metrics: ScreenMetrics): TextStyle {
-    return cairo(ourWhite, percentOfWidth(metrics, 4), 700);
+    return cairo(COLORS.onColor, percentOfWidth(metrics, 4), 700);
   },
 
   /** Text of a note row. */
   ourlistText(metrics: ScreenMetrics): TextStyle {
-    return cairo(ourBlack, percentOfWidth(metrics, 4.5), 400);
+    return cairo(COLORS.bodyText, percentOfWidth(metrics, 4.5), 400);
   },
 
   /** Headings of the account screens, which set their own size. */
   ourHeadText(): TextStyle {
-    return cairo(ourDeepBlue, 35, 700);
+    return cairo(COLORS.link, 35, 700);
   },
 };

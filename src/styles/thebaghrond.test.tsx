@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'react-native';
 
+import { ScreenMetricsProvider } from './screen_metrics';
 import { ourPictures } from './pictures';
 import { Background } from './thebaghrond';
 
@@ -18,7 +19,7 @@ afterEach(() => setWindow(750, 1334));
 describe('Background', () => {
   it('fills the window in white with the corner pictures at 35% and 30% of the width', () => {
     setWindow(400, 800);
-    render(<Background child={<Text>form</Text>} />);
+    render(<Background child={<Text>form</Text>} />, { wrapper: ScreenMetricsProvider });
     expect(styleOf('background')).toMatchObject({
       width: 400,
       height: 800,
@@ -32,7 +33,7 @@ describe('Background', () => {
 
   it('follows a turn of the device and keeps its full height when the keyboard shows', () => {
     setWindow(400, 800);
-    render(<Background child={<Text>form</Text>} />);
+    render(<Background child={<Text>form</Text>} />, { wrapper: ScreenMetricsProvider });
     setWindow(800, 400);
     expect(styleOf('background')).toMatchObject({ width: 800, height: 400 });
     expect(styleOf('background-top-left').width).toBe(280);
@@ -45,7 +46,7 @@ describe('Background', () => {
   });
 
   it('draws the child last, centred both ways over the pictures', () => {
-    render(<Background child={<Text>form</Text>} />);
+    render(<Background child={<Text>form</Text>} />, { wrapper: ScreenMetricsProvider });
     const layers = screen.getByTestId('background').children;
     const top = layers[layers.length - 1];
     expect(typeof top === 'object' && top.props.testID).toBe('background-child');

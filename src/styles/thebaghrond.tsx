@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { ourPictures } from './pictures';
 import { percentOfWidth, useScreenMetrics } from './screen_metrics';
-import { ourWhite } from './style';
+import { COLORS } from './theme';
 
 export type BackgroundProps = {
   /** The screen's content, centred over the white page and its two corner pictures. */
@@ -51,7 +51,7 @@ export function Background({ child }: BackgroundProps) {
 
 const styles = StyleSheet.create({
   // The corners stay put whatever the direction of the texts, hence left/right, not start/end.
-  page: { backgroundColor: ourWhite, overflow: 'hidden' },
+  page: { backgroundColor: COLORS.accountPage, overflow: 'hidden' },
   topLeft: { position: 'absolute', left: 0, top: 0 },
   bottomRight: { position: 'absolute', right: 0, bottom: 0 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { FAB, useTheme } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -27,8 +27,8 @@ import type { SignedInUser } from '../services/authentication_service';
 import type { ToDoQueryResult } from '../services/document_database';
 import { useServices } from '../services/services_context';
 import { percentOfHeight, useScreenMetrics } from '../styles/screen_metrics';
-import { ourBlue } from '../styles/style';
 import { OurTextStyle } from '../styles/text_style';
+import { COLORS } from '../styles/theme';
 import { theProcess } from '../widgets/the_circial_loading';
 import { TextController } from '../widgets/text_controller';
 import { NoteList } from './note_list';
@@ -73,7 +73,6 @@ export function HomeScreen() {
   const navigator = useNavigator();
   const metrics = useScreenMetrics();
   const insets = useSafeAreaInsets();
-  const { colors } = useTheme();
   const [_currentUser, setCurrentUser] = useState<SignedInUser>();
   const [_noteController] = useState(() => new TextController());
   const [noteTexts] = useState(() => new NoteSheetTexts(_noteController));
@@ -128,7 +127,7 @@ export function HomeScreen() {
   const barHeight = percentOfHeight(metrics, 6);
 
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+    <View style={[styles.screen, { backgroundColor: COLORS.notesPage }]}>
       <View
         style={[styles.titleBar, { paddingTop: insets.top, height: insets.top + titleBarHeight }]}
       >
@@ -151,7 +150,7 @@ export function HomeScreen() {
         width={metrics.width}
         height={barHeight}
         notchRadius={addButtonSize / 2 + notchMargin}
-        color={ourBlue}
+        color={COLORS.accent}
       />
       <FAB
         testID="add-note-button"
@@ -201,6 +200,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     width: addButtonSize,
     height: addButtonSize,
-    borderRadius: 28,
+    borderRadius: addButtonSize / 2,
   },
 });

@@ -1,22 +1,13 @@
 import type { ReactNode } from 'react';
-import {
-  Modal,
-  Pressable,
-  StyleSheet,
-  View,
-  useWindowDimensions,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Modal, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import { useTheme } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { CLOSE_SHEET_LABEL } from '../arabic_texts';
+import { useScreenMetrics } from '../styles/screen_metrics';
+import { COLORS, RADII } from '../styles/theme';
 
-// The toolkit's usual scrim over the screen behind a modal sheet. The Modal itself does not
-// animate: on the web it answers the back action (Escape) only once its own animation is over.
-const scrimColor = 'rgba(0, 0, 0, 0.54)';
 // A downward drag closes the sheet past this share of its height, or when flung this fast.
 const closeShare = 0.5;
 const closeVelocity = 700;
@@ -43,10 +34,9 @@ export function ModalBottomSheet({
   onClose,
   testID,
 }: ModalBottomSheetProps) {
-  const { colors } = useTheme();
   // The sheet starts below the screen's edge and rises once its height is known.
-  const window = useWindowDimensions();
-  const drag = useSharedValue(window.height);
+  const { height: windowHeight } = useScreenMetrics();
+  const drag = useSharedValue(windowHeight);
   const height = useSharedValue(0);
 
   const pan = Gesture.Pan()
@@ -77,6 +67,8 @@ export function ModalBottomSheet({
   };
 
   return (
+    // The Modal itself does not animate: on the web it answers the back action (Escape) only
+    // once its own animation is over. The scrim is the toolkit's usual one.
     <Modal transparent visible animationType="none" onRequestClose={onClose}>
       <GestureHandlerRootView style={styles.root}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, scrimStyle]}>
@@ -92,11 +84,11 @@ export function ModalBottomSheet({
           <Animated.View
             testID={testID}
             onLayout={onLayout}
-            style={[styles.sheet, { backgroundColor: colors.elevation.level1 }, sheetStyle]}
+            style={[styles.sheet, { backgroundColor: COLORS.sheet }, sheetStyle]}
           >
             <GestureDetector gesture={pan}>
               <View testID={`${testID}-handle`} style={styles.handleArea}>
-                <View style={[styles.handle, { backgroundColor: colors.onSurfaceVariant }]} />
+                <View style={[styles.handle, { backgroundColor: COLORS.sheetHandle }]} />
               </View>
             </GestureDetector>
             {children}
@@ -109,9 +101,13 @@ export function ModalBottomSheet({
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  scrim: { backgroundColor: scrimColor },
+  scrim: { backgroundColor: COLORS.sheetScrim },
   anchor: { flex: 1, justifyContent: 'flex-end' },
-  sheet: { borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' },
+  sheet: {
+    borderTopLeftRadius: RADII.sheet,
+    borderTopRightRadius: RADII.sheet,
+    overflow: 'hidden',
+  },
   handleArea: { alignItems: 'center', paddingVertical: 12 },
-  handle: { width: 32, height: 4, borderRadius: 2, opacity: 0.4 },
+  handle: { width: 32, height: 4, borderRadius: RADII.handle, opacity: 0.4 },
 });

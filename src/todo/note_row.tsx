@@ -2,13 +2,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { useTheme } from 'react-native-paper';
 
 import { DELETE_ACTION_LABEL, NOTE_DONE_LABEL, NOTE_NOT_DONE_LABEL } from '../arabic_texts';
 import type { ToDoQueryResult } from '../services/document_database';
 import { useCairoLoaded } from '../styles/cairo_font';
 import { percentOfWidth, type ScreenMetrics } from '../styles/screen_metrics';
-import { ourBlue, ourGrey400 } from '../styles/style';
+import { COLORS, RADII } from '../styles/theme';
 import { OurTextStyle } from '../styles/text_style';
 import { SwipeToDelete } from './swipe_to_delete';
 
@@ -57,7 +56,6 @@ export const noteRowMinHeight = 56;
  * A note whose "body" is not text has no row.
  */
 function NoteRowView({ result, position, metrics, onToggle, onOpenEdit, onDelete }: NoteRowProps) {
-  const { colors } = useTheme();
   // The text style names Cairo once it has arrived.
   useCairoLoaded();
   const markerID = `note-marker-${position}`;
@@ -80,7 +78,7 @@ function NoteRowView({ result, position, metrics, onToggle, onOpenEdit, onDelete
     <View>
       <SwipeToDelete
         testID={`note-row-${position}`}
-        surfaceColor={colors.background}
+        surfaceColor={COLORS.notesPage}
         iconSize={iconSize}
         onDismissed={() => onDelete(result, position)}
       >
@@ -99,7 +97,7 @@ function NoteRowView({ result, position, metrics, onToggle, onOpenEdit, onDelete
               <MaterialCommunityIcons
                 name="clipboard-check"
                 size={iconSize}
-                color={done ? ourBlue : ourGrey400}
+                color={done ? COLORS.accent : COLORS.noteOpen}
               />
             </View>
           </GestureDetector>
@@ -121,7 +119,7 @@ function NoteRowView({ result, position, metrics, onToggle, onOpenEdit, onDelete
           </GestureDetector>
         </View>
       </SwipeToDelete>
-      <View style={[styles.divider, { backgroundColor: colors.outlineVariant }]} />
+      <View style={[styles.divider, { backgroundColor: COLORS.noteDivider }]} />
     </View>
   );
 }
@@ -160,7 +158,7 @@ const styles = StyleSheet.create({
     paddingEnd: 24,
     gap: 16,
   },
-  marker: { padding: 8, borderRadius: 999, cursor: 'pointer' },
+  marker: { padding: 8, borderRadius: RADII.pill, cursor: 'pointer' },
   title: { flex: 1, cursor: 'pointer' },
   text: { textAlign: 'center' },
   struck: { textDecorationLine: 'line-through' },

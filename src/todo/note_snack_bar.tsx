@@ -4,8 +4,8 @@ import { Snackbar } from 'react-native-paper';
 
 import { NOTE_DELETED_TEXT, NOTE_NOT_SAVED_TEXT } from '../arabic_texts';
 import type { ScreenMetrics } from '../styles/screen_metrics';
-import { ourRed, ourWhite } from '../styles/style';
 import { OurTextStyle } from '../styles/text_style';
+import { COLORS } from '../styles/theme';
 import type { SnackBarKind, ShownSnackBar } from './use_snack_bar_queue';
 
 /** What each snack bar shows, and for how long once it has faded in, in milliseconds. */
@@ -59,7 +59,7 @@ export function NoteSnackBar({ shown, onDismiss, metrics, bottom }: NoteSnackBar
       style={styles.bar}
     >
       <View style={styles.line}>
-        <MaterialCommunityIcons name={icon} size={24} color={ourWhite} />
+        <MaterialCommunityIcons name={icon} size={24} color={COLORS.onColor} />
         <Text style={OurTextStyle.ourFloatingText(metrics)}>{text}</Text>
       </View>
     </Snackbar>
@@ -67,6 +67,6 @@ export function NoteSnackBar({ shown, onDismiss, metrics, bottom }: NoteSnackBar
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: ourRed, borderRadius: 0, margin: 0 },
+  bar: { backgroundColor: COLORS.danger, borderRadius: 0, margin: 0 },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
 });

@@ -5,7 +5,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { ourRed, ourWhite } from '../styles/style';
+import { COLORS } from '../styles/theme';
 import { isDismissed } from './dismiss_rule';
 import { useSwipeReset } from './swipe_reset';
 
@@ -117,7 +117,7 @@ export function SwipeToDelete({
       onLayout={onLayout}
     >
       <Animated.View style={[styles.background, backgroundStyle]}>
-        <MaterialCommunityIcons name="delete-sweep" size={iconSize} color={ourWhite} />
+        <MaterialCommunityIcons name="delete-sweep" size={iconSize} color={COLORS.onColor} />
       </Animated.View>
       <GestureDetector gesture={pan} touchAction="pan-y">
         <Animated.View testID={testID} style={[{ backgroundColor: surfaceColor }, rowStyle]}>
@@ -132,7 +132,7 @@ const styles = StyleSheet.create({
   frame: { overflow: 'hidden' },
   background: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: ourRed,
+    backgroundColor: COLORS.danger,
     alignItems: 'flex-end',
     justifyContent: 'center',
   },

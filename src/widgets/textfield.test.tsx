@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { EMAIL_HINT } from '../arabic_texts';
+import { ScreenMetricsProvider } from '../styles/screen_metrics';
 import { TextController } from './text_controller';
 import { AppTextField, type AppTextFieldProps } from './textfield';
 
@@ -22,6 +23,7 @@ async function renderField(overrides: Partial<AppTextFieldProps> = {}) {
       testID="email-field"
       {...overrides}
     />,
+    { wrapper: ScreenMetricsProvider },
   );
   await act(async () => {});
   return controller;

@@ -3,7 +3,8 @@ import { useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { percentOfWidth, useScreenMetrics } from '../styles/screen_metrics';
-import { OurStyle, ourBlue, ourDeepBlue, ourPaleBlue, ourWhite10 } from '../styles/style';
+import { OurStyle } from '../styles/style';
+import { COLORS, RADII } from '../styles/theme';
 import { OurTextStyle } from '../styles/text_style';
 import { platformInputStyle } from './platform_input_style';
 import { useControllerText, type TextController } from './text_controller';
@@ -91,8 +92,8 @@ export function AppTextField(props: AppTextFieldProps) {
           autoCorrect={!verbatim}
           spellCheck={!verbatim}
           textAlignVertical="top"
-          cursorColor={ourBlue}
-          selectionColor={ourBlue}
+          cursorColor={COLORS.accent}
+          selectionColor={COLORS.accent}
           style={[
             styles.input,
             platformInputStyle,
@@ -119,7 +120,7 @@ export function AppTextField(props: AppTextFieldProps) {
         )}
         {shownIcon !== undefined && (
           <View testID={`${testID}-icon`} style={[styles.icon, { width: iconSpace }]}>
-            <MaterialCommunityIcons name={shownIcon} size={iconSize} color={ourDeepBlue} />
+            <MaterialCommunityIcons name={shownIcon} size={iconSize} color={COLORS.link} />
           </View>
         )}
         <View
@@ -138,11 +139,11 @@ export function AppTextField(props: AppTextFieldProps) {
 const styles = StyleSheet.create({
   box: { marginBottom: 8, direction: 'rtl' },
   clip: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
-  pale: { backgroundColor: ourPaleBlue, borderRadius: 14 },
+  pale: { backgroundColor: COLORS.fieldBox, borderRadius: RADII.box },
   input: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: ourWhite10,
-    borderRadius: 15,
+    backgroundColor: COLORS.fieldFill,
+    borderRadius: RADII.field,
     paddingTop: topInset,
     paddingBottom: 0,
     paddingLeft: 0,
@@ -168,8 +169,8 @@ const styles = StyleSheet.create({
   },
   outline: {
     ...StyleSheet.absoluteFill,
-    borderColor: ourBlue,
-    borderRadius: 15,
+    borderColor: COLORS.accent,
+    borderRadius: RADII.field,
     pointerEvents: 'none',
   },
 });

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { ScreenMetricsProvider } from '../styles/screen_metrics';
 import { EDIT_NOTE_BUTTON, LOGIN_TITLE, SAVE_NOTE_BUTTON } from '../arabic_texts';
 import { TheBlurButton } from './the_button';
 
@@ -17,7 +18,9 @@ describe('TheBlurButton', () => {
     [800, 400, 480, 22],
   ])('at %d x %d is %d wide with a face at least %d high', (width, height, wide, high) => {
     setWindow(width, height);
-    render(<TheBlurButton label={LOGIN_TITLE} onPressed={() => {}} testID="login-button" />);
+    render(<TheBlurButton label={LOGIN_TITLE} onPressed={() => {}} testID="login-button" />, {
+      wrapper: ScreenMetricsProvider,
+    });
     expect(styleOf('login-button').width).toBe(wide);
     expect(styleOf('login-button-face')).toMatchObject({ minHeight: high, borderRadius: 14 });
     expect(styleOf('login-button-face').height).toBeUndefined();
@@ -27,6 +30,7 @@ describe('TheBlurButton', () => {
     const onPressed = jest.fn();
     render(
       <TheBlurButton label={SAVE_NOTE_BUTTON} onPressed={onPressed} testID="save-note-button" />,
+      { wrapper: ScreenMetricsProvider },
     );
     const button = screen.getByRole('button', { name: SAVE_NOTE_BUTTON });
     fireEvent.press(button);
@@ -41,6 +45,7 @@ describe('TheBlurButton', () => {
     setWindow(400, 800);
     render(
       <TheBlurButton label={EDIT_NOTE_BUTTON} onPressed={() => {}} testID="edit-note-button" />,
+      { wrapper: ScreenMetricsProvider },
     );
     expect(StyleSheet.flatten(screen.getByText(EDIT_NOTE_BUTTON).props.style)).toMatchObject({
       color: '#FFFFFF',

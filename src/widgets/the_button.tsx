@@ -2,7 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { percentOfHeight, percentOfWidth, useScreenMetrics } from '../styles/screen_metrics';
-import { ourGradientEnd, ourGradientStart } from '../styles/style';
+import { COLORS, RADII } from '../styles/theme';
 import { OurTextStyle } from '../styles/text_style';
 
 export type TheBlurButtonProps = {
@@ -15,7 +15,6 @@ export type TheBlurButtonProps = {
 };
 
 /** Material's pressed state layer, light over the blue face. */
-const pressedColor = '#FFFFFF33';
 
 /**
  * The app's main action: a raised pill whose face is a left-to-right blue gradient, 60% of the
@@ -29,13 +28,13 @@ export function TheBlurButton({ onPressed, label, testID }: TheBlurButtonProps) 
       testID={testID}
       accessibilityRole="button"
       onPress={() => onPressed()}
-      android_ripple={{ color: pressedColor, foreground: true }}
+      android_ripple={{ color: COLORS.buttonPressed, foreground: true }}
       style={[styles.button, { width: percentOfWidth(metrics, 60) }]}
     >
       {({ pressed }) => (
         <LinearGradient
           testID={`${testID}-face`}
-          colors={[ourGradientStart, ourGradientEnd]}
+          colors={COLORS.buttonGradient}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={[styles.face, { minHeight: percentOfHeight(metrics, 5.5) }]}
@@ -52,15 +51,15 @@ const styles = StyleSheet.create({
   // Material's first elevation level, cast by the pill beneath the face.
   button: {
     maxWidth: '100%',
-    borderRadius: 100,
+    borderRadius: RADII.pill,
     boxShadow: '0px 1px 2px rgba(0, 0, 0, 0.3), 0px 1px 3px 1px rgba(0, 0, 0, 0.15)',
   },
-  face: { borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  face: { borderRadius: RADII.box, alignItems: 'center', justifyContent: 'center' },
   label: { textAlign: 'center' },
   pressed: {
     ...StyleSheet.absoluteFill,
-    borderRadius: 14,
-    backgroundColor: pressedColor,
+    borderRadius: RADII.box,
+    backgroundColor: COLORS.buttonPressed,
     pointerEvents: 'none',
   },
 });

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ourLightBlueAccent, ourRed, ourWhite } from '../styles/style';
+import { COLORS } from '../styles/theme';
 import { LiquidFillCircle } from './liquid_fill_circle';
 
 /**
@@ -15,9 +15,9 @@ export function theProcess(message: string): ReactElement {
       <LiquidFillCircle
         size={200}
         value={0.5}
-        liquidColor={ourLightBlueAccent}
-        backgroundColor={ourWhite}
-        borderColor={ourRed}
+        liquidColor={COLORS.busyLiquid}
+        backgroundColor={COLORS.busyDisc}
+        borderColor={COLORS.danger}
         borderWidth={1}
       >
         <Text style={styles.message}>{message}</Text>

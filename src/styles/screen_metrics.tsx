@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Keyboard, useWindowDimensions } from 'react-native';
 
 import { useCairoLoaded } from './cairo_font';
@@ -10,6 +10,8 @@ export type ScreenMetrics = {
   /** 0 while no keyboard is shown. */
   readonly keyboardHeight: number;
 };
+
+const ScreenMetricsContext = createContext<ScreenMetrics | null>(null);
 
 function useKeyboardHeight(): number {
   const [height, setHeight] = useState(0);
@@ -27,15 +29,24 @@ function useKeyboardHeight(): number {
 }
 
 /**
- * The current screen metrics; the calling view renders again whenever any of them changes, and
- * once more when the Cairo font arrives, since every view that sizes text reads the metrics and
- * its text styles name Cairo only from then on.
+ * Measures the screen for every view below it: the app's one window listener and one pair of
+ * keyboard listeners. It renders again only when a measure changes or when the Cairo font
+ * arrives, and each time hands out a new value, so every view that reads the metrics renders
+ * again too: its sizes come from the metrics and its text styles name Cairo only once loaded.
  */
-export function useScreenMetrics(): ScreenMetrics {
+export function ScreenMetricsProvider({ children }: { children: ReactNode }) {
   const { width, height } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight();
   useCairoLoaded();
-  return { width, height, keyboardHeight };
+  const metrics: ScreenMetrics = { width, height, keyboardHeight };
+  return <ScreenMetricsContext.Provider value={metrics}>{children}</ScreenMetricsContext.Provider>;
+}
+
+/** The current screen metrics, from the `ScreenMetricsProvider` above the calling view. */
+export function useScreenMetrics(): ScreenMetrics {
+  const metrics = useContext(ScreenMetricsContext);
+  if (metrics === null) throw new Error('useScreenMetrics needs a ScreenMetricsProvider above it');
+  return metrics;
 }
 
 /** `percent`% of the window's width, computed so that whole percentages give whole pixels. */
