@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Platform, StatusBar } from 'react-native';
 
-import { ourTransparent } from '../styles/style';
+import { ourTransparent } from '../styles/palette';
 import { RegisterionScreen } from './register';
 import { renderAccountScreen, typeCredentials } from './testing/render_account_screen';
 
