@@ -46,7 +46,8 @@ function ignore(): void {}
  * live query shows its effect, a write stays in `pending` so the results can show it already.
  *
  * The writes the backend has not confirmed are kept in `stored`, and a new queue on the same
- * storage starts with them: a reload or a restart of the app neither loses nor reorders them.
+ * storage takes over those whose queue is gone: a reload or a restart of the app neither loses
+ * nor reorders them. The writes other tabs keep are in `pending` too, so every tab shows them.
  * The next write is sent only once the confirmation of the one before is stored, so at most the
  * first kept write may have reached the backend already, and sending it again is harmless.
  */
@@ -58,6 +59,8 @@ export class WriteQueue {
   /** Settles once the writes of an earlier run are in `writes`, ahead of any new one. */
   private readonly restored: Promise<void>;
   private writes: QueuedWrite[] = [];
+  /** The unconfirmed writes other tabs keep and send: shown here, never sent from here. */
+  private others: readonly ToDoWrite[] = [];
   private sending = false;
   private closed = false;
   private wake: (() => void) | undefined;
@@ -86,9 +89,9 @@ export class WriteQueue {
     return settled;
   }
 
-  /** Every write whose effect the live results may not show yet, oldest first. */
+  /** Every write whose effect the live results may not show yet, other tabs' first. */
   get pending(): readonly ToDoWrite[] {
-    return this.writes.map((queued) => queued.write);
+    return [...this.others, ...this.writes.map((queued) => queued.write)];
   }
 
   /** Forgets the acknowledged writes of `uid` that the live query has delivered by `version`. */
@@ -107,26 +110,41 @@ export class WriteQueue {
 
   close(): void {
     this.closed = true;
+    this.stored.close();
     this.wake?.();
   }
 
   private async restore(): Promise<void> {
-    const earlier = (await this.stored.load()).map(({ write, token }): QueuedWrite => ({
+    this.stored.onChange(() => void this.readOthers());
+    await this.adopt();
+    await this.readOthers();
+  }
+
+  /** Takes over the writes of a tab or run that is gone, to send them from here. */
+  private async adopt(): Promise<void> {
+    const adopted = (await this.stored.adoptOrphans()).map(({ write, token }): QueuedWrite => ({
       write,
       token: Promise.resolve(token),
       resolve: ignore,
       reject: ignore,
     }));
-    if (earlier.length === 0) return;
-    this.writes = [...earlier, ...this.writes];
+    if (adopted.length === 0 || this.closed) return;
+    this.writes = [...adopted, ...this.writes];
     this.events.changed();
     void this.send();
   }
 
+  private async readOthers(): Promise<void> {
+    const others = (await this.stored.others()).map((entry) => entry.write);
+    if (this.closed || (others.length === 0 && this.others.length === 0)) return;
+    this.others = others;
+    this.events.changed();
+  }
+
   /** Stores the writes the backend has not confirmed, as they are when the save's turn comes. */
-  private store(): Promise<void> {
-    return this.stored.save(async () => {
-      await this.restored;
+  private async store(): Promise<void> {
+    await this.restored;
+    return this.stored.saveOwn(async () => {
       const unconfirmed = this.writes.filter((queued) => queued.acknowledged === undefined);
       return Promise.all(
         unconfirmed.map(async ({ write, token }): Promise<StoredWrite> => ({
@@ -153,6 +171,8 @@ export class WriteQueue {
         if (answer.kind === 'unavailable') {
           attempt += 1;
           await this.pause(retryDelay(this.retry, attempt));
+          // A tab that went away while the backend was out left its writes to the others.
+          await this.adopt();
           continue;
         }
         attempt = 0;

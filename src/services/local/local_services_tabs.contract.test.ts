@@ -1,0 +1,92 @@
+import type { FastifyRequest } from 'fastify';
+
+import { LiveQueryRecorder, notesOf } from '../contract/contract_support';
+import type { ToDoDocument, ToDoQueryResult } from '../document_database';
+import { LocalBackendFixture } from '../../../testing/local_backend_fixture';
+
+const FAST_RETRY = { initialMs: 50, maxMs: 200 };
+// The tabs of one browser share their storage, and with it the session and the unsent writes.
+const BROWSER_STORAGE = 'one browser';
+
+const bodies = (result: ToDoQueryResult) => notesOf(result).map(({ body }) => body);
+
+describe('two tabs of one browser on the local backend', () => {
+  let backend: LocalBackendFixture;
+
+  beforeEach(async () => {
+    backend = new LocalBackendFixture();
+    await backend.start();
+  });
+
+  afterEach(() => backend.dispose());
+
+  it.each([
+    ['stays open', false],
+    ['is closed', true],
+  ])(
+    'lose no write made offline and send each once when one tab reloads and the other %s',
+    async (_case, closeOther) => {
+      const setup = backend.services({ storageKey: BROWSER_STORAGE });
+      await setup.authenticationService.createUserWithEmailAndPassword(
+        `tabs-${String(closeOther)}@example.com`,
+        'password 1',
+      );
+      const user = await setup.authenticationService.currentUser();
+      if (user === null) throw new Error('Expected a signed-in user');
+      setup.close();
+      const note = (body: string, minute: number): ToDoDocument => ({
+        body,
+        done: false,
+        user_id: user.uid,
+        time: `2030-01-01 08:0${minute}:00.000`,
+      });
+      const openTab = () => {
+        const tab = backend.services({ storageKey: BROWSER_STORAGE, retry: FAST_RETRY });
+        const live = new LiveQueryRecorder();
+        tab.documentDatabase.watchToDos(user.uid, live);
+        return { tab, live };
+      };
+      const first = openTab();
+      const second = openTab();
+      await first.live.waitFor('the first tab', () => true);
+      await second.live.waitFor('the second tab', () => true);
+
+      await backend.stop();
+      const written = ['one', 'two', 'three', 'four'];
+      written.forEach((body, minute) => {
+        const { tab } = minute % 2 === 0 ? first : second;
+        void tab.documentDatabase.createToDo(note(body, minute)).catch(() => undefined);
+      });
+      for (const { live } of [first, second]) {
+        expect(bodies(await live.waitFor("every tab's notes", (r) => r.length === 4))).toEqual(
+          written,
+        );
+      }
+
+      // The first tab reloads, and the other one stays or goes, while the backend is still out.
+      first.tab.close();
+      if (closeOther) second.tab.close();
+      const reloaded = openTab();
+
+      const restarted = await backend.build();
+      const creates: string[] = [];
+      restarted.addHook('onRequest', async (request: FastifyRequest) => {
+        if (request.method === 'PUT' && request.url.startsWith('/todos/'))
+          creates.push(request.url);
+      });
+      await backend.listen(restarted);
+
+      const shown = await reloaded.live.waitFor(
+        'every note from the backend',
+        (r) => r.length === 4,
+      );
+      expect(bodies(shown)).toEqual(written);
+      const watcher = openTab();
+      await watcher.live.waitFor('every note on the backend', (r) => r.length === 4);
+      // Every write confirmed by now: a late repeat would be in `creates` too.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(creates).toHaveLength(4);
+      expect(new Set(creates).size).toBe(4);
+    },
+  );
+});
