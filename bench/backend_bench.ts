@@ -27,7 +27,9 @@ const SUBSCRIBER_PROCESSES = 4;
 const WRITER_PROCESSES = 4;
 const ROUND_MS = 5000;
 const DELIVERY_GRACE_MS = 3000;
-const RATES = [500, 1000, 2000, 4000];
+// BENCH_RATES=500,1000 measures only those; BENCH_BACKEND_NODE_ARGS are given to the backend's
+// node alone (--cpu-prof, say).
+const RATES = (process.env.BENCH_RATES ?? '500,1000,2000,4000').split(',').map(Number);
 const FURTHER_RATES = [6000, 8000, 12000];
 const P99_GOAL_MS = 50;
 const BIG_LIST = 10_000;
@@ -253,7 +255,7 @@ async function main(): Promise<void> {
     for (const rate of RATES)
       rounds.push(await round(url, users, subscribers, writers, server.pid!, rate, ackedByUser));
     for (const rate of FURTHER_RATES) {
-      if (rounds.at(-1)!.p99 >= P99_GOAL_MS) break;
+      if (!(rounds.at(-1)!.p99 < P99_GOAL_MS)) break;
       rounds.push(await round(url, users, subscribers, writers, server.pid!, rate, ackedByUser));
     }
     const passing = rounds.filter(

@@ -100,7 +100,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     options: {
       maxPayload: 64 * 1024,
       // Large results shrink to about a seventh; a single change is too small to gain from it.
-      perMessageDeflate: { threshold: 1024 },
+      // The threshold only holds without context takeover, which also keeps no zlib state per
+      // socket between messages.
+      perMessageDeflate: {
+        threshold: 1024,
+        serverNoContextTakeover: true,
+        clientNoContextTakeover: true,
+      },
     },
     errorHandler: liveSocketErrorHandler,
   });

@@ -157,12 +157,13 @@ describe('the cost of a change on the wire', () => {
       })();
       database.close();
       const client = await LiveClient.subscribe(await listen(app), session.token, session.uid);
+      const { documents } = await client.firstResult();
+      const received = client.messages.length;
       const lengths: number[] = [];
       client.socket.on('message', (data: Buffer) => lengths.push(data.length));
 
       await put(app, session.token, 'Changed0000000000000', noteOf(session.uid));
-      const { documents } = await client.firstResult();
-      await client.waitForMessages(client.messages.length + 1);
+      await client.waitForMessages(received + 1);
       client.close();
       expect(documents).toHaveLength(existingNotes);
       return lengths.at(-1) ?? 0;
