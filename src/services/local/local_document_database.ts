@@ -8,6 +8,7 @@ import {
 } from '../document_database';
 import type { BackendClient } from './backend_client';
 import { LiveToDoFeed } from './live_todo_feed';
+import { NoteCache } from './note_cache';
 import type { HeartbeatTiming } from './live_heartbeat';
 import type { RetryPolicy } from './retry_delay';
 import type { SessionStore } from './session_store';
@@ -29,6 +30,8 @@ export type LocalDocumentDatabaseOptions = {
   readonly lingerMs: number;
   /** The AsyncStorage key under which the writes not yet confirmed outlive the app. */
   readonly writesStorageKey: string;
+  /** The start of the AsyncStorage keys under which each user's last notes outlive the app. */
+  readonly notesStorageKey: string;
 };
 
 type Subscription = { readonly observer: ToDoQueryObserver; delivered?: QueriedDocument[] };
@@ -36,6 +39,8 @@ type Subscription = { readonly observer: ToDoQueryObserver; delivered?: QueriedD
 type Watch = {
   readonly feed: LiveToDoFeed;
   readonly subscriptions: Set<Subscription>;
+  /** The notes kept by an earlier run, shown until the backend sends its own. */
+  kept?: ReadonlyMap<string, ToDoDocument>;
   /** The documents of the latest result, shared by every result built from them. */
   documents?: QueriedDocument[];
   result?: ToDoQueryResult;
@@ -94,6 +99,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   private readonly sessions: SessionStore;
   private readonly options: LocalDocumentDatabaseOptions;
   private readonly writes: WriteQueue;
+  private readonly cache: NoteCache;
   private readonly watches = new Map<string, Watch>();
   private refreshScheduled = false;
 
@@ -105,6 +111,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     this.client = client;
     this.sessions = sessions;
     this.options = options;
+    this.cache = new NoteCache(options.notesStorageKey);
     this.writes = new WriteQueue(
       client,
       options.retry,
@@ -142,6 +149,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
 
   /** Closes every connection and stops sending; writes not yet sent stay unsettled and stored. */
   close(): void {
+    this.cache.flush();
     this.writes.close();
     for (const [uid, watch] of this.watches) this.endWatch(uid, watch);
   }
@@ -161,6 +169,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       },
       {
         changed: () => {
+          if (feed.documents !== null) this.cache.save(uid, feed.documents);
           this.writes.seen(uid, feed.version);
           this.writes.retryNow();
           this.scheduleRefresh();
@@ -174,6 +183,13 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     );
     const watch: Watch = { feed, subscriptions: new Set() };
     this.watches.set(uid, watch);
+    // Shown with the unsent writes of an earlier run on top, never without them.
+    const kept = Promise.all([this.cache.load(uid), this.writes.restored]);
+    void kept.then(([kept]) => {
+      if (kept === null || feed.documents !== null || this.watches.get(uid) !== watch) return;
+      watch.kept = kept;
+      this.scheduleRefresh();
+    });
     return watch;
   }
 
@@ -196,8 +212,8 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   }
 
   private refresh(uid: string, watch: Watch): void {
-    const backend = watch.feed.documents;
-    if (backend === null) return;
+    const backend = watch.feed.documents ?? watch.kept;
+    if (backend === undefined) return;
     const documents = assemble(uid, backend, this.writes.pending);
     if (watch.documents === undefined || !sameDocuments(watch.documents, documents)) {
       watch.documents = documents;

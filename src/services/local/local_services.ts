@@ -47,6 +47,7 @@ export function createLocalServices(
     },
     lingerMs: options.lingerMs ?? 2000,
     writesStorageKey: `${storageKey} pending writes`,
+    notesStorageKey: `${storageKey} notes of`,
   });
   return {
     authenticationService: new LocalAuthenticationService(client, sessions),

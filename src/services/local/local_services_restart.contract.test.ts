@@ -117,8 +117,11 @@ describe('local services across a restart of the app', () => {
       { body: 'reached the backend unconfirmed', done: true },
       { body: 'written offline', done: false },
     ];
+    // First the notes kept on the device with the unsent writes on top, then the backend's.
     const firstShown = await afterRestart.waitFor('the first result', () => true);
-    expect(notesOf(firstShown)).toEqual(expected);
+    expect(notesOf(firstShown)).toEqual([{ body: 'edited offline', done: false }, ...expected]);
+    await afterRestart.waitFor('the backend caught up', (r) => r.length === 2);
+    expect(notesOf(afterRestart.latest ?? firstShown)).toEqual(expected);
     const stored = await onBackend.waitFor(
       'the writes on the backend',
       (r) => r.length === 2 && r.field(0, 'done') === true,
@@ -140,5 +143,66 @@ describe('local services across a restart of the app', () => {
     expect(notesOf(await third.waitFor('the third run', () => true))).toEqual(expected);
     await pause(300);
     expect(received).toHaveLength(4);
+  });
+
+  it("show the user's last notes while the backend is out, and only to that user", async () => {
+    const note = (uid: string, body: string, minute: number): ToDoDocument => ({
+      body,
+      done: false,
+      user_id: uid,
+      time: `2030-01-01 08:0${minute}:00.000`,
+    });
+    const run = () => backend.services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
+    const signUp = async (email: string) => {
+      const services = run();
+      await services.authenticationService.createUserWithEmailAndPassword(email, PASSWORD);
+      const user = await services.authenticationService.currentUser();
+      if (user === null) throw new Error('Expected a signed-in user');
+      return { services, uid: user.uid };
+    };
+    const watch = (services: ReturnType<typeof run>, uid: string) => {
+      const recorder = new LiveQueryRecorder();
+      services.documentDatabase.watchToDos(uid, recorder);
+      return recorder;
+    };
+
+    const first = await signUp('first-user@example.com');
+    await first.services.documentDatabase.createToDo(note(first.uid, 'kept', 1));
+    await watch(first.services, first.uid).waitFor('the note', (r) => r.length === 1);
+    first.services.close();
+    const otherDevice = backend.services();
+    await otherDevice.authenticationService.signInWithEmailAndPassword(
+      'first-user@example.com',
+      PASSWORD,
+    );
+
+    await backend.stop();
+    const offline = run();
+    const shown = watch(offline, first.uid);
+    expect(notesOf(await shown.waitFor('the kept notes', () => true))).toEqual([
+      { body: 'kept', done: false },
+    ]);
+    void offline.documentDatabase.createToDo(note(first.uid, 'written offline', 2));
+    await shown.waitFor('the offline note at once', (r) => r.length === 2);
+
+    // Meanwhile another device adds a note; the list catches up once the backend is back.
+    await backend.listen(await backend.build());
+    await otherDevice.documentDatabase.createToDo(note(first.uid, 'from elsewhere', 3));
+    const caughtUp = await shown.waitFor('the backend', (r) => r.length === 3);
+    expect(notesOf(caughtUp).map(({ body }) => body)).toEqual([
+      'kept',
+      'written offline',
+      'from elsewhere',
+    ]);
+    offline.close();
+
+    // Another account on the same device, online and then offline, sees none of them.
+    const second = await signUp('second-user@example.com');
+    await watch(second.services, second.uid).waitFor('an empty list', (r) => r.length === 0);
+    second.services.close();
+    await backend.stop();
+    const secondOffline = watch(run(), second.uid);
+    await secondOffline.waitFor('the kept empty list', () => true);
+    expect(secondOffline.results.every((result) => result.length === 0)).toBe(true);
   });
 });

@@ -57,7 +57,7 @@ export class WriteQueue {
   private readonly events: WriteQueueEvents;
   private readonly stored: StoredWriteQueue;
   /** Settles once the writes of an earlier run are in `writes`, ahead of any new one. */
-  private readonly restored: Promise<void>;
+  readonly restored: Promise<void>;
   private writes: QueuedWrite[] = [];
   /** The unconfirmed writes other tabs keep and send: shown here, never sent from here. */
   private others: readonly ToDoWrite[] = [];
