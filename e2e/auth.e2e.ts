@@ -11,6 +11,7 @@ import {
 import { takeScreenshot } from './harness/browser';
 import {
   addNote,
+  holdBackend,
   newAddress,
   register,
   typeCredentials,
@@ -26,25 +27,6 @@ async function waitForTransition(page: Page): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState === 'finished'),
   );
-}
-
-/**
- * Holds every request that leaves the app's own origin (to whichever backend the build speaks
- * to) until the returned function is called.
- */
-async function holdBackend(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(
-    (url) => url.origin !== E2E_APP_URL,
-    async (route) => {
-      await released;
-      await route.continue();
-    },
-  );
-  return release;
 }
 
 describe('an account', () => {

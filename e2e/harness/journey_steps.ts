@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchBrowser, openApp } from './browser';
+import { E2E_APP_URL } from './settings';
 
 export type Viewport = { readonly width: number; readonly height: number };
 
@@ -74,4 +75,23 @@ export async function addNote(page: Page, text: string): Promise<void> {
   await page.getByTestId('save-note-button').click();
   await page.getByTestId('note-sheet').waitFor({ state: 'detached' });
   await page.getByTestId(`note-text-${before}`).waitFor();
+}
+
+/**
+ * Holds every request that leaves the app's own origin (to whichever backend the build speaks
+ * to) until the returned function is called.
+ */
+export async function holdBackend(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(
+    (url) => url.origin !== E2E_APP_URL,
+    async (route) => {
+      await released;
+      await route.continue();
+    },
+  );
+  return release;
 }

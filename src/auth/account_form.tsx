@@ -72,6 +72,7 @@ export function AccountForm(props: AccountFormProps) {
         isBoxed
         showIcon
         verbatim
+        singleLine
         testID="email-field"
       />
       <AppTextField

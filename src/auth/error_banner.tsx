@@ -21,13 +21,19 @@ export type ErrorBannerProps = {
   inset: BannerInset;
 };
 
-/** The red box under an account form that says why the last attempt did not go through. */
+/**
+ * The red box under an account form that says why the last attempt did not go through. It is an
+ * alert, so a screen reader reads the message out as soon as it appears or changes.
+ */
 export function ErrorBanner({ code, refusedMessage, inset }: ErrorBannerProps) {
   const metrics = useScreenMetrics();
   if (code === undefined) return null;
   return (
     <View
       testID="error-banner"
+      accessible
+      role="alert"
+      aria-live="assertive"
       style={[
         styles.box,
         OurStyle.boxShadow(),

@@ -39,7 +39,7 @@ describe('LoginScreen', () => {
       ' user@example.com ',
       'كلمةسرية',
     ]);
-    expect(screen.getByText(busyMessage)).toBeOnTheScreen();
+    expect(screen.getByRole('progressbar', { name: busyMessage })).toBeBusy();
     for (const testID of ['email-field', 'password-field', 'login-button', 'register-link']) {
       expect(screen.queryByTestId(testID)).toBeNull();
     }
@@ -53,17 +53,24 @@ describe('LoginScreen', () => {
     ['a wrong password', 'auth/wrong-password'],
     ['an unknown user', 'auth/user-not-found'],
     ['invalid credentials', 'auth/invalid-credential'],
-  ])('turns %s into banner "1" and keeps the typed texts', async (_case, code) => {
-    const { authenticationService } = await renderAccountScreen(<LoginScreen />);
-    typeCredentials('user@example.com', 'password1');
-    pressLogin();
-    await act(async () => authenticationService.lastCall('signIn').answer.reject(new Error(code)));
+  ])(
+    'turns %s into banner "1", an alert read out at once, and keeps the texts',
+    async (_case, code) => {
+      const { authenticationService } = await renderAccountScreen(<LoginScreen />);
+      typeCredentials('user@example.com', 'password1');
+      pressLogin();
+      await act(async () =>
+        authenticationService.lastCall('signIn').answer.reject(new Error(code)),
+      );
 
-    expect(screen.getByTestId('error-banner')).toHaveTextContent(LOGIN_REFUSED_MESSAGE);
-    expect(typedTexts()).toEqual(['user@example.com', 'password1']);
-    expect(screen.queryByText(busyMessage)).toBeNull();
-    expect(screen.queryByTestId('home-screen')).toBeNull();
-  });
+      const banner = screen.getByRole('alert');
+      expect(banner).toHaveTextContent(LOGIN_REFUSED_MESSAGE);
+      expect(banner.props['aria-live']).toBe('assertive');
+      expect(typedTexts()).toEqual(['user@example.com', 'password1']);
+      expect(screen.queryByText(busyMessage)).toBeNull();
+      expect(screen.queryByTestId('home-screen')).toBeNull();
+    },
+  );
 
   it('replaces the banner on every attempt and never clears it', async () => {
     const { authenticationService } = await renderAccountScreen(<LoginScreen />);

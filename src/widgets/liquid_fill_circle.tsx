@@ -74,7 +74,7 @@ export function LiquidFillCircle(props: LiquidFillCircleProps) {
         testID="liquid-fill-disc"
         style={[styles.disc, square, { borderRadius: size / 2, backgroundColor }]}
       >
-        <Animated.View testID="liquid-fill-wave" style={[styles.wave, waveStyle]}>
+        <Animated.View testID="liquid-fill-wave" aria-hidden style={[styles.wave, waveStyle]}>
           <Svg width={size} height={size + wavelength}>
             <Path
               testID="liquid-fill-liquid"
@@ -85,7 +85,7 @@ export function LiquidFillCircle(props: LiquidFillCircleProps) {
         </Animated.View>
         <View style={styles.centre}>{children}</View>
       </View>
-      <Svg width={size} height={size} style={styles.ring}>
+      <Svg width={size} height={size} aria-hidden style={styles.ring}>
         <Circle
           testID="liquid-fill-ring"
           cx={size / 2}

@@ -6,7 +6,10 @@ import { ScreenMetricsProvider } from '../styles/screen_metrics';
 import { TextController } from './text_controller';
 import { AppTextField, type AppTextFieldProps } from './textfield';
 
-const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+// What is drawn, whether or not a screen reader is given it.
+const drawn = { includeHiddenElements: true };
+const styleOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, drawn).props.style);
 
 // Async because the icon set loads its own font and renders again once it has it.
 async function renderField(overrides: Partial<AppTextFieldProps> = {}) {
@@ -68,7 +71,7 @@ describe('AppTextField', () => {
   it('draws the icon at 5% of the width in deep blue on the right when shown', async () => {
     await renderField({ showIcon: true });
     expect(styleOf('email-field-icon')).toMatchObject({ right: 0 });
-    const glyph = within(screen.getByTestId('email-field-icon')).getByText(/./);
+    const glyph = within(screen.getByTestId('email-field-icon', drawn)).getByText(/./, drawn);
     expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ fontSize: 20, color: '#005CB2' });
     expect(styleOf('email-field').paddingRight).toBeGreaterThan(20);
   });
@@ -78,30 +81,39 @@ describe('AppTextField', () => {
     ['no icon is given', { icon: undefined, showIcon: false }],
   ] as const)('draws no icon and keeps the text centred across when %s', async (_case, props) => {
     await renderField(props);
-    expect(screen.queryByTestId('email-field-icon')).toBeNull();
+    expect(screen.queryByTestId('email-field-icon', drawn)).toBeNull();
     expect(styleOf('email-field')).toMatchObject({ paddingRight: 0, textAlign: 'center' });
   });
 
   it('shows the hint only while the text is empty, whoever changes the text', async () => {
     const controller = await renderField();
-    expect(screen.getByText(EMAIL_HINT)).toBeOnTheScreen();
+    expect(screen.getByText(EMAIL_HINT, drawn)).toBeOnTheScreen();
 
     fireEvent.changeText(screen.getByTestId('email-field'), 'a');
-    expect(screen.queryByText(EMAIL_HINT)).toBeNull();
+    expect(screen.queryByText(EMAIL_HINT, drawn)).toBeNull();
     expect(controller.text).toBe('a');
 
     fireEvent.changeText(screen.getByTestId('email-field'), '');
-    expect(screen.getByText(EMAIL_HINT)).toBeOnTheScreen();
+    expect(screen.getByText(EMAIL_HINT, drawn)).toBeOnTheScreen();
 
     act(() => {
       controller.text = 'من المالك';
     });
     expect(screen.getByTestId('email-field').props.value).toBe('من المالك');
-    expect(screen.queryByText(EMAIL_HINT)).toBeNull();
+    expect(screen.queryByText(EMAIL_HINT, drawn)).toBeNull();
 
     act(() => controller.clear());
     expect(screen.getByTestId('email-field').props.value).toBe('');
-    expect(screen.getByText(EMAIL_HINT)).toBeOnTheScreen();
+    expect(screen.getByText(EMAIL_HINT, drawn)).toBeOnTheScreen();
+  });
+
+  it('is announced once, by its hint as its name: the drawn hint and the icon are hidden', async () => {
+    await renderField();
+    expect(screen.getByLabelText(EMAIL_HINT)).toBe(screen.getByTestId('email-field'));
+    expect(screen.getByText(EMAIL_HINT, drawn)).toBeOnTheScreen();
+    expect(screen.queryByText(EMAIL_HINT)).toBeNull();
+    expect(screen.getByTestId('email-field-icon', drawn)).toBeOnTheScreen();
+    expect(screen.queryByTestId('email-field-icon')).toBeNull();
   });
 
   it('sizes the text and the hint at 4.5% of the width, in navy and navy at 70%, centred', async () => {
@@ -126,6 +138,14 @@ describe('AppTextField', () => {
     expect(input.props).toMatchObject({ secureTextEntry: true, multiline: false });
     fireEvent.changeText(input, 'سر 12345678');
     expect(controller.text).toBe('سر 12345678');
+  });
+
+  it('keeps a field asked to be single-line on one line, which follows the caret', async () => {
+    await renderField({ singleLine: true });
+    expect(screen.getByTestId('email-field').props).toMatchObject({
+      secureTextEntry: false,
+      multiline: false,
+    });
   });
 
   it('takes several lines, up to 10 shown, for any other text', async () => {

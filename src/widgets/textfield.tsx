@@ -39,6 +39,11 @@ export type AppTextFieldProps = {
    * address or a password, where the keyboard's help changes what the person meant).
    */
   verbatim?: boolean;
+  /**
+   * Keeps the text on one line that scrolls sideways with the caret, for a text that holds no line
+   * break (an address): a long one stays readable where the caret is in a box one line high.
+   */
+  singleLine?: boolean;
 };
 
 const topInset = 14;
@@ -47,13 +52,14 @@ const iconPadding = 12;
 
 /**
  * The app's one text entry, laid out right to left. The password field is single-line, since
- * no platform obscures multi-line input; every other field is multi-line and scrolls inside
- * itself. The hint is drawn over the input rather than as a placeholder so that it takes the
- * hint text style, not just its colour.
+ * no platform obscures multi-line input, and so is a field asked to be; every other field is
+ * multi-line and scrolls inside itself. The hint is drawn over the input rather than as a
+ * placeholder so that it takes the hint text style, not just its colour; screen readers get it
+ * once, as the input's name, and never the drawn copy nor the icon.
  */
 export function AppTextField(props: AppTextFieldProps) {
   const { hintText, icon, isPassword, height, showIcon, isBoxed, controller, testID } = props;
-  const { maxLength, verbatim = false } = props;
+  const { maxLength, verbatim = false, singleLine = isPassword } = props;
   const metrics = useScreenMetrics();
   const text = useControllerText(controller);
   const [focused, setFocused] = useState(false);
@@ -85,7 +91,7 @@ export function AppTextField(props: AppTextFieldProps) {
           }}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          multiline={!isPassword}
+          multiline={!singleLine}
           secureTextEntry={isPassword}
           maxLength={maxLength}
           autoCapitalize={verbatim ? 'none' : 'sentences'}
@@ -108,6 +114,7 @@ export function AppTextField(props: AppTextFieldProps) {
         {text === '' && (
           <Text
             testID={`${testID}-hint`}
+            aria-hidden
             style={[
               styles.hint,
               OurTextStyle.kHintTextStyle(metrics),
@@ -119,7 +126,7 @@ export function AppTextField(props: AppTextFieldProps) {
           </Text>
         )}
         {shownIcon !== undefined && (
-          <View testID={`${testID}-icon`} style={[styles.icon, { width: iconSpace }]}>
+          <View testID={`${testID}-icon`} aria-hidden style={[styles.icon, { width: iconSpace }]}>
             <MaterialCommunityIcons name={shownIcon} size={iconSize} color={COLORS.link} />
           </View>
         )}

@@ -4,11 +4,14 @@ import { StyleSheet } from 'react-native';
 import { CREATING_ACCOUNT_TEXT, LOADING_TEXT, SIGNING_IN_TEXT } from '../arabic_texts';
 import { theProcess } from './the_circial_loading';
 
-const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+// What is drawn, whether or not a screen reader is given it.
+const drawn = { includeHiddenElements: true };
+const styleOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, drawn).props.style);
 
 /** The x of every point of the liquid's outline. */
 function liquidXs(): number[] {
-  const d: string = screen.getByTestId('liquid-fill-liquid').props.d;
+  const d: string = screen.getByTestId('liquid-fill-liquid', drawn).props.d;
   return [...d.matchAll(/L(-?[\d.]+) /g)].map((match) => Number(match[1]));
 }
 
@@ -17,7 +20,16 @@ describe('theProcess', () => {
     const signingIn = JSON.stringify(render(theProcess(SIGNING_IN_TEXT)).toJSON());
     const loading = JSON.stringify(render(theProcess(LOADING_TEXT)).toJSON());
     expect(signingIn).toContain(SIGNING_IN_TEXT);
-    expect(signingIn.replace(SIGNING_IN_TEXT, LOADING_TEXT)).toBe(loading);
+    expect(signingIn.replaceAll(SIGNING_IN_TEXT, LOADING_TEXT)).toBe(loading);
+  });
+
+  it('is announced as busy progress named by its message, the drawing hidden', () => {
+    render(theProcess(SIGNING_IN_TEXT));
+    const view = screen.getByRole('progressbar', { name: SIGNING_IN_TEXT });
+    expect(view).toBeBusy();
+    expect(view.props['aria-live']).toBe('polite');
+    expect(screen.queryByTestId('liquid-fill-ring')).toBeNull();
+    expect(screen.queryByTestId('liquid-fill-wave')).toBeNull();
   });
 
   it('is a 200 x 200 white disc half filled from the left, with a 1-pixel red ring on top', () => {
@@ -36,7 +48,7 @@ describe('theProcess', () => {
     expect(mean).toBeLessThan(103);
     expect(Math.max(...xs) - Math.min(...xs)).toBeGreaterThan(4);
 
-    const ring = screen.getByTestId('liquid-fill-ring').props;
+    const ring = screen.getByTestId('liquid-fill-ring', drawn).props;
     expect(ring).toMatchObject({ r: 99.5, strokeWidth: 1 });
     // The ring is the circle's last layer, over the disc and everything in it.
     const circle = screen.toJSON();
@@ -60,7 +72,8 @@ describe('theProcess', () => {
     jest.useFakeTimers();
     try {
       render(theProcess(LOADING_TEXT));
-      const shift = () => screen.getByTestId('liquid-fill-wave').props.jestAnimatedStyle.value;
+      const shift = () =>
+        screen.getByTestId('liquid-fill-wave', drawn).props.jestAnimatedStyle.value;
       const before = JSON.stringify(shift().transform);
       act(() => jest.advanceTimersByTime(400));
       const later = JSON.stringify(shift().transform);

@@ -1,0 +1,112 @@
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  ANONYMOUS_ENTRY_LINK,
+  EMAIL_HINT,
+  GO_TO_LOGIN_LINK,
+  GO_TO_REGISTRATION_LINK,
+  INVALID_CREDENTIALS_MESSAGE,
+  LOGIN_REFUSED_MESSAGE,
+  LOGIN_TITLE,
+  PASSWORD_HINT,
+  REGISTRATION_BUTTON,
+  SIGNING_IN_TEXT,
+} from '../src/arabic_texts';
+import { holdBackend, journeyBrowser, newAddress, typeCredentials } from './harness/journey_steps';
+
+const { freshApp } = journeyBrowser();
+
+// What an icon font draws: a screen reader reads these code points out as noise.
+const privateUseGlyph = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+const controlLine = /^- (button|link|textbox|checkbox|switch) "([^"]*)"/;
+
+/**
+ * The controls a screen reader meets under `scope`, in reading order, as "role name", after
+ * checking that nothing in the tree is a private-use glyph and that each named field is named
+ * once in the whole tree (its drawn hint is not read a second time).
+ */
+async function controlsOf(scope: Locator, fieldNames: readonly string[] = []): Promise<string[]> {
+  const tree = await scope.ariaSnapshot();
+  expect(tree).not.toMatch(privateUseGlyph);
+  for (const name of fieldNames) expect(tree.split(name)).toHaveLength(2);
+  return tree
+    .split('\n')
+    .map((line) => controlLine.exec(line.trim()))
+    .filter((match) => match !== null)
+    .map(([, role, name]) => `${role} ${name}`);
+}
+
+const accountFields = [`textbox ${EMAIL_HINT}`, `textbox ${PASSWORD_HINT}`];
+
+async function toLogin(page: Page): Promise<void> {
+  await page.getByTestId('login-link').click();
+  await page.getByTestId('login-button').waitFor();
+}
+
+/** The one alert on the page, once it holds `message`. */
+async function expectAlert(page: Page, message: string): Promise<void> {
+  const alert = page.getByRole('alert');
+  await alert.filter({ hasText: message }).waitFor();
+  expect(await alert.innerText()).toBe(message);
+}
+
+describe('a screen reader', () => {
+  it('meets each control of the account screens once, by its Arabic name', async () => {
+    const page = await freshApp();
+    expect(await controlsOf(page.locator('body'), [EMAIL_HINT, PASSWORD_HINT])).toEqual([
+      ...accountFields,
+      `button ${REGISTRATION_BUTTON}`,
+      `link ${GO_TO_LOGIN_LINK}`,
+      `link ${ANONYMOUS_ENTRY_LINK}`,
+    ]);
+
+    await toLogin(page);
+    expect(await controlsOf(page.locator('body'), [EMAIL_HINT, PASSWORD_HINT])).toEqual([
+      ...accountFields,
+      `button ${LOGIN_TITLE}`,
+      `link ${GO_TO_REGISTRATION_LINK}`,
+    ]);
+  });
+
+  it('hears the error banner as an alert, whichever message it holds', async () => {
+    const page = await freshApp();
+    await page.getByTestId('register-button').click();
+    await expectAlert(page, INVALID_CREDENTIALS_MESSAGE);
+
+    await toLogin(page);
+    await typeCredentials(page, newAddress('nobody'), 'password-1');
+    await page.getByTestId('login-button').click();
+    await expectAlert(page, LOGIN_REFUSED_MESSAGE);
+  });
+
+  it('hears that the app is busy, and what it is doing', async () => {
+    const page = await freshApp();
+    await toLogin(page);
+    await typeCredentials(page, newAddress('nobody'), 'password-1');
+    const release = await holdBackend(page);
+    await page.getByTestId('login-button').click();
+
+    const busy = page.getByRole('progressbar', { name: SIGNING_IN_TEXT, exact: true });
+    await busy.waitFor();
+    expect(await busy.getAttribute('aria-busy')).toBe('true');
+    expect(await controlsOf(page.locator('body'))).toEqual([]);
+    release();
+    await expectAlert(page, LOGIN_REFUSED_MESSAGE);
+  });
+});
+
+describe('a long e-mail address in its one-line box', () => {
+  it('keeps the part around the caret in view as the caret moves', async () => {
+    const page = await freshApp();
+    const field = page.getByTestId('email-field');
+    await field.click();
+    await page.keyboard.type('a.rather.long.address.for.this.box@example.com');
+    const scroll = () => field.evaluate((input) => input.scrollLeft);
+    const atEnd = await scroll();
+    await page.keyboard.press('Home');
+    const atStart = await scroll();
+    expect(Math.abs(atEnd - atStart)).toBeGreaterThan(20);
+    await page.keyboard.press('End');
+    expect(await scroll()).toBe(atEnd);
+  });
+});
