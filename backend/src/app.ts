@@ -9,6 +9,7 @@ import { ChangeFeed } from './change_feed';
 import { CommitSync } from './commit_sync';
 import { databasePath, openDatabase, writeAheadLogPath } from './database';
 import { replyWithErrorBodies } from './error_replies';
+import { parseJsonAsUnicodeText } from './json_text_parser';
 import { LiveResultReader } from './live_result_reader';
 import { accountRoutes, currentUserRoute } from './routes/account_routes';
 import { healthRoute } from './routes/health_route';
@@ -63,6 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Every body is JSON; a text body would otherwise reach the schemas as a string.
   app.removeContentTypeParser('text/plain');
+  parseJsonAsUnicodeText(app);
 
   const database = openDatabase(options.dataDir);
   const commits = new CommitSync(writeAheadLogPath(options.dataDir));

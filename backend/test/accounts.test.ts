@@ -11,6 +11,14 @@ function credentials(email: string, password = PASSWORD) {
   return { email, password };
 }
 
+/** Credentials as JSON bytes, with `inserted` (escapes or raw bytes) inside the text of `field`. */
+function jsonWith(field: 'email' | 'password', inserted: string | Buffer): Buffer {
+  const marker = 'MARK';
+  const valid = { ...credentials('text@example.com'), [field]: `${marker}@example.com` };
+  const [before = '', after = ''] = JSON.stringify(valid).split(marker);
+  return Buffer.concat([Buffer.from(before), Buffer.from(inserted), Buffer.from(after)]);
+}
+
 describe('accounts and sessions', () => {
   let dataDir: string;
   let app: FastifyInstance;
@@ -90,6 +98,44 @@ describe('accounts and sessions', () => {
 
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: 'invalid-argument', message: expect.any(String) });
+  });
+
+  it.each<[string, string, string, Buffer]>([
+    ['an e-mail with a lone surrogate', '/accounts', 'body/email', jsonWith('email', '\\ud800')],
+    [
+      'a password with a lone surrogate',
+      '/accounts',
+      'body/password',
+      jsonWith('password', '\\udfff'),
+    ],
+    ['an e-mail that is not UTF-8', '/accounts', '', jsonWith('email', Buffer.from([0xc3]))],
+    ['a password that is not UTF-8', '/sessions', '', jsonWith('password', Buffer.from([0xff]))],
+    [
+      'a sign-in e-mail with a lone surrogate',
+      '/sessions',
+      'body/email',
+      jsonWith('email', '\\ud800'),
+    ],
+  ])('refuses %s at %s, and no account is made', async (_case, url, where, payload) => {
+    const response = await app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload,
+    });
+
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({
+      error: 'invalid-argument',
+      message:
+        where === '' ? 'The body is not valid UTF-8.' : `${where} is not valid Unicode text.`,
+    });
+    const database = new Database(path.join(dataDir, 'backend.sqlite3'), { readonly: true });
+    try {
+      expect(database.prepare('SELECT COUNT(*) AS users FROM users').get()).toEqual({ users: 0 });
+    } finally {
+      database.close();
+    }
   });
 
   it('makes a new user for every anonymous sign-in', async () => {

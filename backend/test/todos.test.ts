@@ -1,6 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 
-import { MAX_BODY_BYTES } from '../src/routes/todo_routes';
 import type { LiveServerMessage, SessionBody, WireToDo } from '../../protocol/wire_protocol';
 import {
   LiveClient,
@@ -12,6 +11,9 @@ import {
   put,
   uniqueId,
 } from './test_backend';
+
+// The Firestore rules' bound on a note's text, which the local backend keeps too.
+const MAX_BODY_BYTES = 1_000_000;
 
 describe('notes', () => {
   let app: FastifyInstance;
@@ -116,7 +118,25 @@ describe('notes', () => {
       expect(response.json()).toMatchObject({ error: 'not-found' });
     });
 
-    it('keeps a body of exactly 1 MiB, line breaks and Arabic text included', async () => {
+    it('keeps text sent as escaped surrogate pairs, unchanged', async () => {
+      const id = uniqueId();
+      const payload = JSON.stringify(noteOf(owner.uid, 'MARK ملاحظة')).replace(
+        'MARK',
+        '\\ud83d\\udcdd',
+      );
+
+      const response = await app.inject({
+        method: 'PUT',
+        url: `/todos/${id}`,
+        headers: { ...bearer(owner.token), 'content-type': 'application/json' },
+        payload,
+      });
+
+      expect(response.statusCode).toBe(200);
+      expect(await notesOf(owner)).toEqual([{ id, fields: noteOf(owner.uid, '📝 ملاحظة') }]);
+    });
+
+    it('keeps a body of exactly 1,000,000 UTF-8 bytes, line breaks and Arabic text included', async () => {
       const arabic = 'ملاحظة\n';
       const text = arabic.repeat(Math.floor(MAX_BODY_BYTES / Buffer.byteLength(arabic)));
       const body = text + 'x'.repeat(MAX_BODY_BYTES - Buffer.byteLength(text));
@@ -219,14 +239,84 @@ describe('notes', () => {
     type BadRequest = {
       method: 'PUT' | 'PATCH';
       id?: string;
-      payload: (uid: string) => string | object;
+      payload: (uid: string) => string | object | Buffer;
       headers?: Record<string, string>;
       status: number;
       error: string;
       message: string;
     };
     const valid = (uid: string) => noteOf(uid);
+    // JSON as a client would send it, with `replace` swapped into its text by hand: JSON.stringify
+    // would write a lone surrogate as the escape "\ud800" too, and a Buffer keeps raw bytes.
+    const spliced = (value: object, marker: string, replace: string) =>
+      JSON.stringify(value).replace(marker, replace);
+    const withBytes = (value: object, marker: string, bytes: number[]) => {
+      const [before = '', after = ''] = JSON.stringify(value).split(marker);
+      return Buffer.concat([Buffer.from(before), Buffer.from(bytes), Buffer.from(after)]);
+    };
+    const notUnicode = (where: string) => ({
+      status: 400,
+      error: 'invalid-argument',
+      message: `body/${where} is not valid Unicode text.`,
+    });
+    const notUtf8 = {
+      headers: json,
+      status: 400,
+      error: 'invalid-argument',
+      message: 'The body is not valid UTF-8.',
+    };
     const cases: [string, BadRequest][] = [
+      [
+        'a create whose "body" holds a lone high surrogate',
+        {
+          method: 'PUT',
+          payload: (uid) => spliced(noteOf(uid, 'a MARK b'), 'MARK', '\\ud800'),
+          headers: json,
+          ...notUnicode('body'),
+        },
+      ],
+      [
+        'a create whose "time" holds a lone low surrogate',
+        {
+          method: 'PUT',
+          payload: (uid) => spliced(noteOf(uid, 'x', '2030 MARK'), 'MARK', '\\udc00'),
+          headers: json,
+          ...notUnicode('time'),
+        },
+      ],
+      [
+        'a change whose "body" is a surrogate pair in the wrong order',
+        {
+          method: 'PATCH',
+          payload: () => spliced({ body: 'MARK' }, 'MARK', '\\ude00\\ud83d'),
+          headers: json,
+          ...notUnicode('body'),
+        },
+      ],
+      [
+        'a create whose "body" holds a byte that is not UTF-8',
+        {
+          method: 'PUT',
+          payload: (uid) => withBytes(noteOf(uid, 'aMARKb'), 'MARK', [0xff]),
+          ...notUtf8,
+        },
+      ],
+      [
+        'a change whose "body" holds a UTF-8 sequence cut short',
+        {
+          method: 'PATCH',
+          payload: () => withBytes({ body: 'aMARK' }, 'MARK', [0xd8]),
+          ...notUtf8,
+        },
+      ],
+      [
+        'a change whose "body" holds a surrogate encoded as UTF-8 bytes',
+        {
+          method: 'PATCH',
+          payload: () => withBytes({ body: 'MARK' }, 'MARK', [0xed, 0xa0, 0x80]),
+          ...notUtf8,
+        },
+      ],
       [
         'a create without "time"',
         {
@@ -288,13 +378,13 @@ describe('notes', () => {
         },
       ],
       [
-        'a create with a "body" over 1 MiB',
+        'a create with a "body" one byte over 1,000,000 UTF-8 bytes',
         {
           method: 'PUT',
           payload: (uid) => ({ ...valid(uid), body: oversized }),
           status: 400,
           error: 'invalid-argument',
-          message: 'body/body must not be larger than 1 MiB.',
+          message: 'body/body must not be larger than 1,000,000 UTF-8 bytes.',
         },
       ],
       [
@@ -390,13 +480,13 @@ describe('notes', () => {
         },
       ],
       [
-        'a change to a "body" over 1 MiB',
+        'a change to a "body" one byte over 1,000,000 UTF-8 bytes',
         {
           method: 'PATCH',
           payload: () => ({ body: oversized }),
           status: 400,
           error: 'invalid-argument',
-          message: 'body/body must not be larger than 1 MiB.',
+          message: 'body/body must not be larger than 1,000,000 UTF-8 bytes.',
         },
       ],
       [

@@ -14,8 +14,8 @@ export type ToDoRoutesOptions = {
   readonly todos: ToDosRepository;
 };
 
-/** Firestore's bound on a document; here it bounds the one field that can grow. */
-export const MAX_BODY_BYTES = 1024 * 1024;
+/** The bound on a note's text, in UTF-8 bytes: the same as the Firestore rules'. */
+export const MAX_BODY_BYTES = 1_000_000;
 
 const acknowledgement = { 200: WriteAcknowledgementSchema };
 
@@ -28,7 +28,7 @@ const REFUSALS: Record<ToDoRefusal, (id: string) => ApiError> = {
 
 function checkBodySize(text: string | undefined): void {
   if (text !== undefined && Buffer.byteLength(text, 'utf8') > MAX_BODY_BYTES) {
-    throw invalidArgument('body/body must not be larger than 1 MiB.');
+    throw invalidArgument('body/body must not be larger than 1,000,000 UTF-8 bytes.');
   }
 }
 

@@ -119,6 +119,11 @@ describeWithFirestoreEmulator('firestore.rules', (firestoreJar) => {
       createOf('alice', { ...NOTE_OF_ALICE, body: LARGEST_BODY + TWO_BYTE_LETTER }),
     ],
     [
+      'a body one byte over 1,000,000 UTF-8 bytes',
+      'refused',
+      createOf('alice', { ...NOTE_OF_ALICE, body: LARGEST_BODY + 'x' }),
+    ],
+    [
       'a note under another user',
       'refused',
       createOf('alice', { ...NOTE_OF_ALICE, user_id: 'bob' }),
@@ -140,9 +145,14 @@ describeWithFirestoreEmulator('firestore.rules', (firestoreJar) => {
     ['"done" by the owner', 'allowed', changeOf('alice', { done: true })],
     ['an empty body', 'refused', changeOf('alice', { body: '' })],
     [
-      'a body over 1,000,000 UTF-8 bytes',
+      'a body of exactly 1,000,000 UTF-8 bytes',
+      'allowed',
+      changeOf('alice', { body: LARGEST_BODY }),
+    ],
+    [
+      'a body one byte over 1,000,000 UTF-8 bytes',
       'refused',
-      changeOf('alice', { body: LARGEST_BODY + TWO_BYTE_LETTER }),
+      changeOf('alice', { body: LARGEST_BODY + 'x' }),
     ],
     ['"done" that is no boolean', 'refused', changeOf('alice', { done: 'yes' })],
     ['"body" and "done" at once', 'refused', changeOf('alice', { body: 'x', done: true })],
