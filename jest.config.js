@@ -1,8 +1,6 @@
 const transformedPackages =
   '(jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|react-native-vector-icons|firebase|@firebase|idb';
 const transformIgnorePatterns = [`node_modules/(?!(${transformedPackages}))`];
-// light-my-request (behind Fastify's inject) requires cookie 2, which ships only as ESM.
-const esmOnlyServerPackages = 'cookie/';
 
 const babelTransform = { '\\.[cm]?[jt]sx?$': 'babel-jest' };
 
@@ -43,7 +41,6 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/backend/**/*.test.ts'],
       transform: babelTransform,
-      transformIgnorePatterns: [`node_modules/(?!${esmOnlyServerPackages})`],
     },
     {
       displayName: 'contract',
@@ -53,9 +50,7 @@ module.exports = {
       setupFiles: ['<rootDir>/jest/setup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest/contract_after_env.js'],
       transform: babelTransform,
-      transformIgnorePatterns: [
-        `node_modules/(?!(${transformedPackages}|${esmOnlyServerPackages}))`,
-      ],
+      transformIgnorePatterns,
     },
   ],
 };
