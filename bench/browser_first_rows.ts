@@ -7,21 +7,21 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const noteCount = 10_000;
-const reloads = 5;
-const backendPort = Number(process.env.BENCH_BACKEND_PORT ?? 19787);
-const webPort = Number(process.env.BENCH_WEB_PORT ?? 19081);
-const backendUrl = `http://127.0.0.1:${backendPort}`;
-const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const NOTE_COUNT = 10_000;
+const RELOADS = 5;
+const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 19787);
+const WEB_PORT = Number(process.env.BENCH_WEB_PORT ?? 19081);
+const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 type Marks = { snapshotAt: number | null; firstRowAt: number | null; paintedAt: number | null };
 
 function newId(): string {
-  return [...randomBytes(20)].map((byte) => idAlphabet[byte % idAlphabet.length]).join('');
+  return [...randomBytes(20)].map((byte) => ID_ALPHABET[byte % ID_ALPHABET.length]).join('');
 }
 
 async function call(method: string, route: string, body: unknown, token?: string) {
-  const response = await fetch(`${backendUrl}${route}`, {
+  const response = await fetch(`${BACKEND_URL}${route}`, {
     method,
     headers: {
       'content-type': 'application/json',
@@ -39,7 +39,7 @@ async function seedAccount(email: string, password: string): Promise<void> {
   const { uid, token } = await call('POST', '/accounts', { email, password });
   let next = 0;
   const writer = async () => {
-    while (next < noteCount) {
+    while (next < NOTE_COUNT) {
       const i = next++;
       const time = `2024-01-01 ${String(Math.floor(i / 3600) % 24).padStart(2, '0')}:${String(
         Math.floor(i / 60) % 60,
@@ -90,13 +90,13 @@ async function main(): Promise<void> {
         ...process.env,
         EXPO_OFFLINE: '1',
         CI: '1',
-        EXPO_PUBLIC_LOCAL_BACKEND_URL: backendUrl,
+        EXPO_PUBLIC_LOCAL_BACKEND_URL: BACKEND_URL,
       },
     },
   );
   // The harness reads its ports and build folder when it is first loaded.
-  process.env.E2E_BACKEND_PORT = String(backendPort);
-  process.env.E2E_WEB_PORT = String(webPort);
+  process.env.E2E_BACKEND_PORT = String(BACKEND_PORT);
+  process.env.E2E_WEB_PORT = String(WEB_PORT);
   process.env.E2E_WEB_BUILD_DIR = buildDir;
   const { default: globalSetup } = await import('../e2e/harness/global_setup');
   const { default: globalTeardown } = await import('../e2e/harness/global_teardown');
@@ -119,7 +119,7 @@ async function main(): Promise<void> {
 
     const toRows: number[] = [];
     const toPaint: number[] = [];
-    for (let run = 0; run < reloads; run++) {
+    for (let run = 0; run < RELOADS; run++) {
       await page.reload();
       await page.waitForFunction(
         () => (window as unknown as { benchMarks: Marks }).benchMarks.paintedAt !== null,
@@ -139,7 +139,7 @@ async function main(): Promise<void> {
     const median = (values: number[]) =>
       [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]?.toFixed(0);
     console.log(
-      `${noteCount}-note snapshot to first rows in the page: median ${median(toRows)} ms ` +
+      `${NOTE_COUNT}-note snapshot to first rows in the page: median ${median(toRows)} ms ` +
         `(runs ${toRows.map((time) => time.toFixed(0)).join(', ')}); ` +
         `to the next paint: median ${median(toPaint)} ms; rows built: ${rows}`,
     );

@@ -7,8 +7,8 @@ import { HomeScreen } from '../src/todo/home';
 
 // Time from a result of many notes reaching the home screen to its first rows being drawn
 // (React's commit, in the jest-expo renderer: no layout, no paint).
-const noteCount = 10_000;
-const runs = 7;
+const NOTE_COUNT = 10_000;
+const RUNS = 7;
 
 function resultOf(count: number): ToDoQueryResult {
   return new ToDoQueryResult(
@@ -49,15 +49,15 @@ async function firstRowsAfterResult(count: number): Promise<number> {
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-it(`draws the first rows of a ${noteCount}-note result`, async () => {
-  await firstRowsAfterResult(noteCount); // warm-up: module loading and the JIT
+it(`draws the first rows of a ${NOTE_COUNT}-note result`, async () => {
+  await firstRowsAfterResult(NOTE_COUNT); // warm-up: module loading and the JIT
   const times: number[] = [];
-  for (let run = 0; run < runs; run++) times.push(await firstRowsAfterResult(noteCount));
+  for (let run = 0; run < RUNS; run++) times.push(await firstRowsAfterResult(NOTE_COUNT));
   const small: number[] = [];
-  for (let run = 0; run < runs; run++) small.push(await firstRowsAfterResult(10));
+  for (let run = 0; run < RUNS; run++) small.push(await firstRowsAfterResult(10));
   console.log(
     [
-      `first rows after a ${noteCount}-note result: median ${median(times)?.toFixed(1)} ms`,
+      `first rows after a ${NOTE_COUNT}-note result: median ${median(times)?.toFixed(1)} ms`,
       `(runs: ${times.map((time) => time.toFixed(1)).join(', ')})`,
       `against ${median(small)?.toFixed(1)} ms for 10 notes`,
     ].join(' '),

@@ -12,14 +12,14 @@ import {
   waitForNotes,
 } from './harness/journey_steps';
 
-const password = 'notes-password-1';
+const PASSWORD = 'notes-password-1';
 
 const { freshApp } = journeyBrowser();
 
 /** A new account's notes screen. */
 async function registeredUser(email = newAddress('notes')): Promise<Page> {
   const page = await freshApp();
-  await register(page, email, password);
+  await register(page, email, PASSWORD);
   await waitForNotes(page);
   return page;
 }
@@ -27,7 +27,7 @@ async function registeredUser(email = newAddress('notes')): Promise<Page> {
 /** The same account's notes screen in a browser context of its own. */
 async function signedInElsewhere(email: string): Promise<Page> {
   const page = await freshApp();
-  await logIn(page, email, password);
+  await logIn(page, email, PASSWORD);
   await waitForNotes(page);
   return page;
 }

@@ -12,7 +12,7 @@ import type { AuthenticationService } from './services/authentication_service';
 import { ServicesProvider, type Services } from './services/services_context';
 import { useCairoFontLoading } from './styles/cairo_font';
 import { ScreenMetricsProvider } from './styles/screen_metrics';
-import { ourPaperTheme } from './styles/theme';
+import { PAPER_THEME } from './styles/theme';
 import { HomeScreen } from './todo/home';
 
 export type FirstScreen = 'home' | 'registration';
@@ -44,7 +44,7 @@ export function App({ firstScreen, services }: AppProps) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={ourPaperTheme}>
+        <PaperProvider theme={PAPER_THEME}>
           <ScreenMetricsProvider>
             <ServicesProvider services={services}>
               <ScreenNavigator firstScreen={firstScreen} />

@@ -3,13 +3,13 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { E2E_APP_URL, e2eBackend } from './settings';
+import { E2E_APP_URL, E2E_BACKEND } from './settings';
 
 export const PHONE_VIEWPORT = { width: 400, height: 800 } as const;
 /** Each backend's run has a folder of its own, so that neither hides the other's screens. */
 export const SCREENSHOT_DIR = path.join(
   'test-results',
-  e2eBackend === 'local' ? 'screenshots' : 'screenshots-firebase',
+  E2E_BACKEND === 'local' ? 'screenshots' : 'screenshots-firebase',
 );
 
 /** Chromium from the CHROMIUM_PATH setting, else the one on PATH. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { startJourneyBackend } from './journey_backends';
 import { setRunningServices } from './running_services';
-import { E2E_WEB_BUILD_DIR, E2E_WEB_PORT, e2eBackend } from './settings';
+import { E2E_WEB_BUILD_DIR, E2E_WEB_PORT, E2E_BACKEND } from './settings';
 import { serveWebBuild } from './web_server';
 
 /** Serves the web build and starts a fresh backend of this run's kind for all its journeys. */
@@ -15,7 +15,7 @@ export default async function globalSetup(): Promise<void> {
   }
   const web = await serveWebBuild(E2E_WEB_BUILD_DIR, E2E_WEB_PORT);
   try {
-    const backend = await startJourneyBackend(e2eBackend);
+    const backend = await startJourneyBackend(E2E_BACKEND);
     setRunningServices({ backend, web });
   } catch (error) {
     await web.close();

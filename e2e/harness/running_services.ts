@@ -8,15 +8,15 @@ export type RunningServices = {
   readonly web: FastifyInstance;
 };
 
-const key = Symbol.for('todo-e2e-running-services');
-type Holder = { [key]?: RunningServices };
+const RUNNING_SERVICES_KEY = Symbol.for('todo-e2e-running-services');
+type Holder = { [RUNNING_SERVICES_KEY]?: RunningServices };
 
 export function setRunningServices(services: RunningServices): void {
-  (globalThis as Holder)[key] = services;
+  (globalThis as Holder)[RUNNING_SERVICES_KEY] = services;
 }
 
 export function takeRunningServices(): RunningServices | undefined {
-  const services = (globalThis as Holder)[key];
-  delete (globalThis as Holder)[key];
+  const services = (globalThis as Holder)[RUNNING_SERVICES_KEY];
+  delete (globalThis as Holder)[RUNNING_SERVICES_KEY];
   return services;
 }

@@ -9,7 +9,7 @@ export function parseE2eBackend(value: string | undefined): E2eBackend {
 }
 
 /** The backend of this run of journeys; the web export was built to speak to it. */
-export const e2eBackend: E2eBackend = parseE2eBackend(process.env.E2E_BACKEND);
+export const E2E_BACKEND: E2eBackend = parseE2eBackend(process.env.E2E_BACKEND);
 
 /** Where the browser journeys find the app and its backend; all only ever on loopback. */
 export const E2E_BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 18787);
@@ -26,4 +26,4 @@ export function webBuildDir(backend: E2eBackend): string {
 }
 
 /** The web export this run uses (scripts/e2e.sh builds it). */
-export const E2E_WEB_BUILD_DIR = webBuildDir(e2eBackend);
+export const E2E_WEB_BUILD_DIR = webBuildDir(E2E_BACKEND);

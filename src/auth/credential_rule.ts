@@ -1,5 +1,5 @@
 /** The shortest password accepted, in UTF-16 code units (an emoji counts two). */
-export const minimumPasswordLength = 8;
+export const MINIMUM_PASSWORD_LENGTH = 8;
 
 /**
  * The one check of the typed input on both account screens: the address holds an "@" and a "."
@@ -7,5 +7,5 @@ export const minimumPasswordLength = 8;
  * service decides whether the address is real.
  */
 export function followsCredentialRule(email: string, password: string): boolean {
-  return email.includes('@') && email.includes('.') && password.length >= minimumPasswordLength;
+  return email.includes('@') && email.includes('.') && password.length >= MINIMUM_PASSWORD_LENGTH;
 }

@@ -13,8 +13,6 @@ import { renderAccountScreen, typeCredentials, typedTexts } from './testing/rend
 
 jest.mock('../todo/home', () => jest.requireActual('./testing/home_screen_stub'));
 
-const busyMessage = SIGNING_IN_TEXT;
-
 function pressLogin(): void {
   fireEvent.press(screen.getByTestId('login-button'));
 }
@@ -39,14 +37,14 @@ describe('LoginScreen', () => {
       ' user@example.com ',
       'كلمةسرية',
     ]);
-    expect(screen.getByRole('progressbar', { name: busyMessage })).toBeBusy();
+    expect(screen.getByRole('progressbar', { name: SIGNING_IN_TEXT })).toBeBusy();
     for (const testID of ['email-field', 'password-field', 'login-button', 'register-link']) {
       expect(screen.queryByTestId(testID)).toBeNull();
     }
 
     await act(async () => authenticationService.lastCall('signIn').answer.resolve(null));
     expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
-    expect(screen.queryByText(busyMessage)).toBeNull();
+    expect(screen.queryByText(SIGNING_IN_TEXT)).toBeNull();
   });
 
   it.each([
@@ -67,7 +65,7 @@ describe('LoginScreen', () => {
       expect(banner).toHaveTextContent(LOGIN_REFUSED_MESSAGE);
       expect(banner.props['aria-live']).toBe('assertive');
       expect(typedTexts()).toEqual(['user@example.com', 'password1']);
-      expect(screen.queryByText(busyMessage)).toBeNull();
+      expect(screen.queryByText(SIGNING_IN_TEXT)).toBeNull();
       expect(screen.queryByTestId('home-screen')).toBeNull();
     },
   );

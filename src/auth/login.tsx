@@ -7,7 +7,7 @@ import {
 } from '../arabic_texts';
 import { useServices } from '../services/services_context';
 import { useNavigator } from '../navigation/screen_navigator';
-import { ourPictures } from '../styles/pictures';
+import { PICTURES } from '../styles/pictures';
 import { Background } from '../styles/thebaghrond';
 import { theProcess } from '../widgets/the_circial_loading';
 import { AccountForm } from './account_form';
@@ -17,7 +17,7 @@ import { FormLine } from './form_line';
 import { LinkWords } from './link_words';
 import { RegisterionScreen } from './register';
 
-const bannerInset = { horizontal: 16, vertical: 8 };
+const BANNER_INSET = { horizontal: 16, vertical: 8 };
 
 /** Sign-in with an e-mail address and a password; reached from the registration screen. */
 export function LoginScreen() {
@@ -32,7 +32,7 @@ export function LoginScreen() {
     );
 
   const _errorMassegForEmailOrPass = () => (
-    <ErrorBanner code={_errorCode} refusedMessage={LOGIN_REFUSED_MESSAGE} inset={bannerInset} />
+    <ErrorBanner code={_errorCode} refusedMessage={LOGIN_REFUSED_MESSAGE} inset={BANNER_INSET} />
   );
 
   return (
@@ -44,7 +44,7 @@ export function LoginScreen() {
           <AccountForm
             title={LOGIN_TITLE}
             titleSizePercent={9}
-            picture={ourPictures.signIn}
+            picture={PICTURES.signIn}
             emailController={_emailController}
             passwordController={_passwordController}
             submitLabel={LOGIN_TITLE}

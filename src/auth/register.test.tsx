@@ -14,8 +14,6 @@ import { renderAccountScreen, typeCredentials, typedTexts } from './testing/rend
 
 jest.mock('../todo/home', () => jest.requireActual('./testing/home_screen_stub'));
 
-const busyMessage = CREATING_ACCOUNT_TEXT;
-
 function content() {
   return screen.getByTestId('registration-content');
 }
@@ -42,7 +40,7 @@ describe('RegisterionScreen', () => {
       'new@example.com ',
       '123456😀',
     ]);
-    expect(screen.getByText(busyMessage)).toBeOnTheScreen();
+    expect(screen.getByText(CREATING_ACCOUNT_TEXT)).toBeOnTheScreen();
     expect(screen.queryByTestId('email-field')).toBeNull();
     expect(screen.queryByTestId('anonymous-entry-link')).toBeNull();
     expect(content()).toHaveStyle({ pointerEvents: 'none' });
@@ -75,7 +73,7 @@ describe('RegisterionScreen', () => {
 
       expect(authenticationService.callsOf('signInAnonymously')).toHaveLength(1);
       expect(authenticationService.callsOf('createUser')).toHaveLength(0);
-      expect(screen.getByText(busyMessage)).toBeOnTheScreen();
+      expect(screen.getByText(CREATING_ACCOUNT_TEXT)).toBeOnTheScreen();
       expect(screen.queryByTestId('error-banner')).toBeNull();
       expect(content()).toHaveStyle({ pointerEvents: 'none' });
 

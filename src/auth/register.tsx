@@ -13,7 +13,7 @@ import {
 } from '../arabic_texts';
 import { useServices } from '../services/services_context';
 import { useNavigator } from '../navigation/screen_navigator';
-import { ourPictures } from '../styles/pictures';
+import { PICTURES } from '../styles/pictures';
 import { Background } from '../styles/thebaghrond';
 import { theProcess } from '../widgets/the_circial_loading';
 import { AccountForm } from './account_form';
@@ -24,7 +24,7 @@ import { LinkWords } from './link_words';
 import { LoginScreen } from './login';
 import { makeStatusBarTransparent } from './transparent_status_bar';
 
-const bannerInset = { horizontal: 8, vertical: 8 };
+const BANNER_INSET = { horizontal: 8, vertical: 8 };
 
 /** Lets the page show through the status bar; run once, when the screen's state starts. */
 const _hidebar = makeStatusBarTransparent;
@@ -55,7 +55,7 @@ export function RegisterionScreen() {
     <ErrorBanner
       code={_errorCode}
       refusedMessage={REGISTRATION_REFUSED_MESSAGE}
-      inset={bannerInset}
+      inset={BANNER_INSET}
     />
   );
 
@@ -73,7 +73,7 @@ export function RegisterionScreen() {
             <AccountForm
               title={REGISTRATION_TITLE}
               titleSizePercent={7}
-              picture={ourPictures.signUp}
+              picture={PICTURES.signUp}
               emailController={_emailController}
               passwordController={_passwordController}
               submitLabel={REGISTRATION_BUTTON}

@@ -9,7 +9,7 @@ import {
   NEW_NOTE_HINT,
   PASSWORD_HINT,
 } from '../arabic_texts';
-import { ourPictures } from '../styles/pictures';
+import { PICTURES } from '../styles/pictures';
 import { percentOfHeight, percentOfWidth, useScreenMetrics } from '../styles/screen_metrics';
 import * as palette from '../styles/palette';
 import { OurStyle } from '../styles/style';
@@ -21,7 +21,7 @@ import { AppTextField } from '../widgets/textfield';
 import { TheBlurButton } from '../widgets/the_button';
 import { theProcess } from '../widgets/the_circial_loading';
 
-const sample = 'ملاحظاتي اليومية';
+const SAMPLE_TEXT = 'ملاحظاتي اليومية';
 
 const colours = Object.entries(palette).flatMap(([name, value]) =>
   typeof value === 'string' ? [{ name, colour: value }] : [],
@@ -69,7 +69,7 @@ export function KitPreviewPage() {
             {LOGIN_TITLE}
           </Text>
           <View style={styles.row}>
-            {[ourPictures.signIn, ourPictures.signUp].map((picture, index) => (
+            {[PICTURES.signIn, PICTURES.signUp].map((picture, index) => (
               <Image
                 key={index}
                 source={picture.source}
@@ -128,12 +128,14 @@ export function KitPreviewPage() {
           </View>
           {textStyles.map(([name, style]) => (
             <Text key={name} style={style}>
-              {`${name}: ${sample}`}
+              {`${name}: ${SAMPLE_TEXT}`}
             </Text>
           ))}
           <View style={[styles.banner, OurStyle.boxShadow()]}>
-            <Text style={OurTextStyle.ourButonText(metrics)}>ourButonText: {sample}</Text>
-            <Text style={OurTextStyle.ourFloatingText(metrics)}>ourFloatingText: {sample}</Text>
+            <Text style={OurTextStyle.ourButonText(metrics)}>ourButonText: {SAMPLE_TEXT}</Text>
+            <Text style={OurTextStyle.ourFloatingText(metrics)}>
+              ourFloatingText: {SAMPLE_TEXT}
+            </Text>
           </View>
           <View testID="kit-palette" style={[styles.row, styles.wrap]}>
             {colours.map(({ name, colour }) => (

@@ -34,7 +34,7 @@ function renderLink({ metrics, textStyle, testing, reactNative }: FontModules) {
   return () => StyleSheet.flatten(testing.screen.getByText('link').props.style);
 }
 
-const portrait = { width: 400, height: 800, keyboardHeight: 0 };
+const PORTRAIT = { width: 400, height: 800, keyboardHeight: 0 };
 
 afterEach(() => {
   current?.testing.cleanup();
@@ -58,7 +58,7 @@ describe('the Cairo font', () => {
     // The family carries the weight once Cairo is there; see text_style.ts.
     expect(style().fontFamily).toBe('Cairo_700Bold');
     expect(style().fontWeight).toBeUndefined();
-    expect(modules.textStyle.OurTextStyle.ourBodyText(portrait).fontFamily).toBe(
+    expect(modules.textStyle.OurTextStyle.ourBodyText(PORTRAIT).fontFamily).toBe(
       'Cairo_400Regular',
     );
   });

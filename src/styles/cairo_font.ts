@@ -4,7 +4,7 @@ import { loadAsync } from 'expo-font';
 import { useEffect, useSyncExternalStore } from 'react';
 
 /** The family name of each Cairo weight the app draws with, as registered with the font loader. */
-export const cairoFamilyByWeight = {
+export const CAIRO_FAMILY_BY_WEIGHT = {
   400: 'Cairo_400Regular',
   700: 'Cairo_700Bold',
 } as const;
@@ -31,8 +31,8 @@ export function isCairoLoaded(): boolean {
  */
 export function loadCairoFont(): Promise<void> {
   loading ??= loadAsync({
-    [cairoFamilyByWeight[400]]: Cairo_400Regular,
-    [cairoFamilyByWeight[700]]: Cairo_700Bold,
+    [CAIRO_FAMILY_BY_WEIGHT[400]]: Cairo_400Regular,
+    [CAIRO_FAMILY_BY_WEIGHT[700]]: Cairo_700Bold,
   }).then(
     () => {
       loaded = true;

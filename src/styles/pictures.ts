@@ -15,7 +15,7 @@ export type Picture = {
  * The four pictures the app ships (drawn in assets/svg, rendered by `npm run assets`). The
  * ratios are those of the PNG files, which a test reads back from their headers.
  */
-export const ourPictures = {
+export const PICTURES = {
   /** The account screens' top-left corner: assets/top_left.png. */
   topLeft: { source: topLeft, aspectRatio: 560 / 480 },
   /** The account screens' bottom-right corner: assets/2.png. */

@@ -6,8 +6,8 @@ import { ourNavyHint, ourShadowBlue } from './palette';
 import { OurStyle } from './style';
 import { OurTextStyle } from './text_style';
 
-const portrait: ScreenMetrics = { width: 400, height: 800, keyboardHeight: 0 };
-const landscape: ScreenMetrics = { width: 800, height: 400, keyboardHeight: 0 };
+const PORTRAIT: ScreenMetrics = { width: 400, height: 800, keyboardHeight: 0 };
+const LANDSCAPE: ScreenMetrics = { width: 800, height: 400, keyboardHeight: 0 };
 
 function setWindow(width: number, height: number): void {
   const size = { width, height, scale: 1, fontScale: 1 };
@@ -25,9 +25,9 @@ describe('the text styles follow the window width', () => {
     ['ourlistText', OurTextStyle.ourlistText, 18, undefined],
     ['appBarText', OurTextStyle.appBarText, 28, '700'],
   ])('%s is %p at width 400 and twice that at 800', (_name, style, size, weight) => {
-    expect(style(portrait).fontSize).toBe(size);
-    expect(style(portrait).fontWeight).toBe(weight);
-    expect(style(landscape).fontSize).toBe(size * 2);
+    expect(style(PORTRAIT).fontSize).toBe(size);
+    expect(style(PORTRAIT).fontWeight).toBe(weight);
+    expect(style(LANDSCAPE).fontSize).toBe(size * 2);
   });
 
   it('keeps the heading at 35 whatever the width', () => {
@@ -35,23 +35,23 @@ describe('the text styles follow the window width', () => {
   });
 
   it('hands out a new style on every call, so a copy can change one attribute alone', () => {
-    const first = OurTextStyle.ourLinkext(portrait);
+    const first = OurTextStyle.ourLinkext(PORTRAIT);
     const resized = { ...first, fontSize: 20 };
-    expect(OurTextStyle.ourLinkext(portrait)).not.toBe(first);
-    expect(OurTextStyle.ourLinkext(portrait).fontSize).toBe(14);
+    expect(OurTextStyle.ourLinkext(PORTRAIT)).not.toBe(first);
+    expect(OurTextStyle.ourLinkext(PORTRAIT).fontSize).toBe(14);
     expect(resized).toMatchObject({ color: first.color, fontWeight: '700' });
   });
 
   it('draws the hint in navy at alpha 179 (0.7 rounded half up)', () => {
     expect(ourNavyHint).toBe('#0E466AB3');
-    expect(OurTextStyle.kHintTextStyle(portrait).color).toBe(ourNavyHint);
+    expect(OurTextStyle.kHintTextStyle(PORTRAIT).color).toBe(ourNavyHint);
   });
 });
 
 describe('OurStyle', () => {
   it('sizes the field icon at 5% of the width', () => {
-    expect(OurStyle.theIconeSizeInField(portrait)).toBe(20);
-    expect(OurStyle.theIconeSizeInField(landscape)).toBe(40);
+    expect(OurStyle.theIconeSizeInField(PORTRAIT)).toBe(20);
+    expect(OurStyle.theIconeSizeInField(LANDSCAPE)).toBe(40);
   });
 
   it('casts exactly one pale shadow, 2 right and 3 down, in blue at alpha 128', () => {

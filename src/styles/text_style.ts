@@ -1,10 +1,10 @@
 import type { TextStyle } from 'react-native';
 
-import { cairoFamilyByWeight, isCairoLoaded } from './cairo_font';
+import { CAIRO_FAMILY_BY_WEIGHT, isCairoLoaded } from './cairo_font';
 import { percentOfWidth, type ScreenMetrics } from './screen_metrics';
 import { COLORS } from './theme';
 
-type Weight = keyof typeof cairoFamilyByWeight;
+type Weight = keyof typeof CAIRO_FAMILY_BY_WEIGHT;
 
 /**
  * A text style in Cairo at the given weight. Each Cairo weight is its own registered family, so
@@ -14,7 +14,7 @@ type Weight = keyof typeof cairoFamilyByWeight;
  * not loaded yet is an error on native) and the platform's font draws at the same weight (a regular style sets no weight at all).
  */
 function cairo(color: string, fontSize: number, weight: Weight): TextStyle {
-  if (isCairoLoaded()) return { fontFamily: cairoFamilyByWeight[weight], color, fontSize };
+  if (isCairoLoaded()) return { fontFamily: CAIRO_FAMILY_BY_WEIGHT[weight], color, fontSize };
   return weight === 700 ? { color, fontSize, fontWeight: '700' } : { color, fontSize };
 }
 

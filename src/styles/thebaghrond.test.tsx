@@ -4,7 +4,7 @@ import path from 'node:path';
 import { DeviceEventEmitter, Dimensions, StyleSheet, Text } from 'react-native';
 
 import { ScreenMetricsProvider } from './screen_metrics';
-import { ourPictures } from './pictures';
+import { PICTURES } from './pictures';
 import { Background } from './thebaghrond';
 
 function setWindow(width: number, height: number): void {
@@ -62,10 +62,10 @@ describe('Background', () => {
 describe('the shipped pictures', () => {
   // A PNG's width and height are the two big-endian words after the IHDR tag.
   it.each([
-    ['top_left.png', ourPictures.topLeft],
-    ['2.png', ourPictures.bottomRight],
-    ['11.png', ourPictures.signIn],
-    ['5.png', ourPictures.signUp],
+    ['top_left.png', PICTURES.topLeft],
+    ['2.png', PICTURES.bottomRight],
+    ['11.png', PICTURES.signIn],
+    ['5.png', PICTURES.signUp],
   ])('%s has the aspect ratio the views size it by', (file, picture) => {
     const png = readFileSync(path.join(__dirname, '../../assets', file));
     expect(png.toString('ascii', 12, 16)).toBe('IHDR');

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { ourPictures } from './pictures';
+import { PICTURES } from './pictures';
 import { percentOfWidth, useScreenMetrics } from './screen_metrics';
 import { COLORS } from './theme';
 
@@ -25,20 +25,20 @@ export function Background({ child }: BackgroundProps) {
     >
       <Image
         testID="background-top-left"
-        source={ourPictures.topLeft.source}
+        source={PICTURES.topLeft.source}
         style={[
           styles.topLeft,
-          { width: topLeftWidth, height: topLeftWidth / ourPictures.topLeft.aspectRatio },
+          { width: topLeftWidth, height: topLeftWidth / PICTURES.topLeft.aspectRatio },
         ]}
       />
       <Image
         testID="background-bottom-right"
-        source={ourPictures.bottomRight.source}
+        source={PICTURES.bottomRight.source}
         style={[
           styles.bottomRight,
           {
             width: bottomRightWidth,
-            height: bottomRightWidth / ourPictures.bottomRight.aspectRatio,
+            height: bottomRightWidth / PICTURES.bottomRight.aspectRatio,
           },
         ]}
       />

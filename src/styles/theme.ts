@@ -74,7 +74,7 @@ export const RADII = {
  * The toolkit's theme for its own views (the add button, the snack bar): Material's light theme
  * with the roles the screens share taken from `COLORS`.
  */
-export const ourPaperTheme: MD3Theme = {
+export const PAPER_THEME: MD3Theme = {
   ...MD3LightTheme,
   colors: {
     ...MD3LightTheme.colors,

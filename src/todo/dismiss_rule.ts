@@ -1,8 +1,8 @@
 /** Share of the row's width past which a released row is deleted. */
-const dismissThreshold = 0.4;
+const DISMISS_THRESHOLD = 0.4;
 
 /** Speed towards the start side (logical pixels per second) from which a release is a fling. */
-const flingVelocity = 700;
+const FLING_VELOCITY = 700;
 
 /**
  * Whether a row let go at `offset` (negative: moved towards the start side) with `velocity`
@@ -11,5 +11,5 @@ const flingVelocity = 700;
 export function isDismissed(offset: number, velocity: number, width: number): boolean {
   'worklet';
   if (width <= 0 || offset >= 0) return false;
-  return -offset >= width * dismissThreshold || -velocity >= flingVelocity;
+  return -offset >= width * DISMISS_THRESHOLD || -velocity >= FLING_VELOCITY;
 }

@@ -22,9 +22,9 @@ import { FIRST_RETRY_DELAY_MS } from './use_live_notes';
 
 type ControlledServices = ReturnType<typeof createControlledServices>;
 
-const user = { uid: 'u1' };
+const USER = { uid: 'u1' };
 
-function note(body: unknown, time: string, done: unknown = false, owner = user.uid) {
+function note(body: unknown, time: string, done: unknown = false, owner = USER.uid) {
   return { body, done, user_id: owner, time };
 }
 
@@ -37,7 +37,7 @@ const settle = () => act(async () => {});
 
 /** The home screen of a signed-in user whose notes are already in the collection. */
 async function signedInWith(notes: Record<string, Record<string, unknown>>) {
-  const services = createControlledServices(user);
+  const services = createControlledServices(USER);
   Object.entries(notes).forEach(([id, fields]) => services.documentDatabase.seed(id, fields));
   const view = renderHome(services);
   await settle();
@@ -62,7 +62,7 @@ describe('HomeScreen content', () => {
     expect(screen.getByText(LOADING_TEXT)).toBeTruthy();
     expect(screen.getByText(HOME_TITLE)).toBeTruthy();
 
-    services.authenticationService.lastCall('currentUser').answer.resolve(user);
+    services.authenticationService.lastCall('currentUser').answer.resolve(USER);
     await settle();
     expect(screen.queryByText(LOADING_TEXT)).toBeNull();
     expect(rowTexts()).toEqual([]);
@@ -139,7 +139,7 @@ describe('HomeScreen content', () => {
   });
 
   it('keeps one subscription while the screen re-renders and ends it when the screen goes', async () => {
-    const services = createControlledServices(user);
+    const services = createControlledServices(USER);
     services.documentDatabase.seed('a', note('milk', '2024-01-01 10:00:00.000'));
     const watch = jest.spyOn(services.documentDatabase, 'watchToDos');
     const view = renderHome(services);
@@ -442,7 +442,7 @@ describe('HomeScreen note sheets', () => {
   it('keeps the screen when a second press answers after the sheet has closed', async () => {
     const services = createControlledServices();
     renderHome(services);
-    services.authenticationService.lastCall('currentUser').answer.resolve(user);
+    services.authenticationService.lastCall('currentUser').answer.resolve(USER);
     await settle();
 
     fireEvent.press(screen.getByTestId('add-note-button'));
@@ -451,7 +451,7 @@ describe('HomeScreen note sheets', () => {
     fireEvent.press(screen.getByTestId('save-note-button'));
     services.authenticationService
       .callsOf('currentUser')
-      .forEach((call) => call.answer.resolve(user));
+      .forEach((call) => call.answer.resolve(USER));
     await settle();
 
     expect(screen.queryByTestId('note-field')).toBeNull();
@@ -462,7 +462,7 @@ describe('HomeScreen note sheets', () => {
   it('leaves a sheet opened since alone when an earlier press answers late', async () => {
     const services = createControlledServices();
     renderHome(services);
-    services.authenticationService.lastCall('currentUser').answer.resolve(user);
+    services.authenticationService.lastCall('currentUser').answer.resolve(USER);
     await settle();
 
     fireEvent.press(screen.getByTestId('add-note-button'));
@@ -470,7 +470,7 @@ describe('HomeScreen note sheets', () => {
     fireEvent.press(screen.getByTestId('save-note-button'));
     closeSheet();
     fireEvent.press(screen.getByTestId('add-note-button'));
-    services.authenticationService.lastCall('currentUser').answer.resolve(user);
+    services.authenticationService.lastCall('currentUser').answer.resolve(USER);
     await settle();
 
     expect(rowTexts()).toEqual(['first']);
@@ -490,7 +490,7 @@ describe('HomeScreen note sheets', () => {
     tap('note-text-1');
     fireEvent.changeText(noteField(), 'note B, half typed');
 
-    services.authenticationService.lastCall('currentUser').answer.resolve(user);
+    services.authenticationService.lastCall('currentUser').answer.resolve(USER);
     await settle();
     expect(services.documentDatabase.writes).toEqual([
       { kind: 'update', id: 'a', change: { body: 'note A, edited' } },

@@ -48,24 +48,24 @@ type OpenSheet =
       readonly position: number;
     };
 
-const closed: OpenSheet = { kind: 'closed' };
+const NO_SHEET: OpenSheet = { kind: 'closed' };
 
 /** What tells the two sheets apart. */
-const sheetTexts = {
+const SHEET_TEXTS = {
   new: { hintText: NEW_NOTE_HINT, label: SAVE_NOTE_BUTTON, buttonTestID: 'save-note-button' },
   edit: { hintText: EDIT_NOTE_HINT, label: EDIT_NOTE_BUTTON, buttonTestID: 'edit-note-button' },
 } as const;
 
-const titleBarHeight = 56;
-const addButtonSize = 56;
+const TITLE_BAR_HEIGHT = 56;
+const ADD_BUTTON_SIZE = 56;
 // The gap between the docked button and the edge of the bar's notch.
-const notchMargin = 4;
+const NOTCH_MARGIN = 4;
 // The content area's insets: below the title, beside the edges, above the bottom bar.
-const contentTop = 80;
-const contentSide = 8;
-const contentBottom = 24;
+const CONTENT_TOP = 80;
+const CONTENT_SIDE = 8;
+const CONTENT_BOTTOM = 24;
 // The snack bar stands this far above the docked button.
-const snackBarGap = 8;
+const SNACK_BAR_GAP = 8;
 
 /** The signed-in user's notes, live, with the add button and the two note sheets. */
 export function HomeScreen() {
@@ -76,7 +76,7 @@ export function HomeScreen() {
   const [_currentUser, setCurrentUser] = useState<SignedInUser>();
   const [_noteController] = useState(() => new TextController());
   const [noteTexts] = useState(() => new NoteSheetTexts(_noteController));
-  const [sheet, setSheet] = useState<OpenSheet>(closed);
+  const [sheet, setSheet] = useState<OpenSheet>(NO_SHEET);
   const snackBars = useSnackBarQueue();
   const notes = useLiveNotes(services.documentDatabase, _currentUser?.uid);
   const _isLoading = _currentUser === undefined;
@@ -113,7 +113,7 @@ export function HomeScreen() {
   };
   const contextFor = (pressed: OpenSheet): ToDoStoreContext => ({
     ...writeContext,
-    closeSheet: () => setSheet((current) => (current === pressed ? closed : current)),
+    closeSheet: () => setSheet((current) => (current === pressed ? NO_SHEET : current)),
   });
 
   const _showModalSheetNewToDo = () => setSheet({ kind: 'new', text: noteTexts.open() });
@@ -129,11 +129,11 @@ export function HomeScreen() {
   return (
     <View style={[styles.screen, { backgroundColor: COLORS.notesPage }]}>
       <View
-        style={[styles.titleBar, { paddingTop: insets.top, height: insets.top + titleBarHeight }]}
+        style={[styles.titleBar, { paddingTop: insets.top, height: insets.top + TITLE_BAR_HEIGHT }]}
       >
         <Text style={OurTextStyle.appBarText(metrics)}>{HOME_TITLE}</Text>
       </View>
-      <View style={[styles.content, { bottom: barHeight + contentBottom }]}>
+      <View style={[styles.content, { bottom: barHeight + CONTENT_BOTTOM }]}>
         {_isLoading ? (
           theProcess(LOADING_TEXT)
         ) : (
@@ -149,7 +149,7 @@ export function HomeScreen() {
       <NotchedBottomBar
         width={metrics.width}
         height={barHeight}
-        notchRadius={addButtonSize / 2 + notchMargin}
+        notchRadius={ADD_BUTTON_SIZE / 2 + NOTCH_MARGIN}
         color={COLORS.accent}
       />
       <FAB
@@ -159,25 +159,25 @@ export function HomeScreen() {
         onPress={_showModalSheetNewToDo}
         style={[
           styles.addButton,
-          { bottom: barHeight - addButtonSize / 2, left: (metrics.width - addButtonSize) / 2 },
+          { bottom: barHeight - ADD_BUTTON_SIZE / 2, left: (metrics.width - ADD_BUTTON_SIZE) / 2 },
         ]}
       />
       <NoteSnackBar
         shown={snackBars.current}
         onDismiss={snackBars.dismissCurrent}
         metrics={metrics}
-        bottom={barHeight + addButtonSize / 2 + snackBarGap}
+        bottom={barHeight + ADD_BUTTON_SIZE / 2 + SNACK_BAR_GAP}
       />
       {sheet.kind !== 'closed' && (
         <NoteSheet
-          {...sheetTexts[sheet.kind]}
+          {...SHEET_TEXTS[sheet.kind]}
           controller={_noteController}
           onPressed={() =>
             sheet.kind === 'new'
               ? saveToDO(contextFor(sheet), sheet.text)
               : editToDO(sheet.result, sheet.position, contextFor(sheet), sheet.text)
           }
-          onClose={() => setSheet(closed)}
+          onClose={() => setSheet(NO_SHEET)}
           metrics={metrics}
         />
       )}
@@ -195,11 +195,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  content: { position: 'absolute', top: contentTop, left: contentSide, right: contentSide },
+  content: { position: 'absolute', top: CONTENT_TOP, left: CONTENT_SIDE, right: CONTENT_SIDE },
   addButton: {
     position: 'absolute',
-    width: addButtonSize,
-    height: addButtonSize,
-    borderRadius: addButtonSize / 2,
+    width: ADD_BUTTON_SIZE,
+    height: ADD_BUTTON_SIZE,
+    borderRadius: ADD_BUTTON_SIZE / 2,
   },
 });

@@ -9,9 +9,9 @@ import { useScreenMetrics } from '../styles/screen_metrics';
 import { COLORS, RADII } from '../styles/theme';
 
 // A downward drag closes the sheet past this share of its height, or when flung this fast.
-const closeShare = 0.5;
-const closeVelocity = 700;
-const settleDuration = 200;
+const CLOSE_SHARE = 0.5;
+const CLOSE_VELOCITY = 700;
+const SETTLE_DURATION = 200;
 
 export type ModalBottomSheetProps = {
   /** The sheet's content; the sheet is as tall as it. */
@@ -45,12 +45,12 @@ export function ModalBottomSheet({
       drag.value = Math.max(0, event.translationY);
     })
     .onEnd((event) => {
-      if (drag.value > height.value * closeShare || event.velocityY > closeVelocity) {
-        drag.value = withTiming(height.value, { duration: settleDuration }, (done) => {
+      if (drag.value > height.value * CLOSE_SHARE || event.velocityY > CLOSE_VELOCITY) {
+        drag.value = withTiming(height.value, { duration: SETTLE_DURATION }, (done) => {
           if (done) scheduleOnRN(onClose);
         });
       } else {
-        drag.value = withTiming(0, { duration: settleDuration });
+        drag.value = withTiming(0, { duration: SETTLE_DURATION });
       }
     })
     .withTestId(`${testID}-drag`);
@@ -63,7 +63,7 @@ export function ModalBottomSheet({
   const onLayout = (event: LayoutChangeEvent) => {
     const rising = height.value === 0;
     height.value = event.nativeEvent.layout.height;
-    if (rising) drag.set(withTiming(0, { duration: settleDuration }));
+    if (rising) drag.set(withTiming(0, { duration: SETTLE_DURATION }));
   };
 
   return (

@@ -3,8 +3,8 @@ import Svg, { Path } from 'react-native-svg';
 
 // The notch's shoulders: how far before the notch the edge starts to bend, and how far outside
 // the circle the bend meets it.
-const shoulderLength = 15;
-const shoulderGap = 1;
+const SHOULDER_LENGTH = 15;
+const SHOULDER_GAP = 1;
 
 /**
  * The outline of a bar `width` x `height` whose top edge has a round notch of radius
@@ -15,16 +15,16 @@ function notchedBarPath(width: number, height: number, notchRadius: number): str
   const r = notchRadius;
   // The curve's control point sits on the top edge just outside the circle; it meets the circle
   // where the line from the control point touches it.
-  const controlX = -r - shoulderGap;
+  const controlX = -r - SHOULDER_GAP;
   const meetX = (r * r) / controlX;
   const meetY = Math.sqrt(r * r - meetX * meetX);
   const point = (x: number, y: number) => `${centre + x} ${y}`;
   return [
     'M 0 0',
-    `L ${point(controlX - shoulderLength, 0)}`,
+    `L ${point(controlX - SHOULDER_LENGTH, 0)}`,
     `Q ${point(controlX, 0)} ${point(meetX, meetY)}`,
     `A ${r} ${r} 0 0 0 ${point(-meetX, meetY)}`,
-    `Q ${point(-controlX, 0)} ${point(-controlX + shoulderLength, 0)}`,
+    `Q ${point(-controlX, 0)} ${point(-controlX + SHOULDER_LENGTH, 0)}`,
     `L ${width} 0`,
     `L ${width} ${height}`,
     `L 0 ${height}`,

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenMetrics } from '../styles/screen_metrics';
-import { NoteRow, noteRowMinHeight, type NoteRowActions } from './note_row';
+import { NoteRow, NOTE_ROW_MIN_HEIGHT, type NoteRowActions } from './note_row';
 import { SwipeResetProvider, useSwipeResets } from './swipe_reset';
 import type { LiveNotes } from './use_live_notes';
 
@@ -13,7 +13,7 @@ export type NoteListProps = NoteRowActions & {
   metrics: ScreenMetrics;
 };
 
-const noPositions: readonly number[] = [];
+const NO_POSITIONS: readonly number[] = [];
 
 /**
  * The same functions on every render, each calling the latest of `actions`: rows whose note did
@@ -45,7 +45,7 @@ export function NoteList({ notes, metrics, ...actions }: NoteListProps) {
     () =>
       notes.kind === 'result'
         ? Array.from({ length: notes.result.length }, (_, p) => p)
-        : noPositions,
+        : NO_POSITIONS,
     [notes],
   );
   // Rows stay mounted across results, so a swipe the user has not finished is undone here.
@@ -63,7 +63,7 @@ export function NoteList({ notes, metrics, ...actions }: NoteListProps) {
   }
   const { result } = notes;
   // Enough rows for one screenful at the smallest row height, and a screenful either side.
-  const rowsPerScreen = Math.ceil(metrics.height / noteRowMinHeight);
+  const rowsPerScreen = Math.ceil(metrics.height / NOTE_ROW_MIN_HEIGHT);
   return (
     <SwipeResetProvider value={swipeResets}>
       <FlatList

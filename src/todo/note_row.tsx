@@ -30,17 +30,17 @@ export type NoteRowProps = NoteRowActions & {
   metrics: ScreenMetrics;
 };
 
-const deleteAction = { name: 'delete', label: DELETE_ACTION_LABEL } as const;
-const activateAction = { name: 'activate' } as const;
+const DELETE_ACTION = { name: 'delete', label: DELETE_ACTION_LABEL } as const;
+const ACTIVATE_ACTION = { name: 'activate' } as const;
 
 // A tap that moves further than this is no tap: a drag that starts on the marker or the text
 // swipes the row and neither toggles the note nor opens it.
-const tapSlop = 10;
+const TAP_SLOP = 10;
 
 /** A tap on the view (`<testID>-tap` in tests) that runs `action`. */
 function tapGesture(testID: string, action: () => void) {
   return Gesture.Tap()
-    .maxDistance(tapSlop)
+    .maxDistance(TAP_SLOP)
     .runOnJS(true)
     .onEnd((_event, success) => {
       if (success) action();
@@ -49,7 +49,7 @@ function tapGesture(testID: string, action: () => void) {
 }
 
 /** The height of a row of one line; the list sizes its render window from it. */
-export const noteRowMinHeight = 56;
+export const NOTE_ROW_MIN_HEIGHT = 56;
 
 /**
  * One note: its done marker, its text and a divider, swipeable from right to left to delete it.
@@ -70,8 +70,8 @@ function NoteRowView({ result, position, metrics, onToggle, onOpenEdit, onDelete
   const done = result.field(position, 'done') === true;
   const iconSize = percentOfWidth(metrics, 10);
   const onTextAction = (event: AccessibilityActionEvent) => {
-    if (event.nativeEvent.actionName === activateAction.name) openEdit();
-    if (event.nativeEvent.actionName === deleteAction.name) onDelete(result, position);
+    if (event.nativeEvent.actionName === ACTIVATE_ACTION.name) openEdit();
+    if (event.nativeEvent.actionName === DELETE_ACTION.name) onDelete(result, position);
   };
 
   return (
@@ -90,7 +90,7 @@ function NoteRowView({ result, position, metrics, onToggle, onOpenEdit, onDelete
               role="checkbox"
               aria-checked={done}
               aria-label={done ? NOTE_DONE_LABEL : NOTE_NOT_DONE_LABEL}
-              accessibilityActions={[activateAction]}
+              accessibilityActions={[ACTIVATE_ACTION]}
               onAccessibilityAction={toggle}
               style={styles.marker}
             >
@@ -105,7 +105,7 @@ function NoteRowView({ result, position, metrics, onToggle, onOpenEdit, onDelete
             <View
               accessible
               role="button"
-              accessibilityActions={[activateAction, deleteAction]}
+              accessibilityActions={[ACTIVATE_ACTION, DELETE_ACTION]}
               onAccessibilityAction={onTextAction}
               style={styles.title}
             >
@@ -124,7 +124,7 @@ function NoteRowView({ result, position, metrics, onToggle, onOpenEdit, onDelete
   );
 }
 
-const shownFields = ['body', 'done'] as const;
+const SHOWN_FIELDS = ['body', 'done'] as const;
 
 /**
  * A row is drawn again only when what it shows or does changes. A newer result holding the same
@@ -139,7 +139,7 @@ function sameRow(before: NoteRowProps, after: NoteRowProps): boolean {
     before.onOpenEdit === after.onOpenEdit &&
     before.onDelete === after.onDelete &&
     before.result.id(before.position) === after.result.id(after.position) &&
-    shownFields.every(
+    SHOWN_FIELDS.every(
       (name) =>
         before.result.field(before.position, name) === after.result.field(after.position, name),
     )
@@ -152,7 +152,7 @@ const styles = StyleSheet.create({
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: noteRowMinHeight,
+    minHeight: NOTE_ROW_MIN_HEIGHT,
     paddingVertical: 8,
     paddingStart: 16,
     paddingEnd: 24,

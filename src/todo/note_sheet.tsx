@@ -10,7 +10,7 @@ import { ModalBottomSheet } from './modal_bottom_sheet';
  * The longest note the field takes: at most 4 bytes a character in UTF-8, so a note stays well
  * under Firestore's 1 MiB document bound in any script, and a save is never refused for size.
  */
-const noteMaxLength = 200_000;
+const NOTE_MAX_LENGTH = 200_000;
 
 export type NoteSheetProps = {
   /** The field's hint. */
@@ -54,7 +54,7 @@ export function NoteSheet({
           showIcon={false}
           isBoxed={false}
           controller={controller}
-          maxLength={noteMaxLength}
+          maxLength={NOTE_MAX_LENGTH}
         />
       </ScrollView>
       <View style={[styles.inset, styles.buttonArea]}>

@@ -9,7 +9,7 @@ import { COLORS } from '../styles/theme';
 import type { SnackBarKind, ShownSnackBar } from './use_snack_bar_queue';
 
 /** What each snack bar shows, and for how long once it has faded in, in milliseconds. */
-const snackBars: Record<
+const SNACK_BARS: Record<
   SnackBarKind,
   {
     testID: string;
@@ -47,7 +47,7 @@ export type NoteSnackBarProps = {
 /** The red snack bar that says a note was deleted, or that a change of a note was refused. */
 export function NoteSnackBar({ shown, onDismiss, metrics, bottom }: NoteSnackBarProps) {
   if (shown === undefined) return null;
-  const { testID, icon, text, duration } = snackBars[shown.kind];
+  const { testID, icon, text, duration } = SNACK_BARS[shown.kind];
   return (
     <Snackbar
       key={shown.id}

@@ -9,11 +9,11 @@ import { COLORS } from '../styles/theme';
 import { isDismissed } from './dismiss_rule';
 import { useSwipeReset } from './swipe_reset';
 
-const slideDuration = 200;
-const closeGapDuration = 300;
+const SLIDE_DURATION = 200;
+const CLOSE_GAP_DURATION = 300;
 // A drag must go this far towards the start side before the row moves; a vertical move or any
 // move towards the end side first leaves the gesture to the list's scrolling.
-const dragSlop = 10;
+const DRAG_SLOP = 10;
 
 export type SwipeToDeleteProps = {
   /** The row that moves; it should paint `surfaceColor` so the red shows only where it left. */
@@ -54,9 +54,9 @@ export function SwipeToDelete({
     latestOnDismissed.current = onDismissed;
   });
   const pan = Gesture.Pan()
-    .activeOffsetX(-dragSlop)
-    .failOffsetX(dragSlop)
-    .failOffsetY([-dragSlop, dragSlop])
+    .activeOffsetX(-DRAG_SLOP)
+    .failOffsetX(DRAG_SLOP)
+    .failOffsetY([-DRAG_SLOP, DRAG_SLOP])
     .onBegin(() => {
       dragCancelled.value = false;
     })
@@ -67,13 +67,13 @@ export function SwipeToDelete({
     .onEnd((event) => {
       if (dragCancelled.value) return;
       if (!isDismissed(offset.value, event.velocityX, width.value)) {
-        offset.value = withTiming(0, { duration: slideDuration });
+        offset.value = withTiming(0, { duration: SLIDE_DURATION });
         return;
       }
       swipe.value = 'committed';
-      offset.value = withTiming(-width.value, { duration: slideDuration }, (slidOut) => {
+      offset.value = withTiming(-width.value, { duration: SLIDE_DURATION }, (slidOut) => {
         if (!slidOut) return;
-        gapClosed.value = withTiming(1, { duration: closeGapDuration }, (closed) => {
+        gapClosed.value = withTiming(1, { duration: CLOSE_GAP_DURATION }, (closed) => {
           if (!closed || swipe.value !== 'committed') return;
           swipe.value = 'reported';
           scheduleOnRN(onDismissed);

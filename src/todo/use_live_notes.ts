@@ -8,7 +8,7 @@ export type LiveNotes =
   | { readonly kind: 'result'; readonly result: ToDoQueryResult }
   | { readonly kind: 'error' };
 
-const waiting: LiveNotes = { kind: 'waiting' };
+const WAITING: LiveNotes = { kind: 'waiting' };
 
 /** How long "Error" stays before the query is tried again; doubled after each failure in a row. */
 export const FIRST_RETRY_DELAY_MS = 2_000;
@@ -24,7 +24,7 @@ export function useLiveNotes(
   documentDatabase: DocumentDatabase,
   uid: string | undefined,
 ): LiveNotes {
-  const [notes, setNotes] = useState<LiveNotes>(waiting);
+  const [notes, setNotes] = useState<LiveNotes>(WAITING);
   const [attempt, setAttempt] = useState(0);
   const failuresInARow = useRef(0);
   useEffect(() => {
@@ -50,6 +50,6 @@ export function useLiveNotes(
       unsubscribe();
     };
   }, [documentDatabase, uid, attempt]);
-  useEffect(() => () => setNotes(waiting), [documentDatabase, uid]);
+  useEffect(() => () => setNotes(WAITING), [documentDatabase, uid]);
   return notes;
 }

@@ -27,8 +27,8 @@ export type LiquidFillCircleProps = {
   children: ReactNode;
 };
 
-const wavesAcross = 4;
-const waveDurationMs = 1600;
+const WAVES_ACROSS = 4;
+const WAVE_DURATION_MS = 1600;
 
 /**
  * The liquid's outline: filled from the left edge to a vertical wavy edge at `level`, one
@@ -51,12 +51,12 @@ function liquidPath(size: number, level: number, wavelength: number, amplitude: 
  */
 export function LiquidFillCircle(props: LiquidFillCircleProps) {
   const { size, value, liquidColor, backgroundColor, borderColor, borderWidth, children } = props;
-  const wavelength = size / wavesAcross;
+  const wavelength = size / WAVES_ACROSS;
   const phase = useSharedValue(0);
 
   useEffect(() => {
     phase.value = withRepeat(
-      withTiming(1, { duration: waveDurationMs, easing: Easing.linear }),
+      withTiming(1, { duration: WAVE_DURATION_MS, easing: Easing.linear }),
       -1,
       false,
     );

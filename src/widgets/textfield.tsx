@@ -46,9 +46,9 @@ export type AppTextFieldProps = {
   singleLine?: boolean;
 };
 
-const topInset = 14;
-const maxVisibleLines = 10;
-const iconPadding = 12;
+const TOP_INSET = 14;
+const MAX_VISIBLE_LINES = 10;
+const ICON_PADDING = 12;
 
 /**
  * The app's one text entry, laid out right to left. The password field is single-line, since
@@ -68,10 +68,10 @@ export function AppTextField(props: AppTextFieldProps) {
   const sizing = { fontSize, lineHeight: Math.round(fontSize * 1.5) };
   // A box lower than one line of text under the top inset (the account fields in landscape,
   // 5.5% of a short window against text sized from a wide one) would hide what is typed.
-  const boxHeight = Math.max(height, topInset + sizing.lineHeight);
+  const boxHeight = Math.max(height, TOP_INSET + sizing.lineHeight);
   const iconSize = OurStyle.theIconeSizeInField(metrics);
   const shownIcon = showIcon ? icon : undefined;
-  const iconSpace = shownIcon === undefined ? 0 : iconSize + 2 * iconPadding;
+  const iconSpace = shownIcon === undefined ? 0 : iconSize + 2 * ICON_PADDING;
 
   return (
     <View
@@ -107,7 +107,7 @@ export function AppTextField(props: AppTextFieldProps) {
             sizing,
             {
               paddingRight: iconSpace,
-              maxHeight: topInset + maxVisibleLines * sizing.lineHeight,
+              maxHeight: TOP_INSET + MAX_VISIBLE_LINES * sizing.lineHeight,
             },
           ]}
         />
@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     backgroundColor: COLORS.fieldFill,
     borderRadius: RADII.field,
-    paddingTop: topInset,
+    paddingTop: TOP_INSET,
     paddingBottom: 0,
     paddingLeft: 0,
     textAlign: 'center',
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
   },
   hint: {
     position: 'absolute',
-    top: topInset,
+    top: TOP_INSET,
     left: 0,
     textAlign: 'center',
     writingDirection: 'rtl',
