@@ -11,7 +11,7 @@ import {
   rowTexts,
   waitForNotes,
 } from './harness/journey_steps';
-import { E2E_APP_URL, e2eBackend } from './harness/settings';
+import { E2E_APP_URL, E2E_BACKEND } from './harness/settings';
 
 const password = 'offline-password-1';
 const { freshApp } = journeyBrowser();
@@ -73,7 +73,7 @@ async function waitForRows(page: Page, texts: readonly string[], timeout = 30_00
   );
 }
 
-const onLocalBackend = e2eBackend === 'local' ? describe : describe.skip;
+const onLocalBackend = E2E_BACKEND === 'local' ? describe : describe.skip;
 
 onLocalBackend('two tabs while the backend is out', () => {
   it('show every note through a reload, and the backend gets each once', async () => {
@@ -153,6 +153,6 @@ describe('signing in while the service cannot be reached', () => {
     await page.context().route(toBackend, (route) => route.abort('connectionrefused'));
     await logIn(page, newAddress('offline'), password);
     await page.getByTestId('error-banner').getByText(SERVICE_UNREACHABLE_MESSAGE).waitFor();
-    await takeScreenshot(page, `sign-in-unreachable-${e2eBackend}`);
+    await takeScreenshot(page, `sign-in-unreachable-${E2E_BACKEND}`);
   });
 });
