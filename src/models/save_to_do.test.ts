@@ -13,6 +13,7 @@ function setUp(text: string) {
     ...services,
     closeSheet: () => events.push(`close with text "${controller.text}"`),
     writeRefused: (text) => events.push(`refused ${JSON.stringify(text)}`),
+    noteAdded: (time) => events.push(`added at ${time}`),
   };
   const create = services.documentDatabase.createToDo.bind(services.documentDatabase);
   services.documentDatabase.createToDo = (document) => {
@@ -54,7 +55,11 @@ describe('saveToDO', () => {
 
     services.authenticationService.lastCall('currentUser').answer.resolve({ uid: 'u1' });
     await flush();
-    expect(events).toEqual(['write "   "', 'close with text "   "']);
+    expect(events).toEqual([
+      'write "   "',
+      expect.stringMatching(/^added at \d{4}-/),
+      'close with text "   "',
+    ]);
     expect(controller.text).toBe('');
     const [write] = services.documentDatabase.writes;
     expect(write).toEqual({
@@ -105,7 +110,11 @@ describe('saveToDO', () => {
       .callsOf('currentUser')
       .forEach((call) => call.answer.resolve({ uid: 'u1' }));
     await flush();
-    expect(events).toEqual(['write "twice"', 'close with text "twice"']);
+    expect(events).toEqual([
+      'write "twice"',
+      expect.stringMatching(/^added at /),
+      'close with text "twice"',
+    ]);
   });
 });
 

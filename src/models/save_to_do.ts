@@ -16,6 +16,8 @@ export type ToDoWriteContext = Services & {
 export type ToDoStoreContext = ToDoWriteContext & {
   /** Closes the pressed sheet if it is still open; does nothing otherwise. */
   closeSheet(): void;
+  /** The user has just added the note whose "time" is `time`: the list brings it into view. */
+  noteAdded(time: string): void;
 };
 
 // Writes are not awaited: the live query brings back what the database holds. A refusal is
@@ -35,16 +37,14 @@ export function saveToDO(context: ToDoStoreContext, controller: NoteText): void 
     (user) => {
       const body = controller.text;
       if (user === null || body.length === 0) return;
+      // Unique within a run, so it names the new note in the results to come.
+      const time = currentToDoTime();
       reportRefusal(
-        context.documentDatabase.createToDo({
-          body,
-          done: false,
-          user_id: user.uid,
-          time: currentToDoTime(),
-        }),
+        context.documentDatabase.createToDo({ body, done: false, user_id: user.uid, time }),
         context,
         body,
       );
+      context.noteAdded(time);
       context.closeSheet();
       controller.clear();
     },

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { FlatList, StyleSheet, type TextStyle } from 'react-native';
 import { PointerType, State, type PanGesture } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -542,5 +542,41 @@ describe('HomeScreen note sheets', () => {
     await act(async () => refuse(new Error('permission-denied')));
     expect(screen.getByTestId('refused-snack-bar')).toBeTruthy();
     expect(noteField().props.value).toBe('second');
+  });
+});
+
+describe('HomeScreen scrolling', () => {
+  it("brings the user's new note into view, and leaves the list alone for others' notes", async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
+    try {
+      const notes = Object.fromEntries(
+        Array.from({ length: 30 }, (_, i) => [
+          `n${i}`,
+          note(`note ${i}`, `2024-01-01 10:00:00.${String(i).padStart(3, '0')}`),
+        ]),
+      );
+      const { services } = await signedInWith(notes);
+      act(() =>
+        services.documentDatabase.seed('x', note('from elsewhere', '2999-01-01 00:00:00.000')),
+      );
+      expect(scrolls).not.toHaveBeenCalled();
+
+      fireEvent.press(screen.getByTestId('add-note-button'));
+      fireEvent.changeText(noteField(), 'mine');
+      fireEvent.press(screen.getByTestId('save-note-button'));
+      await settle();
+      expect(scrolls).toHaveBeenCalledTimes(1);
+      expect(scrolls).toHaveBeenCalledWith(expect.objectContaining({ index: 30 }));
+
+      act(() =>
+        services.documentDatabase.seed(
+          'y',
+          note('later from elsewhere', '2999-01-02 00:00:00.000'),
+        ),
+      );
+      expect(scrolls).toHaveBeenCalledTimes(1);
+    } finally {
+      scrolls.mockRestore();
+    }
   });
 });

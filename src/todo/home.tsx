@@ -77,6 +77,8 @@ export function HomeScreen() {
   const [_noteController] = useState(() => new TextController());
   const [noteTexts] = useState(() => new NoteSheetTexts(_noteController));
   const [sheet, setSheet] = useState<OpenSheet>(NO_SHEET);
+  // The "time" of the note the user has just added, until the list has scrolled to its row.
+  const [addedNoteTime, setAddedNoteTime] = useState<string>();
   const snackBars = useSnackBarQueue();
   const notes = useLiveNotes(services.documentDatabase, _currentUser?.uid);
   const _isLoading = _currentUser === undefined;
@@ -114,6 +116,7 @@ export function HomeScreen() {
   const contextFor = (pressed: OpenSheet): ToDoStoreContext => ({
     ...writeContext,
     closeSheet: () => setSheet((current) => (current === pressed ? NO_SHEET : current)),
+    noteAdded: setAddedNoteTime,
   });
 
   const _showModalSheetNewToDo = () => setSheet({ kind: 'new', text: noteTexts.open() });
@@ -143,6 +146,8 @@ export function HomeScreen() {
             onToggle={(result, position) => toggleToDO(writeContext, result, position)}
             onOpenEdit={_showModalSheetEditToDo}
             onDelete={onDelete}
+            scrollToTime={addedNoteTime}
+            onScrolledTo={() => setAddedNoteTime(undefined)}
           />
         )}
       </View>

@@ -11,6 +11,10 @@ export type NoteListProps = NoteRowActions & {
   notes: LiveNotes;
   /** The screen's metrics, for the rows' sizes. */
   metrics: ScreenMetrics;
+  /** The "time" of a note to scroll into view once a result lists it (the user's own add). */
+  scrollToTime?: string;
+  /** Runs once the list has scrolled to that note. */
+  onScrolledTo?(): void;
 };
 
 const NO_POSITIONS: readonly number[] = [];
@@ -38,8 +42,15 @@ function useStableActions(actions: NoteRowActions): NoteRowActions {
  * The live list: nothing while the first result is awaited, "Error" when the query failed, else
  * one row per note in the result's order, built only as they scroll into view.
  */
-export function NoteList({ notes, metrics, ...actions }: NoteListProps) {
+export function NoteList({
+  notes,
+  metrics,
+  scrollToTime,
+  onScrolledTo,
+  ...actions
+}: NoteListProps) {
   const stableActions = useStableActions(actions);
+  const list = useRef<FlatList<number>>(null);
   const swipeResets = useSwipeResets();
   const positions = useMemo(
     () =>
@@ -52,6 +63,16 @@ export function NoteList({ notes, metrics, ...actions }: NoteListProps) {
   useEffect(() => {
     if (notes.kind === 'result') swipeResets.resetAll();
   }, [notes, swipeResets]);
+
+  // Only the user's own add moves the list: a change from elsewhere leaves it where it is.
+  useEffect(() => {
+    if (notes.kind !== 'result' || scrollToTime === undefined) return;
+    const { result } = notes;
+    const position = positions.find((p) => result.field(p, 'time') === scrollToTime);
+    if (position === undefined) return;
+    list.current?.scrollToIndex({ index: position, viewPosition: 1, animated: true });
+    onScrolledTo?.();
+  }, [notes, positions, scrollToTime, onScrolledTo]);
 
   if (notes.kind === 'waiting') return null;
   if (notes.kind === 'error') {
@@ -68,6 +89,7 @@ export function NoteList({ notes, metrics, ...actions }: NoteListProps) {
     <SwipeResetProvider value={swipeResets}>
       <FlatList
         testID="note-list"
+        ref={list}
         data={positions}
         keyExtractor={(position) => result.id(position)}
         renderItem={({ item: position }) => (
@@ -77,6 +99,13 @@ export function NoteList({ notes, metrics, ...actions }: NoteListProps) {
         initialNumToRender={rowsPerScreen}
         maxToRenderPerBatch={rowsPerScreen}
         windowSize={3}
+        // A row far outside the rendered window has no measured place yet: go near it first.
+        onScrollToIndexFailed={({ index, averageItemLength }) => {
+          list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+          requestAnimationFrame(() =>
+            list.current?.scrollToIndex({ index, viewPosition: 1, animated: true }),
+          );
+        }}
       />
     </SwipeResetProvider>
   );
