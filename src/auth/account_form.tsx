@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { mdiEmailOutline, mdiKey } from '@mdi/js';
 
 import { EMAIL_HINT, PASSWORD_HINT } from '../arabic_texts';
 import type { Picture } from '../styles/pictures';
@@ -65,7 +66,7 @@ export function AccountForm(props: AccountFormProps) {
       />
       <AppTextField
         hintText={EMAIL_HINT}
-        icon="email-outline"
+        icon={mdiEmailOutline}
         isPassword={false}
         controller={props.emailController}
         height={fieldHeight}
@@ -77,7 +78,7 @@ export function AccountForm(props: AccountFormProps) {
       />
       <AppTextField
         hintText={PASSWORD_HINT}
-        icon="key"
+        icon={mdiKey}
         isPassword
         controller={props.passwordController}
         height={fieldHeight}

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { mdiEmailOutline, mdiKey } from '@mdi/js';
 
 import {
   CREATING_ACCOUNT_TEXT,
@@ -80,7 +81,7 @@ export function KitPreviewPage() {
           <View style={{ width: percentOfWidth(metrics, 80) }}>
             <AppTextField
               hintText={EMAIL_HINT}
-              icon="email-outline"
+              icon={mdiEmailOutline}
               isPassword={false}
               height={fieldHeight}
               showIcon
@@ -90,7 +91,7 @@ export function KitPreviewPage() {
             />
             <AppTextField
               hintText={PASSWORD_HINT}
-              icon="key"
+              icon={mdiKey}
               isPassword
               height={fieldHeight}
               showIcon

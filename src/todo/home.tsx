@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { mdiPlus } from '@mdi/js';
 import { FAB } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,6 +30,7 @@ import { useServices } from '../services/services_context';
 import { percentOfHeight, useScreenMetrics } from '../styles/screen_metrics';
 import { OurTextStyle } from '../styles/text_style';
 import { COLORS } from '../styles/theme';
+import { SvgIcon } from '../widgets/svg_icon';
 import { theProcess } from '../widgets/the_circial_loading';
 import { TextController } from '../widgets/text_controller';
 import { NoteList } from './note_list';
@@ -49,6 +51,10 @@ type OpenSheet =
     };
 
 const NO_SHEET: OpenSheet = { kind: 'closed' };
+
+const addIcon = ({ size, color }: { size: number; color: string }) => (
+  <SvgIcon path={mdiPlus} size={size} color={color} />
+);
 
 /** What tells the two sheets apart. */
 const SHEET_TEXTS = {
@@ -159,7 +165,7 @@ export function HomeScreen() {
       />
       <FAB
         testID="add-note-button"
-        icon="plus"
+        icon={addIcon}
         accessibilityLabel={ADD_NOTE_LABEL}
         onPress={_showModalSheetNewToDo}
         style={[

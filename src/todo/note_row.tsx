@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { mdiClipboardCheck } from '@mdi/js';
 import { memo } from 'react';
 import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -9,6 +9,7 @@ import { useCairoLoaded } from '../styles/cairo_font';
 import { percentOfWidth, type ScreenMetrics } from '../styles/screen_metrics';
 import { COLORS, RADII } from '../styles/theme';
 import { OurTextStyle } from '../styles/text_style';
+import { SvgIcon } from '../widgets/svg_icon';
 import { SwipeToDelete } from './swipe_to_delete';
 
 /** What a row does to the note it shows; each gets the result the row was built from. */
@@ -94,8 +95,8 @@ function NoteRowView({ result, position, metrics, onToggle, onOpenEdit, onDelete
               onAccessibilityAction={toggle}
               style={styles.marker}
             >
-              <MaterialCommunityIcons
-                name="clipboard-check"
+              <SvgIcon
+                path={mdiClipboardCheck}
                 size={iconSize}
                 color={done ? COLORS.accent : COLORS.noteOpen}
               />

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { mdiAlertCircleOutline, mdiDeleteOutline } from '@mdi/js';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import { NOTE_DELETED_TEXT, NOTE_NOT_SAVED_TEXT } from '../arabic_texts';
 import type { ScreenMetrics } from '../styles/screen_metrics';
 import { OurTextStyle } from '../styles/text_style';
 import { COLORS } from '../styles/theme';
+import { SvgIcon } from '../widgets/svg_icon';
 import type { SnackBarKind, ShownSnackBar } from './use_snack_bar_queue';
 
 /** What each snack bar shows, and for how long once it has faded in, in milliseconds. */
@@ -13,21 +14,21 @@ const SNACK_BARS: Record<
   SnackBarKind,
   {
     testID: string;
-    icon: 'delete-outline' | 'alert-circle-outline';
+    icon: string;
     text: string;
     duration: number;
   }
 > = {
   deleted: {
     testID: 'deleted-snack-bar',
-    icon: 'delete-outline',
+    icon: mdiDeleteOutline,
     text: NOTE_DELETED_TEXT,
     duration: 1000,
   },
   // Long enough to be read: this one tells of something the user did that did not happen.
   refused: {
     testID: 'refused-snack-bar',
-    icon: 'alert-circle-outline',
+    icon: mdiAlertCircleOutline,
     text: NOTE_NOT_SAVED_TEXT,
     duration: 4000,
   },
@@ -59,7 +60,7 @@ export function NoteSnackBar({ shown, onDismiss, metrics, bottom }: NoteSnackBar
       style={styles.bar}
     >
       <View style={styles.line}>
-        <MaterialCommunityIcons name={icon} size={24} color={COLORS.onColor} />
+        <SvgIcon path={icon} size={24} color={COLORS.onColor} />
         <Text style={OurTextStyle.ourFloatingText(metrics)}>{text}</Text>
       </View>
     </Snackbar>

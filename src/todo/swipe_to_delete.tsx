@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { mdiDeleteSweep } from '@mdi/js';
 import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -6,6 +6,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { COLORS } from '../styles/theme';
+import { SvgIcon } from '../widgets/svg_icon';
 import { isDismissed } from './dismiss_rule';
 import { useSwipeReset } from './swipe_reset';
 
@@ -117,7 +118,7 @@ export function SwipeToDelete({
       onLayout={onLayout}
     >
       <Animated.View style={[styles.background, backgroundStyle]}>
-        <MaterialCommunityIcons name="delete-sweep" size={iconSize} color={COLORS.onColor} />
+        <SvgIcon path={mdiDeleteSweep} size={iconSize} color={COLORS.onColor} />
       </Animated.View>
       <GestureDetector gesture={pan} touchAction="pan-y">
         <Animated.View testID={testID} style={[{ backgroundColor: surfaceColor }, rowStyle]}>

@@ -1,5 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { percentOfWidth, useScreenMetrics } from '../styles/screen_metrics';
@@ -7,16 +6,17 @@ import { OurStyle } from '../styles/style';
 import { COLORS, RADII } from '../styles/theme';
 import { OurTextStyle } from '../styles/text_style';
 import { platformInputStyle } from './platform_input_style';
+import { SvgIcon } from './svg_icon';
 import { useControllerText, type TextController } from './text_controller';
-
-/** A glyph name of the Material Community icon set. */
-export type FieldIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export type AppTextFieldProps = {
   /** Shown, centred, while the field is empty. */
   hintText: string;
-  /** The glyph at the start (right) side of the field; drawn only when `showIcon` is set. */
-  icon?: FieldIconName;
+  /**
+   * The glyph at the start (right) side of the field, as `@mdi/js` path data; drawn only when
+   * `showIcon` is set.
+   */
+  icon?: string;
   /** Shows every typed character as the same dot (the controller keeps the real text). */
   isPassword: boolean;
   /**
@@ -127,7 +127,7 @@ export function AppTextField(props: AppTextFieldProps) {
         )}
         {shownIcon !== undefined && (
           <View testID={`${testID}-icon`} aria-hidden style={[styles.icon, { width: iconSpace }]}>
-            <MaterialCommunityIcons name={shownIcon} size={iconSize} color={COLORS.link} />
+            <SvgIcon path={shownIcon} size={iconSize} color={COLORS.link} />
           </View>
         )}
         <View

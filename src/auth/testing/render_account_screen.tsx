@@ -6,7 +6,7 @@ import { createControlledServices } from '../../services/testing/controlled_serv
 
 /**
  * Renders `firstScreen` as the app would, over services whose every answer the test gives. Async
- * because the field icons load their font and render again once they have it.
+ * so that the effects of the first render have settled.
  */
 export async function renderAccountScreen(firstScreen: ReactElement) {
   const services = createControlledServices(null);

@@ -1,0 +1,427 @@
+// The web app's load and save figures, in one run: it exports the web build (local and Firebase
+// settings), serves it gzipped on loopback next to a fresh local backend, and measures in
+// headless Chromium at 400 x 800. Run on demand with `npm run bench:web` (about five minutes).
+// BENCH_RUNS sets the cold loads per figure (default 5), BENCH_SAVES the saves per figure (20).
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const saves = Number(process.env.BENCH_SAVES ?? 20);
+const backendPort = Number(process.env.BENCH_BACKEND_PORT ?? 19787);
+const webPort = Number(process.env.BENCH_WEB_PORT ?? 19081);
+const firebaseWebPort = webPort + 1;
+const backendUrl = `http://127.0.0.1:${backendPort}`;
+const appUrl = `http://127.0.0.1:${webPort}`;
+const firebaseAppUrl = `http://127.0.0.1:${firebaseWebPort}`;
+const viewport = { width: 400, height: 800 };
+const slowCpu = 4;
+const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+type Account = { email: string; password: string };
+/** When the mark was reached; the bytes of the requests made before it, and of all made by
+ * the time the network is quiet after it. */
+type FirstScreen = { at: number; bytesBefore: number; bytesLoaded: number };
+
+// ---- the build and its servers ----
+
+function exportWeb(outputDir: string, settings: Record<string, string>): void {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    {
+      stdio: 'ignore',
+      env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_DOTENV: '1', ...settings },
+    },
+  );
+}
+
+/** The export, gzipped, on loopback; unknown paths get the app's page. */
+async function serveGzipped(directory: string, port: number): Promise<FastifyInstance> {
+  const server = Fastify();
+  await server.register(fastifyCompress, { threshold: 0 });
+  await server.register(fastifyStatic, { root: path.resolve(directory) });
+  server.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));
+  await server.listen({ host: '127.0.0.1', port });
+  return server;
+}
+
+async function waitForHttp(url: string): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      await fetch(url);
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
+function startBackend(dataDir: string): ChildProcess {
+  return spawn('node_modules/.bin/tsx', ['backend/src/server.ts'], {
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      BACKEND_PORT: String(backendPort),
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_DATA_DIR: dataDir,
+      BACKEND_ALLOWED_ORIGINS: appUrl,
+      BACKEND_AUTH_RATE_LIMIT: '1000',
+      BACKEND_LOG_LEVEL: 'warn',
+    },
+  });
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** The gzipped size of every script index.html loads. */
+function initialScriptBytes(directory: string): number {
+  const page = readFileSync(path.join(directory, 'index.html'), 'utf8');
+  const sources = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]!);
+  return sources
+    .map((source) => gzipSync(readFileSync(path.join(directory, source))).length)
+    .reduce((sum, size) => sum + size, 0);
+}
+
+// ---- accounts and notes, straight through the backend ----
+
+function newId(): string {
+  return [...randomBytes(20)].map((byte) => idAlphabet[byte % idAlphabet.length]).join('');
+}
+
+async function call(method: string, route: string, body: unknown, token?: string) {
+  const response = await fetch(`${backendUrl}${route}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok)
+    throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
+  return response.json() as Promise<{ uid: string; token: string }>;
+}
+
+async function seedAccount(noteCount: number): Promise<Account> {
+  const account = { email: `bench.${newId()}@example.com`, password: 'bench-password-1' };
+  const { uid, token } = await call('POST', '/accounts', account);
+  let next = 0;
+  const writer = async () => {
+    while (next < noteCount) {
+      const i = next++;
+      const time = `2024-01-01 ${String(Math.floor(i / 3600)).padStart(2, '0')}:${String(
+        Math.floor(i / 60) % 60,
+      ).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}.000`;
+      const fields = { body: `ملاحظة رقم ${i}`, done: false, user_id: uid, time };
+      await call('PUT', `/todos/${newId()}`, fields, token);
+    }
+  };
+  await Promise.all(Array.from({ length: 16 }, writer));
+  return account;
+}
+
+// ---- in the page ----
+
+// Stamps, on the page's clock (0 = navigation start), the first Arabic text and the first note
+// row in the document.
+function markFirstScreen(): void {
+  const marks = { text: null as number | null, note: null as number | null };
+  (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
+  new MutationObserver(() => {
+    const now = performance.now();
+    if (marks.text === null && /[\u0600-\u06FF]/.test(document.body?.textContent ?? ''))
+      marks.text = now;
+    if (marks.note === null && document.querySelector('[data-testid="note-text-0"]') !== null)
+      marks.note = now;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+async function newContext(browser: Browser, storageState?: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+    storageState,
+  });
+  // tsx names the functions it compiles through a helper the page lacks.
+  await context.addInitScript('globalThis.__name = (fn) => fn;');
+  return context;
+}
+
+/** One cold load (a new context: empty HTTP cache) until `mark`, at `cpu` times slower. */
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  mark: 'text' | 'note',
+  cpu: number,
+  storageState?: string,
+): Promise<FirstScreen> {
+  const context = await newContext(browser, storageState);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await page.addInitScript(markFirstScreen);
+    await page.goto(url);
+    await page.waitForFunction(
+      (name) =>
+        (window as unknown as { benchMarks: Record<string, number | null> }).benchMarks[name] !==
+        null,
+      mark,
+      { timeout: 60_000 },
+    );
+    await page.waitForLoadState('networkidle');
+    return await page.evaluate((name) => {
+      const at = (window as unknown as { benchMarks: Record<string, number> }).benchMarks[name]!;
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      const bytes = (shown: PerformanceResourceTiming[]) =>
+        shown.reduce((sum, entry) => sum + entry.transferSize, 0);
+      return {
+        at,
+        bytesBefore: bytes(entries.filter((entry) => entry.startTime <= at)),
+        bytesLoaded: bytes(entries),
+      };
+    }, mark);
+  } finally {
+    await context.close();
+  }
+}
+
+async function signIn(page: Page, account: Account): Promise<void> {
+  await page.getByTestId('login-link').click();
+  await page.getByTestId('email-field').fill(account.email);
+  await page.getByTestId('password-field').fill(account.password);
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('note-text-0').waitFor({ timeout: 60_000 });
+}
+
+/** The storage of a browser that has signed in as `account`, for later cold loads. */
+async function signedInState(browser: Browser, account: Account, file: string): Promise<string> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await signIn(page, account);
+    await context.storageState({ path: file, indexedDB: true });
+    return file;
+  } finally {
+    await context.close();
+  }
+}
+
+/** From the press of "حفظ الملاحظة" to the new row's text in the page, for `saves` notes. */
+async function saveToRow(browser: Browser, storageState: string): Promise<number[]> {
+  const context = await newContext(browser, storageState);
+  try {
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByTestId('note-text-0').waitFor({ timeout: 60_000 });
+    const times: number[] = [];
+    for (let i = 0; i < saves; i++) {
+      const text = `bench ${i} ${newId()}`;
+      // The new note comes last: the list is scrolled to its end, where the row will appear.
+      await page.evaluate(() => {
+        const list = document.querySelector<HTMLElement>('[data-testid="note-list"]');
+        list?.scrollTo({ top: list.scrollHeight });
+      });
+      await page.getByTestId('add-note-button').click();
+      await page.getByTestId('note-field').fill(text);
+      await page.evaluate((expected) => {
+        const state = window as unknown as { benchSave: { pressed: number; shown: number | null } };
+        state.benchSave = { pressed: 0, shown: null };
+        const button = document.querySelector('[data-testid="save-note-button"]');
+        const onPress = (event: Event) => {
+          if (button?.contains(event.target as Node)) state.benchSave.pressed = performance.now();
+        };
+        window.addEventListener('pointerdown', onPress, { capture: true, once: true });
+        const observer = new MutationObserver(() => {
+          const shown = [...document.querySelectorAll('[data-testid^="note-text-"]')].some(
+            (node) => node.textContent === expected,
+          );
+          if (!shown) return;
+          state.benchSave.shown = performance.now();
+          observer.disconnect();
+        });
+        observer.observe(document, { childList: true, subtree: true, characterData: true });
+      }, text);
+      await page.getByTestId('save-note-button').click();
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { benchSave: { shown: number | null } }).benchSave.shown !== null,
+        undefined,
+        { timeout: 30_000 },
+      );
+      const { pressed, shown } = await page.evaluate(
+        () => (window as unknown as { benchSave: { pressed: number; shown: number } }).benchSave,
+      );
+      times.push(shown - pressed);
+      await page.getByTestId('save-note-button').waitFor({ state: 'detached' });
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- figures ----
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
+const p95 = (values: number[]) => sorted(values)[Math.ceil(values.length * 0.95) - 1]!;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const all = (values: number[]) => `(runs ${values.map((value) => value.toFixed(0)).join(', ')})`;
+
+async function loads(
+  browser: Browser,
+  url: string,
+  mark: 'text' | 'note',
+  cpu: number,
+  storageState?: string,
+): Promise<FirstScreen[]> {
+  const results: FirstScreen[] = [];
+  for (let run = 0; run < runs; run++)
+    results.push(await coldLoad(browser, url, mark, cpu, storageState));
+  return results;
+}
+
+function report(figure: string, value: string): void {
+  console.log(`${figure.padEnd(58)} ${value}`);
+}
+
+function reportBytes(mode: string, loads: FirstScreen[]): void {
+  report(
+    `${mode}: bytes requested before the first Arabic text, median`,
+    `${median(loads.map((load) => load.bytesBefore))} B`,
+  );
+  report(
+    `${mode}: bytes the first screen loads (to network idle), median`,
+    `${median(loads.map((load) => load.bytesLoaded))} B`,
+  );
+}
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured !== undefined && configured !== '') return configured;
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'todo-bench-web-'));
+  const localBuild = path.join(work, 'local');
+  const firebaseBuild = path.join(work, 'firebase');
+  const dataDir = path.join(work, 'data');
+  console.log('Exporting the web builds...');
+  exportWeb(localBuild, { EXPO_PUBLIC_LOCAL_BACKEND_URL: backendUrl });
+  exportWeb(firebaseBuild, {
+    EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-todo',
+    EXPO_PUBLIC_FIREBASE_APP_ID: 'demo-app',
+    // Nothing listens here: the first screen of a new visitor asks the services nothing.
+    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9',
+    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:9',
+  });
+
+  const backend = startBackend(dataDir);
+  const web = await serveGzipped(localBuild, webPort);
+  const firebaseWeb = await serveGzipped(firebaseBuild, firebaseWebPort);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    await waitForHttp(backendUrl);
+    console.log(`Measuring (${runs} cold loads per figure, ${saves} saves per figure)...\n`);
+    report('initial JS (what index.html loads), gzipped', `${initialScriptBytes(localBuild)} B`);
+
+    const fast = await loads(browser, appUrl, 'text', 1);
+    const slow = await loads(browser, appUrl, 'text', slowCpu);
+    reportBytes('local', fast);
+    report(
+      'cold load to the first Arabic text, median, no throttling',
+      `${ms(median(fast.map((r) => r.at)))} ${all(fast.map((r) => r.at))}`,
+    );
+    report(
+      `cold load to the first Arabic text, median, CPU x${slowCpu}`,
+      `${ms(median(slow.map((r) => r.at)))} ${all(slow.map((r) => r.at))}`,
+    );
+
+    const returning = await signedInState(
+      browser,
+      await seedAccount(20),
+      path.join(work, 'u20.json'),
+    );
+    const back = await loads(browser, appUrl, 'note', 1, returning);
+    const backSlow = await loads(browser, appUrl, 'note', slowCpu, returning);
+    report(
+      'returning user (20 notes) to the first note, no throttling',
+      `${ms(median(back.map((r) => r.at)))} ${all(back.map((r) => r.at))}`,
+    );
+    report(
+      `returning user (20 notes) to the first note, CPU x${slowCpu}`,
+      `${ms(median(backSlow.map((r) => r.at)))} ${all(backSlow.map((r) => r.at))}`,
+    );
+
+    for (const noteCount of [30, 1_000]) {
+      const state = await signedInState(
+        browser,
+        await seedAccount(noteCount),
+        path.join(work, `u${noteCount}.json`),
+      );
+      const times = await saveToRow(browser, state);
+      report(
+        `press "حفظ الملاحظة" to the row, p95, ${noteCount} notes`,
+        `${ms(p95(times))} (median ${ms(median(times))})`,
+      );
+    }
+
+    const firebase = await loads(browser, firebaseAppUrl, 'text', 1);
+    reportBytes('Firebase', firebase);
+    report(
+      'Firebase mode: to the first Arabic text, no throttling',
+      `${ms(median(firebase.map((r) => r.at)))} ${all(firebase.map((r) => r.at))}`,
+    );
+  } finally {
+    await browser.close();
+    await web.close();
+    await firebaseWeb.close();
+    await stopProcess(backend);
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  // The list's own benchmark exports its own build and starts its own backend.
+  console.log('\n10,000-note result to the first rows (bench/browser_first_rows.ts):');
+  execFileSync('node_modules/.bin/tsx', ['bench/browser_first_rows.ts'], {
+    stdio: 'inherit',
+    env: {
+      ...process.env,
+      BENCH_BACKEND_PORT: String(backendPort + 2),
+      BENCH_WEB_PORT: String(webPort + 2),
+    },
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
