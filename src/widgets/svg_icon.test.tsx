@@ -1,22 +1,13 @@
-import {
-  mdiClipboardCheck,
-  mdiDeleteOutline,
-  mdiDeleteSweep,
-  mdiEmailOutline,
-  mdiKey,
-  mdiPlus,
-} from '@mdi/js';
+import { mdiClipboardCheck, mdiDeleteOutline, mdiDeleteSweep, mdiPlus } from '@mdi/js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Dimensions, View } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 import Svg, { Path } from 'react-native-svg';
 
-import { RegisterionScreen } from '../auth/register';
-import { renderAccountScreen } from '../auth/testing/render_account_screen';
 import { App } from '../main';
 import { createControlledServices } from '../services/testing/controlled_services';
-import { ourBlue, ourDeepBlue, ourGrey400, ourWhite } from '../styles/palette';
+import { ourBlue, ourGrey400, ourWhite } from '../styles/palette';
 import { HomeScreen } from '../todo/home';
 import { SvgIcon } from './svg_icon';
 
@@ -78,14 +69,6 @@ describe('icons at 400 x 800', () => {
     expect(drawn(screen.getByTestId('deleted-snack-bar'), mdiDeleteOutline)).toEqual(
       square(24, ourWhite),
     );
-  });
-
-  it.each([
-    ['email-field', mdiEmailOutline],
-    ['password-field', mdiKey],
-  ])('draws the icon of %s at 5%% of the width in deep blue', async (field, path) => {
-    await renderAccountScreen(<RegisterionScreen />);
-    expect(drawn(screen.getByTestId(`${field}-icon`), path)).toEqual(square(20, ourDeepBlue));
   });
 
   it('keeps every icon away from screen readers', async () => {

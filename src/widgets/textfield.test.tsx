@@ -1,5 +1,7 @@
+import { mdiEmailOutline, mdiKey } from '@mdi/js';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
 import { EMAIL_HINT } from '../arabic_texts';
 import { ScreenMetricsProvider } from '../styles/screen_metrics';
@@ -11,13 +13,13 @@ const drawn = { includeHiddenElements: true };
 const styleOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID, drawn).props.style);
 
-// Async because the icon set loads its own font and renders again once it has it.
+// Async so that the effects of the first render have settled.
 async function renderField(overrides: Partial<AppTextFieldProps> = {}) {
   const controller = new TextController();
   render(
     <AppTextField
       hintText={EMAIL_HINT}
-      icon="email-outline"
+      icon={mdiEmailOutline}
       isPassword={false}
       height={44}
       showIcon
@@ -71,13 +73,17 @@ describe('AppTextField', () => {
   it('draws the icon at 5% of the width in deep blue on the right when shown', async () => {
     await renderField({ showIcon: true });
     expect(styleOf('email-field-icon')).toMatchObject({ right: 0 });
-    const glyph = within(screen.getByTestId('email-field-icon', drawn)).getByText(/./, drawn);
-    expect(StyleSheet.flatten(glyph.props.style)).toMatchObject({ fontSize: 20, color: '#005CB2' });
+    const icon = within(screen.getByTestId('email-field-icon', drawn));
+    expect(icon.UNSAFE_getByType(Svg).props).toMatchObject({ width: 20, height: 20 });
+    expect(icon.UNSAFE_getByType(Path).props).toMatchObject({
+      d: mdiEmailOutline,
+      fill: '#005CB2',
+    });
     expect(styleOf('email-field').paddingRight).toBeGreaterThan(20);
   });
 
   it.each([
-    ['an icon is given but not shown', { icon: 'key', showIcon: false }],
+    ['an icon is given but not shown', { icon: mdiKey, showIcon: false }],
     ['no icon is given', { icon: undefined, showIcon: false }],
   ] as const)('draws no icon and keeps the text centred across when %s', async (_case, props) => {
     await renderField(props);
@@ -133,7 +139,7 @@ describe('AppTextField', () => {
   });
 
   it('obscures a password on one line while the controller keeps the real text', async () => {
-    const controller = await renderField({ isPassword: true, icon: 'key' });
+    const controller = await renderField({ isPassword: true, icon: mdiKey });
     const input = screen.getByTestId('email-field');
     expect(input.props).toMatchObject({ secureTextEntry: true, multiline: false });
     fireEvent.changeText(input, 'سر 12345678');
