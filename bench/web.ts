@@ -230,20 +230,33 @@ async function signedInState(browser: Browser, account: Account, file: string): 
 }
 
 /** From the press of "حفظ الملاحظة" to the new row's text in the page, for `saves` notes. */
-async function saveToRow(browser: Browser, storageState: string): Promise<number[]> {
+async function saveToRow(
+  browser: Browser,
+  storageState: string,
+  noteCount: number,
+): Promise<number[]> {
   const context = await newContext(browser, storageState);
   try {
     const page = await context.newPage();
     await page.goto(appUrl);
     await page.getByTestId('note-text-0').waitFor({ timeout: 60_000 });
     const times: number[] = [];
+    let lastText = `ملاحظة رقم ${noteCount - 1}`;
     for (let i = 0; i < saves; i++) {
       const text = `bench ${i} ${newId()}`;
-      // The new note comes last: the list is scrolled to its end, where the row will appear.
-      await page.evaluate(() => {
-        const list = document.querySelector<HTMLElement>('[data-testid="note-list"]');
-        list?.scrollTo({ top: list.scrollHeight });
-      });
+      // The new note comes last: the list is scrolled to its end, where the row will appear,
+      // until the last note's row has been drawn.
+      await page.waitForFunction(
+        (last) => {
+          const list = document.querySelector<HTMLElement>('[data-testid="note-list"]');
+          list?.scrollTo({ top: list.scrollHeight });
+          return [...document.querySelectorAll('[data-testid^="note-text-"]')].some(
+            (node) => node.textContent === last,
+          );
+        },
+        lastText,
+        { timeout: 30_000, polling: 100 },
+      );
       await page.getByTestId('add-note-button').click();
       await page.getByTestId('note-field').fill(text);
       await page.evaluate((expected) => {
@@ -275,6 +288,7 @@ async function saveToRow(browser: Browser, storageState: string): Promise<number
         () => (window as unknown as { benchSave: { pressed: number; shown: number } }).benchSave,
       );
       times.push(shown - pressed);
+      lastText = text;
       await page.getByTestId('save-note-button').waitFor({ state: 'detached' });
     }
     return times;
@@ -388,7 +402,7 @@ async function main(): Promise<void> {
         await seedAccount(noteCount),
         path.join(work, `u${noteCount}.json`),
       );
-      const times = await saveToRow(browser, state);
+      const times = await saveToRow(browser, state, noteCount);
       report(
         `press "حفظ الملاحظة" to the row, p95, ${noteCount} notes`,
         `${ms(p95(times))} (median ${ms(median(times))})`,

@@ -7,13 +7,16 @@
 //   BACKEND_AUTH_RATE_LIMIT  sign-in and account-creation attempts per minute, per client
 //                            address and per e-mail address (20)
 //   BACKEND_LOG_LEVEL        pino log level: fatal, error, warn, info, debug (info)
+//   BACKEND_WEB_DIR          a web export of the app to serve on the same origin (none)
 // SIGINT and SIGTERM close it cleanly: open requests finish and the database is closed.
 import { buildApp } from './app';
 import { readServerSettings } from './settings';
+import { webHosting } from './web_hosting';
 
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
   const app = await buildApp(settings.app);
+  if (settings.webDir !== undefined) await app.register(webHosting, { root: settings.webDir });
   let closing = false;
   const close = (signal: NodeJS.Signals) => {
     if (closing) return;

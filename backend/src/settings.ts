@@ -6,6 +6,8 @@ export type ServerSettings = {
   readonly port: number;
   readonly host: string;
   readonly app: AppOptions;
+  /** A web export of the app to serve from the backend's own origin, if any. */
+  readonly webDir?: string;
 };
 
 const DEFAULT_ALLOWED_ORIGINS = 'http://localhost:8081,http://127.0.0.1:8081';
@@ -25,8 +27,10 @@ export function readServerSettings(
 ): ServerSettings {
   const port = whole('BACKEND_PORT', env.BACKEND_PORT, 8787, 0);
   if (port > 65535) throw new Error(`BACKEND_PORT must be at most 65535, not ${port}`);
+  const webDir = env.BACKEND_WEB_DIR?.trim();
   return {
     port,
+    ...(webDir ? { webDir: path.resolve(webDir) } : {}),
     host: env.BACKEND_HOST?.trim() || '127.0.0.1',
     app: {
       dataDir: path.resolve(env.BACKEND_DATA_DIR?.trim() || path.join(__dirname, '..', 'data')),

@@ -16,6 +16,8 @@ export type BackendConfiguration =
   | { readonly kind: 'local'; readonly baseUrl: string };
 
 export const DEFAULT_LOCAL_BACKEND_URL = 'http://127.0.0.1:8787';
+/** The local backend URL setting of a web build that the backend itself serves. */
+export const SAME_ORIGIN = 'same-origin';
 
 function setting(value: string | undefined): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
@@ -44,8 +46,8 @@ export function readBackendConfiguration(): BackendConfiguration {
       },
     };
   }
-  return {
-    kind: 'local',
-    baseUrl: setting(process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL) ?? DEFAULT_LOCAL_BACKEND_URL,
-  };
+  const localUrl = setting(process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL);
+  if (localUrl === SAME_ORIGIN && typeof location !== 'undefined')
+    return { kind: 'local', baseUrl: location.origin };
+  return { kind: 'local', baseUrl: localUrl ?? DEFAULT_LOCAL_BACKEND_URL };
 }

@@ -1,0 +1,28 @@
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+
+// Names that carry their content's hash: a new build gives new names, so these never go stale.
+const hashedPaths = /^\/(_expo\/static|assets)\//;
+
+/**
+ * Serves a web export of the app from the backend's own origin, compressed: hashed files are
+ * cached for good, the page itself never, so a new build is taken up at the next load. Only the
+ * files are compressed: the plugin keeps its hooks to itself.
+ */
+export async function webHosting(app: FastifyInstance, options: { root: string }): Promise<void> {
+  await app.register(fastifyCompress, { global: true });
+  await app.register(fastifyStatic, {
+    root: path.resolve(options.root),
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      const relative = `/${path.relative(options.root, filePath).split(path.sep).join('/')}`;
+      reply.header(
+        'cache-control',
+        hashedPaths.test(relative) ? 'public, max-age=31536000, immutable' : 'no-store',
+      );
+    },
+  });
+}

@@ -1,0 +1,15 @@
+#!/usr/bin/env bash
+# Exports the web app and serves it with the local backend from one process, on one origin and
+# one port (BACKEND_PORT, 8787; BACKEND_HOST, 127.0.0.1: set 0.0.0.0 to reach it from the network).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+export BACKEND_PORT="${BACKEND_PORT:-8787}"
+export BACKEND_WEB_DIR="${BACKEND_WEB_DIR:-dist-serve}"
+# The page and the backend share their origin: the browser needs no CORS permission.
+export BACKEND_ALLOWED_ORIGINS="${BACKEND_ALLOWED_ORIGINS:-}"
+
+EXPO_PUBLIC_LOCAL_BACKEND_URL=same-origin EXPO_OFFLINE=1 CI=1 \
+  npx expo export --platform web --output-dir "$BACKEND_WEB_DIR" --clear
+echo "The app and its backend: http://${BACKEND_HOST:-127.0.0.1}:${BACKEND_PORT}"
+exec node_modules/.bin/tsx backend/src/server.ts
