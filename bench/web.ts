@@ -255,7 +255,7 @@ async function saveToRow(
           );
         },
         lastText,
-        { timeout: 30_000, polling: 100 },
+        { timeout: 180_000, polling: 100 },
       );
       await page.getByTestId('add-note-button').click();
       await page.getByTestId('note-field').fill(text);
