@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { buildApp } from '../backend/src/app';
+import { buildApp, type AppOptions } from '../backend/src/app';
 import type { ServicesUnderTest } from '../src/services/contract/contract_support';
 import {
   createLocalServices,
@@ -23,6 +23,12 @@ export class LocalBackendFixture {
   private port = 0;
   private instances = 0;
   private readonly opened: LocalServices[] = [];
+  private readonly appOptions: Partial<AppOptions>;
+
+  /** `appOptions` go to the backend, over the fixture's own. */
+  constructor(appOptions: Partial<AppOptions> = {}) {
+    this.appOptions = appOptions;
+  }
 
   /** Starts the backend, on the port it had before if it ran already. */
   async start(): Promise<FastifyInstance> {
@@ -37,6 +43,8 @@ export class LocalBackendFixture {
       dataDir: this.dataDir,
       allowedOrigins: [],
       authRateLimit: 100_000,
+      accountsPerAddressPerHour: 100_000,
+      ...this.appOptions,
     });
     return this.app;
   }

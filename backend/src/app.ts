@@ -10,6 +10,7 @@ import { CommitSync } from './commit_sync';
 import { databasePath, openDatabase, writeAheadLogPath } from './database';
 import { replyWithErrorBodies } from './error_replies';
 import { parseJsonAsUnicodeText } from './json_text_parser';
+import { DEFAULT_NOTE_QUOTA, type NoteQuota } from './note_quota';
 import { LiveResultReader } from './live_result_reader';
 import { accountRoutes, currentUserRoute } from './routes/account_routes';
 import { healthRoute } from './routes/health_route';
@@ -24,6 +25,10 @@ export type AppOptions = {
   readonly allowedOrigins: readonly string[];
   /** Sign-in and account-creation attempts allowed per minute, per client and per e-mail. */
   readonly authRateLimit: number;
+  /** Accounts, anonymous ones included, that one client address may make in an hour; 100. */
+  readonly accountsPerAddressPerHour?: number;
+  /** How much one user may keep; 20,000 notes and 50,000,000 bytes of text unless given. */
+  readonly noteQuota?: NoteQuota;
   readonly logger?: FastifyServerOptions['logger'];
   /** How long a session stays valid when it is not used; 90 days unless given. */
   readonly sessionLifetimeMs?: number;
@@ -87,7 +92,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessionLifetimeMs: options.sessionLifetimeMs ?? 90 * DAY_MS,
     now: options.now ?? Date.now,
   });
-  const todos = createToDosRepository(database, feed);
+  const noteQuota = options.noteQuota ?? DEFAULT_NOTE_QUOTA;
+  const todos = createToDosRepository(database, feed, noteQuota);
 
   replyWithErrorBodies(app);
 
@@ -113,11 +119,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorHandler: liveSocketErrorHandler,
   });
 
-  await app.register(accountRoutes, { accounts, authRateLimit: options.authRateLimit });
+  await app.register(accountRoutes, {
+    accounts,
+    authRateLimit: options.authRateLimit,
+    accountsPerAddressPerHour: options.accountsPerAddressPerHour ?? 100,
+  });
   await app.register(async (signedIn) => {
     requireCaller(signedIn, accounts);
     await signedIn.register(currentUserRoute);
-    await signedIn.register(toDoRoutes, { todos });
+    await signedIn.register(toDoRoutes, { todos, noteQuota });
   });
   await app.register(liveQueryRoute, {
     accounts,

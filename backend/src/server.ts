@@ -6,6 +6,11 @@
 //                            (http://localhost:8081,http://127.0.0.1:8081)
 //   BACKEND_AUTH_RATE_LIMIT  sign-in and account-creation attempts per minute, per client
 //                            address and per e-mail address (20)
+//   BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR  accounts, anonymous ones included, one client
+//                            address may make in an hour (100)
+//   BACKEND_MAX_NOTES_PER_USER       the most notes one user may keep (20000)
+//   BACKEND_MAX_NOTE_BYTES_PER_USER  the most UTF-8 bytes of text one user's notes may hold
+//                            together (50000000)
 //   BACKEND_LOG_LEVEL        pino log level: fatal, error, warn, info, debug (info)
 //   BACKEND_WEB_DIR          a web export of the app to serve on the same origin (none)
 // SIGINT and SIGTERM close it cleanly: open requests finish and the database is closed.

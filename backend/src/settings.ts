@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import type { AppOptions } from './app';
+import { DEFAULT_NOTE_QUOTA } from './note_quota';
 
 export type ServerSettings = {
   readonly port: number;
@@ -39,6 +40,26 @@ export function readServerSettings(
         .map((origin) => origin.trim())
         .filter((origin) => origin !== ''),
       authRateLimit: whole('BACKEND_AUTH_RATE_LIMIT', env.BACKEND_AUTH_RATE_LIMIT, 20, 1),
+      accountsPerAddressPerHour: whole(
+        'BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR',
+        env.BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR,
+        100,
+        1,
+      ),
+      noteQuota: {
+        maxNotes: whole(
+          'BACKEND_MAX_NOTES_PER_USER',
+          env.BACKEND_MAX_NOTES_PER_USER,
+          DEFAULT_NOTE_QUOTA.maxNotes,
+          1,
+        ),
+        maxTextBytes: whole(
+          'BACKEND_MAX_NOTE_BYTES_PER_USER',
+          env.BACKEND_MAX_NOTE_BYTES_PER_USER,
+          DEFAULT_NOTE_QUOTA.maxTextBytes,
+          1,
+        ),
+      },
       logger: {
         level: env.BACKEND_LOG_LEVEL?.trim() || 'info',
         redact: ['req.headers.authorization'],

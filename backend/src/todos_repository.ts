@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Static } from '@sinclair/typebox';
 
 import type { ChangeFeed, ToDoChangeEvent } from './change_feed';
+import { createNoteQuotaCheck, type NoteQuota, type QuotaRefusal } from './note_quota';
 import { accepted, refused, type Outcome } from './outcome';
 import type { ToDoDocument, WireToDo } from '../../protocol/wire_protocol';
 import type { ToDoChangeSchema } from '../../protocol/wire_schemas';
@@ -22,7 +23,9 @@ export type ToDoRefusal =
   /** A change of a note that does not exist. */
   | 'not-found'
   /** A create under the id of a different note of the caller's. */
-  | 'already-exists';
+  | 'already-exists'
+  /** The write would take the caller past its quota. */
+  | QuotaRefusal;
 
 /** A write's outcome: the caller's change counter after it, or the refusal. */
 export type ToDoWriteOutcome = Outcome<number, ToDoRefusal>;
@@ -45,7 +48,12 @@ export type ToDosRepository = ReturnType<typeof createToDosRepository>;
  * steps the owner's change counter, and its change goes to `feed` once committed. A caller
  * touches only its own notes. A refused write changes nothing.
  */
-export function createToDosRepository(database: Database.Database, feed: ChangeFeed) {
+export function createToDosRepository(
+  database: Database.Database,
+  feed: ChangeFeed,
+  quota: NoteQuota,
+) {
+  const quotaCheck = createNoteQuotaCheck(database, quota);
   const selectOne = database.prepare<[string], ToDoRow>('SELECT * FROM todos WHERE id = ?');
   const selectVersion = database.prepare<[string], { version: number }>(
     'SELECT version FROM users WHERE uid = ?',
@@ -100,6 +108,8 @@ export function createToDosRepository(database: Database.Database, feed: ChangeF
           if (existing.time !== fields.time) return refused('already-exists');
           return unchanged(caller);
         }
+        const overQuota = quotaCheck.refusalOfNew(caller, fields.body);
+        if (overQuota !== null) return refused(overQuota);
         insert.run(id, caller, fields.body, fields.done ? 1 : 0, fields.user_id, fields.time);
         return changed(caller, 'added', { id, fields });
       });
@@ -111,8 +121,13 @@ export function createToDosRepository(database: Database.Database, feed: ChangeF
         const existing = selectOne.get(id);
         if (existing === undefined) return refused('not-found');
         if (existing.owner !== caller) return refused('permission-denied');
-        if (change.body !== undefined) updateBody.run(change.body, id);
-        else updateDone.run(change.done === true ? 1 : 0, id);
+        if (change.body !== undefined) {
+          const overQuota = quotaCheck.refusalOfChange(caller, existing.body, change.body);
+          if (overQuota !== null) return refused(overQuota);
+          updateBody.run(change.body, id);
+        } else {
+          updateDone.run(change.done === true ? 1 : 0, id);
+        }
         const row = selectOne.get(id);
         if (row === undefined) throw new Error(`Note ${id} vanished inside its own transaction`);
         return changed(caller, 'modified', toWire(row));

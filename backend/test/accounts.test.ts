@@ -250,6 +250,27 @@ describe('rate limiting of sign-in and account creation', () => {
     expect(refused.statusCode).toBe(429);
   });
 
+  it('limits the accounts one address makes in an hour, anonymous ones included', async () => {
+    await app.close();
+    app = await buildTestApp({ accountsPerAddressPerHour: 2 });
+    const make = (url: string, remoteAddress: string, email = `new${remoteAddress}@example.com`) =>
+      app.inject({ method: 'POST', url, remoteAddress, payload: credentials(email) });
+
+    expect((await make('/accounts/anonymous', '10.0.3.1')).statusCode).toBe(201);
+    expect((await make('/accounts', '10.0.3.1')).statusCode).toBe(201);
+    const refused = await make('/accounts/anonymous', '10.0.3.1');
+
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      error: 'too-many-accounts',
+      message: expect.stringMatching(
+        /^Too many accounts made from this address; try again in \d+ seconds\.$/,
+      ),
+    });
+    expect((await make('/accounts', '10.0.3.1', 'later@example.com')).statusCode).toBe(429);
+    expect((await make('/accounts/anonymous', '10.0.3.2')).statusCode).toBe(201);
+  });
+
   it('limits anonymous sign-ins per client', async () => {
     const anonymous = () =>
       app.inject({ method: 'POST', url: '/accounts/anonymous', remoteAddress: '10.0.2.1' });

@@ -267,6 +267,8 @@ describe('settings', () => {
         dataDir: path.resolve(__dirname, '..', 'data'),
         allowedOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
         authRateLimit: 20,
+        accountsPerAddressPerHour: 100,
+        noteQuota: { maxNotes: 20_000, maxTextBytes: 50_000_000 },
       },
     });
   });
@@ -278,6 +280,9 @@ describe('settings', () => {
       BACKEND_DATA_DIR: '/tmp/notes',
       BACKEND_ALLOWED_ORIGINS: 'http://a.test, http://b.test',
       BACKEND_AUTH_RATE_LIMIT: '1000',
+      BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '7',
+      BACKEND_MAX_NOTES_PER_USER: '50',
+      BACKEND_MAX_NOTE_BYTES_PER_USER: '4096',
     });
 
     expect(settings).toMatchObject({
@@ -287,6 +292,8 @@ describe('settings', () => {
         dataDir: '/tmp/notes',
         allowedOrigins: ['http://a.test', 'http://b.test'],
         authRateLimit: 1000,
+        accountsPerAddressPerHour: 7,
+        noteQuota: { maxNotes: 50, maxTextBytes: 4096 },
       },
     });
   });
@@ -295,6 +302,8 @@ describe('settings', () => {
     ['BACKEND_PORT', 'eighty'],
     ['BACKEND_PORT', '70000'],
     ['BACKEND_AUTH_RATE_LIMIT', '0'],
+    ['BACKEND_MAX_NOTES_PER_USER', '0'],
+    ['BACKEND_MAX_NOTE_BYTES_PER_USER', '1.5'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(name);
   });

@@ -27,6 +27,7 @@ export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<F
     dataDir: options.dataDir ?? makeDataDir(),
     allowedOrigins: ['http://app.test'],
     authRateLimit: 1000,
+    accountsPerAddressPerHour: 1000,
     ...options,
   });
 }

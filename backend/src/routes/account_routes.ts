@@ -13,16 +13,19 @@ export type AccountRoutesOptions = {
   readonly accounts: AccountsRepository;
   /** Sign-in and account-creation attempts allowed per minute, per client and per e-mail. */
   readonly authRateLimit: number;
+  /** Accounts, anonymous ones included, that one client address may make in an hour. */
+  readonly accountsPerAddressPerHour: number;
 };
 
 const RATE_WINDOW_MS = 60_000;
+const HOUR_MS = 60 * 60_000;
 
 /** Account creation and sign-in. */
 export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = async (
   app,
   options,
 ) => {
-  const { accounts, authRateLimit } = options;
+  const { accounts, authRateLimit, accountsPerAddressPerHour } = options;
   const limiters = {
     perClient: app.createRateLimit({
       max: authRateLimit,
@@ -35,6 +38,23 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       keyGenerator: (request) => `email ${(request.body as { email: string }).email.toLowerCase()}`,
     }),
   };
+  // Every account may fill its quota, so the accounts one address makes bound what it may fill.
+  const newAccountsPerAddress = app.createRateLimit({
+    max: accountsPerAddressPerHour,
+    timeWindow: HOUR_MS,
+    keyGenerator: (request) => `new account ${request.ip}`,
+  });
+
+  /** Counts an account about to be made against its address's hourly allowance. */
+  async function withinNewAccounts(request: FastifyRequest): Promise<void> {
+    const outcome = await newAccountsPerAddress(request);
+    if (outcome.isAllowed || !outcome.isExceeded) return;
+    throw new ApiError(
+      429,
+      'too-many-accounts',
+      `Too many accounts made from this address; try again in ${outcome.ttlInSeconds} seconds.`,
+    );
+  }
 
   async function within(limiter: keyof typeof limiters, request: FastifyRequest): Promise<void> {
     const outcome = await limiters[limiter](request);
@@ -59,6 +79,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       schema: { body: CredentialsSchema(6), response: { 201: SessionSchema } },
     },
     async (request, reply) => {
+      await withinNewAccounts(request);
       const created = await accounts.createEmailAccount(request.body.email, request.body.password);
       if (!created.ok) {
         throw new ApiError(
@@ -74,7 +95,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
   app.post(
     '/accounts/anonymous',
     { ...limitedPerClient, schema: { response: { 201: SessionSchema } } },
-    async (_request, reply) => reply.code(201).send(accounts.createAnonymousAccount()),
+    async (request, reply) => {
+      await withinNewAccounts(request);
+      return reply.code(201).send(accounts.createAnonymousAccount());
+    },
   );
 
   app.post(

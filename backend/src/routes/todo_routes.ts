@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { ApiError, invalidArgument, notFound, permissionDenied } from '../api_error';
+import type { NoteQuota } from '../note_quota';
 import type { ToDoRefusal, ToDosRepository, ToDoWriteOutcome } from '../todos_repository';
 import type { WriteAcknowledgement } from '../../../protocol/wire_protocol';
 import {
@@ -12,6 +13,7 @@ import {
 
 export type ToDoRoutesOptions = {
   readonly todos: ToDosRepository;
+  readonly noteQuota: NoteQuota;
 };
 
 /** The bound on a note's text, in UTF-8 bytes: the same as the Firestore rules'. */
@@ -19,12 +21,28 @@ export const MAX_BODY_BYTES = 1_000_000;
 
 const acknowledgement = { 200: WriteAcknowledgementSchema };
 
-const REFUSALS: Record<ToDoRefusal, (id: string) => ApiError> = {
-  'permission-denied': () => permissionDenied(),
-  'not-found': (id) => notFound(`There is no note with the id ${id}.`),
-  'already-exists': (id) =>
-    new ApiError(409, 'already-exists', `A different note already has the id ${id}.`),
-};
+function refusalsOf(quota: NoteQuota): Record<ToDoRefusal, (id: string) => ApiError> {
+  const count = quota.maxNotes.toLocaleString('en');
+  const bytes = quota.maxTextBytes.toLocaleString('en');
+  return {
+    'permission-denied': () => permissionDenied(),
+    'not-found': (id) => notFound(`There is no note with the id ${id}.`),
+    'already-exists': (id) =>
+      new ApiError(409, 'already-exists', `A different note already has the id ${id}.`),
+    'too-many-notes': () =>
+      new ApiError(
+        403,
+        'too-many-notes',
+        `An account keeps at most ${count} notes; delete some first.`,
+      ),
+    'notes-too-large': () =>
+      new ApiError(
+        403,
+        'notes-too-large',
+        `The notes of an account hold at most ${bytes} bytes of text; delete or shorten some first.`,
+      ),
+  };
+}
 
 function checkBodySize(text: string | undefined): void {
   if (text !== undefined && Buffer.byteLength(text, 'utf8') > MAX_BODY_BYTES) {
@@ -37,13 +55,14 @@ function checkBodySize(text: string | undefined): void {
  */
 export const toDoRoutes: FastifyPluginAsyncTypebox<ToDoRoutesOptions> = async (app, options) => {
   const { todos } = options;
+  const refusals = refusalsOf(options.noteQuota);
 
   function acknowledge(
     caller: string,
     id: string,
     outcome: ToDoWriteOutcome,
   ): WriteAcknowledgement {
-    if (!outcome.ok) throw REFUSALS[outcome.refusal](id);
+    if (!outcome.ok) throw refusals[outcome.refusal](id);
     return { uid: caller, version: outcome.value };
   }
 

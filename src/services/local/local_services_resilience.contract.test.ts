@@ -202,6 +202,35 @@ describe('local services', () => {
       expect(notesOf(stored)).toEqual(notesOf(caughtUp));
     });
 
+    it("rejects a write the backend refuses with the backend's error code, and shows the note no more", async () => {
+      await backend.dispose();
+      backend = new LocalBackendFixture({ noteQuota: { maxNotes: 1, maxTextBytes: 1_000 } });
+      await backend.start();
+      const services = backend.services();
+      await services.authenticationService.signInAnonymously();
+      const user = await services.authenticationService.currentUser();
+      if (user === null) throw new Error('Expected a signed-in user');
+      const note = (body: string): ToDoDocument => ({
+        body,
+        done: false,
+        user_id: user.uid,
+        time: `2030-01-01 00:00:00.000 ${body}`,
+      });
+      const database = services.documentDatabase;
+      const live = new LiveQueryRecorder();
+      database.watchToDos(user.uid, live);
+      await database.createToDo(note('kept'));
+
+      const error = await rejectionOf(
+        'a note past the quota',
+        database.createToDo(note('refused')),
+      );
+
+      expect(error).toMatchObject({ code: 'too-many-notes', message: expect.any(String) });
+      const shown = await live.waitFor('the refused note gone', (r) => r.length === 1);
+      expect(notesOf(shown)).toEqual([{ body: 'kept', done: false }]);
+    });
+
     it('keeps a quiet connection that answers, and gives up one that went silent without closing, connects again and catches up', async () => {
       const subscriptions = jest.spyOn(ChangeFeed.prototype, 'subscribe');
       const proxy = await SilenceableProxy.start(backend.baseUrl);
