@@ -81,19 +81,10 @@ function instrument(): void {
 
 async function main(): Promise<void> {
   const buildDir = mkdtempSync(path.join(os.tmpdir(), 'todo-bench-web-'));
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', buildDir, '--clear'],
-    {
-      stdio: 'ignore',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        EXPO_PUBLIC_LOCAL_BACKEND_URL: BACKEND_URL,
-      },
-    },
-  );
+  execFileSync('npm', ['run', '--silent', 'export:web', '--', '--output-dir', buildDir], {
+    stdio: 'ignore',
+    env: { ...process.env, EXPO_PUBLIC_LOCAL_BACKEND_URL: BACKEND_URL },
+  });
   // The harness reads its ports and build folder when it is first loaded.
   process.env.E2E_BACKEND_PORT = String(BACKEND_PORT);
   process.env.E2E_WEB_PORT = String(WEB_PORT);

@@ -7,18 +7,17 @@ cd "$(dirname "$0")/.."
 step() { printf '\n=== %s ===\n' "$1"; }
 
 step 'Type check'
-npx tsc --noEmit
+npm run --silent typecheck
 
 step 'Lint and format'
-npx eslint . --max-warnings 0
-npx prettier --check . >/dev/null
+npm run --silent lint
 
 step 'Unit, component, backend and contract tests'
-npx jest
+npm run --silent test:unit
 
 step 'Android bundle'
-EXPO_OFFLINE=1 CI=1 npx expo export --platform android --output-dir dist-android --clear >/dev/null
+npm run --silent export:android >/dev/null
 echo 'Android bundle exported.'
 
 step 'Browser journeys'
-bash scripts/e2e.sh
+npm run --silent test:e2e

@@ -8,7 +8,12 @@ import {
   findFirestoreEmulator,
   startFirebaseEmulators,
 } from '../../scripts/emulators/firebase_emulators';
-import { startProcess, stopProcess, waitForHttp } from './processes';
+import {
+  printPrefixed,
+  startProcess,
+  stopProcess,
+  waitUntilAnswering,
+} from '../../scripts/processes';
 import {
   E2E_APP_URL,
   E2E_AUTH_EMULATOR_PORT,
@@ -42,19 +47,22 @@ export function appSettingsFor(backend: E2eBackend): Readonly<Record<string, str
 async function startLocalBackend(): Promise<RunningBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'todo-e2e-'));
   const backend = startProcess('backend', 'node_modules/.bin/tsx', ['backend/src/server.ts'], {
-    BACKEND_PORT: String(E2E_BACKEND_PORT),
-    BACKEND_HOST: '127.0.0.1',
-    BACKEND_DATA_DIR: dataDir,
-    BACKEND_ALLOWED_ORIGINS: E2E_APP_URL,
-    BACKEND_AUTH_RATE_LIMIT: '1000',
-    BACKEND_LOG_LEVEL: 'warn',
+    onOutput: printPrefixed,
+    env: {
+      BACKEND_PORT: String(E2E_BACKEND_PORT),
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_DATA_DIR: dataDir,
+      BACKEND_ALLOWED_ORIGINS: E2E_APP_URL,
+      BACKEND_AUTH_RATE_LIMIT: '1000',
+      BACKEND_LOG_LEVEL: 'warn',
+    },
   });
   const stop = async () => {
-    await stopProcess(backend);
+    await stopProcess(backend.child);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
-    await waitForHttp(E2E_BACKEND_URL, 30_000);
+    await waitUntilAnswering(backend, E2E_BACKEND_URL, 30_000);
   } catch (error) {
     await stop();
     throw error;

@@ -30,7 +30,7 @@ function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv): 
 function exportEnvironment(backend: E2eBackend): NodeJS.ProcessEnv {
   const env = { ...process.env };
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
-  return { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_DOTENV: '1', ...appSettingsFor(backend) };
+  return { ...env, EXPO_NO_DOTENV: '1', ...appSettingsFor(backend) };
 }
 
 function seconds(since: number): string {
@@ -40,10 +40,11 @@ function seconds(since: number): string {
 function runJourneys(backend: E2eBackend, jestArgs: readonly string[]): Outcome {
   console.log(`\n--- Browser journeys against the ${backend} backend ---`);
   const started = performance.now();
-  // --clear: Metro caches the EXPO_PUBLIC_* values it inlined, maybe those of the other backend.
+  // The export script clears Metro's cache, which keeps the EXPO_PUBLIC_* values it inlined,
+  // maybe those of the other backend.
   const exported = run(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', webBuildDir(backend), '--clear'],
+    'npm',
+    ['run', '--silent', 'export:web', '--', '--output-dir', webBuildDir(backend)],
     exportEnvironment(backend),
   );
   if (!exported) return { backend, result: 'failed', detail: `web export (${seconds(started)})` };

@@ -1,11 +1,16 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { stopProcess } from '../../e2e/harness/processes';
+import {
+  startProcess,
+  stopProcess,
+  waitUntilAnswering,
+  type OutputSink,
+  type StartedProcess,
+} from '../processes';
 
 /** The firebase-tools release that `npx` fetches on demand; it is no dependency of the app. */
 export const FIREBASE_TOOLS_VERSION = '15.37.0';
@@ -19,6 +24,8 @@ const FIRESTORE_RULES = path.join(REPO_ROOT, 'firestore.rules');
 const FIRESTORE_EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const FIRESTORE_EMULATOR_JAR_NAME = 'cloud-firestore-emulator.jar';
 const FIRESTORE_EMULATOR_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+// No update checks or prompts from firebase-tools: it runs unattended.
+const NO_PROMPTS = { NO_UPDATE_NOTIFIER: '1' };
 
 export type EmulatorPorts = { readonly auth: number; readonly firestore: number };
 
@@ -36,9 +43,6 @@ export function configuredPorts(): EmulatorPorts {
   };
   return { auth: portOf('auth'), firestore: portOf('firestore') };
 }
-
-/** Receives what an emulator prints, `source` naming the emulator. */
-export type OutputSink = (source: string, text: string) => void;
 
 /** One emulator process, answering on `host` ("host:port"). */
 export type RunningEmulator = {
@@ -122,90 +126,14 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
-type EmulatorProcess = {
-  readonly child: ChildProcess;
-  /** The last few thousand characters it printed, for error messages. */
-  readonly output: () => string;
-  /** Set when the command could not be started at all. */
-  readonly startError: () => Error | undefined;
-};
-
-function startEmulatorProcess(
-  name: string,
-  command: string,
-  args: readonly string[],
-  cwd: string,
-  onOutput: OutputSink | undefined,
-): EmulatorProcess {
-  const child = spawn(command, args, {
-    cwd,
-    // No update checks or prompts from firebase-tools: it runs unattended.
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let output = '';
-  let startError: Error | undefined;
-  const keep = (chunk: Buffer) => {
-    const text = chunk.toString();
-    output = (output + text).slice(-8000);
-    onOutput?.(name, text);
-  };
-  child.stdout?.on('data', keep);
-  child.stderr?.on('data', keep);
-  child.on('error', (error) => {
-    startError = error;
-  });
-  return { child, output: () => output, startError: () => startError };
-}
-
-// node:http rather than fetch: under Jest, fetch may be a test environment's stand-in.
-function answers(url: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const request = get(url, { timeout: 1000 }, (response) => {
-      response.resume();
-      resolve(response.statusCode === 200);
-    });
-    request.on('timeout', () => request.destroy());
-    request.on('error', () => resolve(false));
-  });
-}
-
-/** Resolves once `url` answers; stops the process and fails when it dies or takes too long. */
-async function waitUntilAnswering(
-  name: string,
-  started: EmulatorProcess,
-  url: string,
-  timeoutMs: number,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const startError = started.startError();
-    if (startError !== undefined) throw new Error(`${name} could not start`, { cause: startError });
-    const { exitCode, signalCode } = started.child;
-    if (exitCode !== null || signalCode !== null) {
-      throw new Error(
-        `${name} ended (${signalCode ?? `exit code ${exitCode}`}) before it answered:\n${started.output()}`,
-      );
-    }
-    if (await answers(url)) return;
-    if (Date.now() > deadline) {
-      await stopProcess(started.child);
-      throw new Error(`${name} did not answer on ${url} in ${timeoutMs} ms:\n${started.output()}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 /** The Firestore emulator run from its jar with `java`, enforcing firestore.rules. */
 export async function startFirestoreEmulator(options: {
   readonly jar: string;
   readonly port: number;
   readonly onOutput?: OutputSink;
 }): Promise<RunningEmulator> {
-  const name = 'firestore';
-  const started = startEmulatorProcess(
-    name,
+  const started = startProcess(
+    'firestore',
     'java',
     [
       '-cp',
@@ -217,10 +145,9 @@ export async function startFirestoreEmulator(options: {
       '--single_project_mode=true',
       `--rules=${FIRESTORE_RULES}`,
     ],
-    REPO_ROOT,
-    options.onOutput,
+    { cwd: REPO_ROOT, env: NO_PROMPTS, onOutput: options.onOutput },
   );
-  await waitUntilAnswering(name, started, `http://${EMULATOR_HOST}:${options.port}/`, 60_000);
+  await waitUntilAnswering(started, `http://${EMULATOR_HOST}:${options.port}/`, 60_000);
   return { host: `${EMULATOR_HOST}:${options.port}`, stop: () => stopProcess(started.child) };
 }
 
@@ -257,10 +184,10 @@ async function writeFirebaseToolsConfig(ports: FirebaseToolsPorts): Promise<stri
 async function startFirebaseTools(
   ports: FirebaseToolsPorts,
   onOutput: OutputSink | undefined,
-): Promise<EmulatorProcess> {
+): Promise<StartedProcess> {
   const folder = await writeFirebaseToolsConfig(ports);
   const only = ports.firestore === undefined ? 'auth' : 'auth,firestore';
-  const started = startEmulatorProcess(
+  const started = startProcess(
     'firebase-tools',
     'npx',
     [
@@ -274,8 +201,7 @@ async function startFirebaseTools(
       '--config',
       path.join(folder, 'firebase.json'),
     ],
-    folder,
-    onOutput,
+    { cwd: folder, env: NO_PROMPTS, onOutput },
   );
   started.child.once('exit', () => rmSync(folder, { recursive: true, force: true }));
   return started;
@@ -291,7 +217,7 @@ export async function startAuthEmulator(options: {
 }): Promise<RunningEmulator> {
   const started = await startFirebaseTools({ auth: options.port }, options.onOutput);
   const host = `${EMULATOR_HOST}:${options.port}`;
-  await waitUntilAnswering('auth', started, `http://${host}/`, FIREBASE_TOOLS_START_MS);
+  await waitUntilAnswering(started, `http://${host}/`, FIREBASE_TOOLS_START_MS);
   return { host, stop: () => stopProcess(started.child) };
 }
 
@@ -317,9 +243,9 @@ export async function startFirebaseEmulators(options: {
     const started = await startFirebaseTools(ports, options.onOutput);
     const stop = () => stopProcess(started.child);
     const authHost = `${EMULATOR_HOST}:${ports.auth}`;
-    await waitUntilAnswering('auth', started, `http://${authHost}/`, FIREBASE_TOOLS_START_MS);
+    await waitUntilAnswering(started, `http://${authHost}/`, FIREBASE_TOOLS_START_MS);
     try {
-      await waitUntilAnswering('firestore', started, `http://${firestoreHost}/`, 60_000);
+      await waitUntilAnswering(started, `http://${firestoreHost}/`, 60_000);
     } catch (error) {
       await stop();
       throw error;

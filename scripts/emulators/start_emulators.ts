@@ -1,16 +1,11 @@
 // npm run start:emulators: the Auth and Firestore emulators, then the web app pointed at them.
 // Ctrl-C stops all three.
-import { startProcess, stopProcess } from '../../e2e/harness/processes';
+import { printPrefixed, startProcess, stopProcess } from '../processes';
 import {
   EMULATOR_PROJECT_ID,
   findFirestoreEmulator,
   startFirebaseEmulators,
-  type OutputSink,
 } from './firebase_emulators';
-
-const printPrefixed: OutputSink = (source, text) => {
-  for (const line of text.split('\n')) if (line.trim() !== '') console.log(`[${source}] ${line}`);
-};
 
 async function main(): Promise<void> {
   const firestore = findFirestoreEmulator();
@@ -30,14 +25,17 @@ async function main(): Promise<void> {
   const appPort = process.env.APP_PORT ?? '8081';
   // --clear: Metro caches the EXPO_PUBLIC_* values it inlined, maybe those of another backend.
   const app = startProcess('app', 'npx', ['expo', 'start', '--web', '--port', appPort, '--clear'], {
-    EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
-    // Without it, expo start rewrites tsconfig.json to its own defaults.
-    EXPO_NO_TYPESCRIPT_SETUP: '1',
-    EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
-    EXPO_PUBLIC_FIREBASE_PROJECT_ID: EMULATOR_PROJECT_ID,
-    EXPO_PUBLIC_FIREBASE_APP_ID: 'demo-app',
-    EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulators.authHost,
-    EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+    onOutput: printPrefixed,
+    env: {
+      EXPO_OFFLINE: process.env.EXPO_OFFLINE ?? '1',
+      // Without it, expo start rewrites tsconfig.json to its own defaults.
+      EXPO_NO_TYPESCRIPT_SETUP: '1',
+      EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
+      EXPO_PUBLIC_FIREBASE_PROJECT_ID: EMULATOR_PROJECT_ID,
+      EXPO_PUBLIC_FIREBASE_APP_ID: 'demo-app',
+      EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: emulators.authHost,
+      EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+    },
   });
   console.log(
     `The app: http://localhost:${appPort}   Auth emulator: ${emulators.authHost}   ` +
@@ -48,12 +46,12 @@ async function main(): Promise<void> {
   const stopAll = async (exitCode: number) => {
     if (stopping) return;
     stopping = true;
-    await Promise.all([stopProcess(app), emulators.stop()]);
+    await Promise.all([stopProcess(app.child), emulators.stop()]);
     process.exit(exitCode);
   };
   process.on('SIGINT', () => void stopAll(0));
   process.on('SIGTERM', () => void stopAll(0));
-  app.once('exit', (code) => void stopAll(code ?? 1));
+  app.child.once('exit', (code) => void stopAll(code ?? 1));
 }
 
 main().catch((error: unknown) => {

@@ -18,13 +18,10 @@ export type AccountFormProps = {
   titleSizePercent: number;
   /** The picture between the heading and the fields. */
   picture: Picture;
-  /** Holds the typed e-mail address. */
   emailController: TextController;
-  /** Holds the typed password. */
   passwordController: TextController;
-  /** The button's caption. */
+  /** The caption of the button under the fields. */
   submitLabel: string;
-  /** The button's testID. */
   submitTestID: string;
   /** Runs on every press of the button. */
   onSubmit: () => void;

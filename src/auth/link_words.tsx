@@ -4,11 +4,9 @@ import { useScreenMetrics } from '../styles/screen_metrics';
 import { OurTextStyle } from '../styles/text_style';
 
 export type LinkWordsProps = {
-  /** The words of the link. */
   text: string;
   /** Runs on a tap on these words (and nowhere else of the line). */
   onPress: () => void;
-  /** The link's testID. */
   testID: string;
 };
 

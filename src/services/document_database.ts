@@ -10,6 +10,16 @@ export type QueriedDocument = {
 };
 
 /**
+ * The order of a query result: by "time" ascending, and notes of the same "time" by id, as
+ * Firestore orders them.
+ */
+export function byTimeThenId(a: QueriedDocument, b: QueriedDocument): number {
+  const [timeA, timeB] = [String(a.fields.time), String(b.fields.time)];
+  if (timeA !== timeB) return timeA < timeB ? -1 : 1;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+/**
  * One complete result of the live query, in query order. It never changes once delivered, so a
  * position in it always names the document that was shown there.
  */
@@ -57,7 +67,7 @@ export type ToDoQueryObserver = {
 /** What the app needs of the note collection "todos". */
 export interface DocumentDatabase {
   /**
-   * Live query: the notes whose "user_id" is `uid`, ordered by "time" ascending. Delivers a first
+   * Live query: the notes whose "user_id" is `uid`, in `byTimeThenId` order. Delivers a first
    * complete result soon, then a new one after every change of a matching note (the app's own
    * writes included, without waiting for the server). Returns the unsubscribe function.
    */

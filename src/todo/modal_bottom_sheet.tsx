@@ -20,7 +20,6 @@ export type ModalBottomSheetProps = {
   bottomInset: number;
   /** Runs when the user asks to close the sheet: a tap outside it, a drag down, or back. */
   onClose(): void;
-  /** The sheet's testID. */
   testID: string;
 };
 

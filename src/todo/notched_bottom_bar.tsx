@@ -33,13 +33,10 @@ function notchedBarPath(width: number, height: number, notchRadius: number): str
 }
 
 export type NotchedBottomBarProps = {
-  /** The bar's width. */
   width: number;
-  /** The bar's height. */
   height: number;
   /** The radius of the notch: the docked button's radius plus the gap around it. */
   notchRadius: number;
-  /** The bar's colour. */
   color: string;
 };
 

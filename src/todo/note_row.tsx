@@ -23,7 +23,6 @@ export type NoteRowActions = {
 };
 
 export type NoteRowProps = NoteRowActions & {
-  /** The result the row is built from. */
   result: ToDoQueryResult;
   /** The note's position in `result`. */
   position: number;

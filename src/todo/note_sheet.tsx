@@ -13,15 +13,13 @@ import { ModalBottomSheet } from './modal_bottom_sheet';
 const NOTE_MAX_LENGTH = 200_000;
 
 export type NoteSheetProps = {
-  /** The field's hint. */
   hintText: string;
-  /** The button's caption. */
+  /** The caption of the sheet's one button. */
   label: string;
-  /** The button's testID. */
   buttonTestID: string;
   /** The note text, shared by every sheet. */
   controller: TextController;
-  /** The button's action. */
+  /** Runs on every press of the button. */
   onPressed(): void;
   /** Runs when the user closes the sheet without the button. */
   onClose(): void;

@@ -15,7 +15,6 @@ export type LiquidFillCircleProps = {
   size: number;
   /** The fraction of the circle's width filled with liquid, from its left edge (0 to 1). */
   value: number;
-  /** The colour of the liquid. */
   liquidColor: string;
   /** The colour of the disc where there is no liquid. */
   backgroundColor: string;

@@ -10,7 +10,6 @@ export type TheBlurButtonProps = {
   onPressed: () => void;
   /** The caption, centred; a long one wraps and the button grows in height. */
   label: string;
-  /** The testID of the pressable button. */
   testID: string;
 };
 

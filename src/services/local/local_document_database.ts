@@ -1,4 +1,5 @@
 import {
+  byTimeThenId,
   ToDoQueryResult,
   type DocumentDatabase,
   type QueriedDocument,
@@ -24,8 +25,9 @@ export type LocalDocumentDatabaseOptions = {
    */
   readonly heartbeat: HeartbeatTiming;
   /**
-   * How long a live query's connection stays open after its last observer left: the home
-   * screen ends its subscription and starts a new one on every rebuild.
+   * How long a live query's connection stays open after its last observer left, so that an
+   * observer that follows at once (the notes list asking again after a failed query, or the
+   * home screen shown anew) takes it over instead of opening another.
    */
   readonly lingerMs: number;
   /** The AsyncStorage key under which the writes not yet confirmed outlive the app. */
@@ -46,12 +48,6 @@ type Watch = {
   result?: ToDoQueryResult;
   lingering?: ReturnType<typeof setTimeout>;
 };
-
-function byTimeThenId(a: QueriedDocument, b: QueriedDocument): number {
-  const [timeA, timeB] = [String(a.fields.time), String(b.fields.time)];
-  if (timeA !== timeB) return timeA < timeB ? -1 : 1;
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-}
 
 /** The backend's notes of `uid` with the writes not yet confirmed applied on top, in order. */
 function assemble(

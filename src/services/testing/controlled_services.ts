@@ -1,5 +1,6 @@
 import type { AuthenticationService, SignedInUser } from '../authentication_service';
 import {
+  byTimeThenId,
   ToDoQueryResult,
   type DocumentDatabase,
   type ToDoChange,
@@ -89,10 +90,6 @@ export type DatabaseWrite =
   | { readonly kind: 'update'; readonly id: string; readonly change: ToDoChange }
   | { readonly kind: 'delete'; readonly id: string };
 
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 type Watcher = { readonly uid: string; readonly observer: ToDoQueryObserver };
 
 /**
@@ -173,8 +170,9 @@ export class InMemoryDocumentDatabase implements DocumentDatabase {
   private resultFor(uid: string): ToDoQueryResult {
     const matching = [...this.documents]
       .filter(([, fields]) => fields.user_id === uid)
-      .sort(([, a], [, b]) => compareText(String(a.time), String(b.time)));
-    return new ToDoQueryResult(matching.map(([id, fields]) => ({ id, fields })));
+      .map(([id, fields]) => ({ id, fields }))
+      .sort(byTimeThenId);
+    return new ToDoQueryResult(matching);
   }
 }
 
