@@ -35,14 +35,10 @@ type FirstScreen = { at: number; bytesBefore: number; bytesLoaded: number };
 function exportWeb(outputDir: string, settings: Record<string, string>): void {
   const env = { ...process.env };
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
-    {
-      stdio: 'ignore',
-      env: { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_DOTENV: '1', ...settings },
-    },
-  );
+  execFileSync('npm', ['run', '--silent', 'export:web', '--', '--output-dir', outputDir], {
+    stdio: 'ignore',
+    env: { ...env, EXPO_NO_DOTENV: '1', ...settings },
+  });
 }
 
 /** The export, gzipped, on loopback; unknown paths get the app's page. */

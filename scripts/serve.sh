@@ -9,7 +9,6 @@ export BACKEND_WEB_DIR="${BACKEND_WEB_DIR:-dist-serve}"
 # The page and the backend share their origin: the browser needs no CORS permission.
 export BACKEND_ALLOWED_ORIGINS="${BACKEND_ALLOWED_ORIGINS:-}"
 
-EXPO_PUBLIC_LOCAL_BACKEND_URL=same-origin EXPO_OFFLINE=1 CI=1 \
-  npx expo export --platform web --output-dir "$BACKEND_WEB_DIR" --clear
+EXPO_PUBLIC_LOCAL_BACKEND_URL=same-origin npm run --silent export:web -- --output-dir "$BACKEND_WEB_DIR"
 echo "The app and its backend: http://${BACKEND_HOST:-127.0.0.1}:${BACKEND_PORT}"
 exec node_modules/.bin/tsx backend/src/server.ts
