@@ -16,6 +16,7 @@ import { accountRoutes, currentUserRoute } from './routes/account_routes';
 import { healthRoute } from './routes/health_route';
 import { liveQueryRoute, liveSocketErrorHandler } from './routes/live_query_route';
 import { MAX_BODY_BYTES, toDoRoutes } from './routes/todo_routes';
+import { SignInGuard } from './sign_in_guard';
 import { createToDosRepository } from './todos_repository';
 
 export type AppOptions = {
@@ -23,8 +24,18 @@ export type AppOptions = {
   readonly dataDir: string;
   /** Web origins allowed to call the backend from a browser. */
   readonly allowedOrigins: readonly string[];
-  /** Sign-in and account-creation attempts allowed per minute, per client and per e-mail. */
+  /**
+   * Sign-in and account-creation attempts allowed per minute per client, and account creations
+   * per minute per e-mail address.
+   */
   readonly authRateLimit: number;
+  /**
+   * Failed sign-ins on one e-mail address, from all clients, within `signInFailureWindowMs`,
+   * after which a client that failed there must wait out the window; 20 unless given.
+   */
+  readonly signInFailuresPerEmail?: number;
+  /** How long a failed sign-in counts; 15 minutes unless given. */
+  readonly signInFailureWindowMs?: number;
   /** Accounts, anonymous ones included, that one client address may make in an hour; 100. */
   readonly accountsPerAddressPerHour?: number;
   /** How much one user may keep; 20,000 notes and 50,000,000 bytes of text unless given. */
@@ -123,6 +134,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     accounts,
     authRateLimit: options.authRateLimit,
     accountsPerAddressPerHour: options.accountsPerAddressPerHour ?? 100,
+    signInGuard: new SignInGuard({
+      maxFailuresPerEmail: options.signInFailuresPerEmail ?? 20,
+      windowMs: options.signInFailureWindowMs ?? 15 * 60_000,
+      now: options.now ?? Date.now,
+    }),
   });
   await app.register(async (signedIn) => {
     requireCaller(signedIn, accounts);

@@ -5,7 +5,10 @@
 //   BACKEND_ALLOWED_ORIGINS  comma-separated web origins allowed by CORS
 //                            (http://localhost:8081,http://127.0.0.1:8081)
 //   BACKEND_AUTH_RATE_LIMIT  sign-in and account-creation attempts per minute, per client
-//                            address and per e-mail address (20)
+//                            address, and account creations per minute per e-mail (20)
+//   BACKEND_SIGN_IN_FAILURES_PER_EMAIL  failed sign-ins on one e-mail address, from all
+//                            clients, in 15 minutes, after which a client that failed there
+//                            waits out the 15 minutes; others still get their attempts (20)
 //   BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR  accounts, anonymous ones included, one client
 //                            address may make in an hour (100)
 //   BACKEND_MAX_NOTES_PER_USER       the most notes one user may keep (20000)

@@ -40,6 +40,12 @@ export function readServerSettings(
         .map((origin) => origin.trim())
         .filter((origin) => origin !== ''),
       authRateLimit: whole('BACKEND_AUTH_RATE_LIMIT', env.BACKEND_AUTH_RATE_LIMIT, 20, 1),
+      signInFailuresPerEmail: whole(
+        'BACKEND_SIGN_IN_FAILURES_PER_EMAIL',
+        env.BACKEND_SIGN_IN_FAILURES_PER_EMAIL,
+        20,
+        1,
+      ),
       accountsPerAddressPerHour: whole(
         'BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR',
         env.BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR,

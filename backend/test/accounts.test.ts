@@ -238,14 +238,14 @@ describe('rate limiting of sign-in and account creation', () => {
     },
   );
 
-  it('limits the attempts on one e-mail address from many clients', async () => {
+  it('limits the account creations for one e-mail address from many clients', async () => {
     for (let n = 1; n <= LIMIT; n += 1) {
-      expect((await attempt('/sessions', 'target@example.com', `10.0.1.${n}`)).statusCode).toBe(
-        401,
+      expect((await attempt('/accounts', 'wanted@example.com', `10.0.1.${n}`)).statusCode).not.toBe(
+        429,
       );
     }
 
-    const refused = await attempt('/sessions', 'TARGET@example.com', '10.0.1.99');
+    const refused = await attempt('/accounts', 'WANTED@example.com', '10.0.1.99');
 
     expect(refused.statusCode).toBe(429);
   });
@@ -277,5 +277,87 @@ describe('rate limiting of sign-in and account creation', () => {
     for (let n = 1; n <= LIMIT; n += 1) expect((await anonymous()).statusCode).toBe(201);
 
     expect((await anonymous()).statusCode).toBe(429);
+  });
+});
+
+describe('password guessing', () => {
+  const FAILURES = 3;
+  const WINDOW_MS = 15 * 60_000;
+  const OWNER = 'owner@example.com';
+  let app: FastifyInstance;
+  let clock: number;
+
+  beforeEach(async () => {
+    clock = Date.UTC(2030, 0, 1);
+    app = await buildTestApp({
+      signInFailuresPerEmail: FAILURES,
+      signInFailureWindowMs: WINDOW_MS,
+      now: () => clock,
+    });
+    const created = await app.inject({
+      method: 'POST',
+      url: '/accounts',
+      payload: credentials(OWNER),
+    });
+    expect(created.statusCode).toBe(201);
+  });
+
+  afterEach(() => app.close());
+
+  /** A sign-in to the owner's address from `client`, or the window passing. */
+  type Step = readonly [client: string, password: 'right' | 'wrong', status: number] | 'wait';
+  const guesses = (client: string, count: number): Step[] =>
+    Array.from({ length: count }, () => [client, 'wrong', 401] as const);
+
+  it.each<[string, Step[]]>([
+    [
+      'a guesser, once the address had its failures, is refused even with the right password',
+      [...guesses('10.1.0.1', FAILURES), ['10.1.0.1', 'wrong', 429], ['10.1.0.1', 'right', 429]],
+    ],
+    [
+      'the owner signs in from another client while the guesser is refused',
+      [...guesses('10.1.0.1', FAILURES), ['10.1.0.9', 'right', 200], ['10.1.0.1', 'wrong', 429]],
+    ],
+    [
+      'distributed guessing gets one guess per client once the address had its failures',
+      [
+        ...guesses('10.1.0.1', 1),
+        ...guesses('10.1.0.2', 1),
+        ...guesses('10.1.0.3', 1),
+        ['10.1.0.1', 'wrong', 429],
+        ['10.1.0.3', 'right', 429],
+        ['10.1.0.4', 'wrong', 401],
+        ['10.1.0.4', 'wrong', 429],
+      ],
+    ],
+    [
+      'a client that mistyped, below the bound, signs in',
+      [...guesses('10.1.0.1', FAILURES - 1), ['10.1.0.1', 'right', 200]],
+    ],
+    [
+      'a guesser tries again once the window has passed',
+      [...guesses('10.1.0.1', FAILURES), 'wait', ['10.1.0.1', 'wrong', 401]],
+    ],
+  ])('%s', async (_case, steps) => {
+    for (const step of steps) {
+      if (step === 'wait') {
+        clock += WINDOW_MS;
+        continue;
+      }
+      const [client, password, status] = step;
+      const response = await app.inject({
+        method: 'POST',
+        url: '/sessions',
+        remoteAddress: client,
+        payload: credentials(OWNER, password === 'right' ? PASSWORD : 'a wrong guess'),
+      });
+      expect([client, password, response.statusCode]).toEqual([client, password, status]);
+      if (status === 429) {
+        expect(response.json()).toEqual({
+          error: 'too-many-requests',
+          message: expect.stringMatching(/^Too many sign-in attempts; try again in \d+ seconds\.$/),
+        });
+      }
+    }
   });
 });

@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AccountsRepository } from '../accounts_repository';
 import { ApiError } from '../api_error';
+import type { SignInGuard } from '../sign_in_guard';
 import {
   CredentialsSchema,
   CurrentUserSchema,
@@ -11,10 +12,15 @@ import {
 
 export type AccountRoutesOptions = {
   readonly accounts: AccountsRepository;
-  /** Sign-in and account-creation attempts allowed per minute, per client and per e-mail. */
+  /**
+   * Sign-in and account-creation attempts allowed per minute per client, and account creations
+   * per minute per e-mail address.
+   */
   readonly authRateLimit: number;
   /** Accounts, anonymous ones included, that one client address may make in an hour. */
   readonly accountsPerAddressPerHour: number;
+  /** Slows password guessing per e-mail address. */
+  readonly signInGuard: SignInGuard;
 };
 
 const RATE_WINDOW_MS = 60_000;
@@ -25,7 +31,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
   app,
   options,
 ) => {
-  const { accounts, authRateLimit, accountsPerAddressPerHour } = options;
+  const { accounts, authRateLimit, accountsPerAddressPerHour, signInGuard } = options;
   const limiters = {
     perClient: app.createRateLimit({
       max: authRateLimit,
@@ -56,14 +62,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     );
   }
 
-  async function within(limiter: keyof typeof limiters, request: FastifyRequest): Promise<void> {
-    const outcome = await limiters[limiter](request);
-    if (outcome.isAllowed || !outcome.isExceeded) return;
-    throw new ApiError(
+  const tooManyAttempts = (seconds: number) =>
+    new ApiError(
       429,
       'too-many-requests',
-      `Too many sign-in attempts; try again in ${outcome.ttlInSeconds} seconds.`,
+      `Too many sign-in attempts; try again in ${seconds} seconds.`,
     );
+
+  async function within(limiter: keyof typeof limiters, request: FastifyRequest): Promise<void> {
+    const outcome = await limiters[limiter](request);
+    if (!outcome.isAllowed && outcome.isExceeded) throw tooManyAttempts(outcome.ttlInSeconds);
   }
 
   const limitedPerClient = { onRequest: (request: FastifyRequest) => within('perClient', request) };
@@ -101,17 +109,25 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     },
   );
 
+  // Sign-ins are limited per client by count, and per e-mail address by `signInGuard`, which
+  // counts failures only: a per-address count of every attempt would let a guesser lock the
+  // owner out.
   app.post(
     '/sessions',
     {
-      ...limitedPerEmail,
+      ...limitedPerClient,
       schema: { body: CredentialsSchema(1), response: { 200: SessionSchema } },
     },
     async (request) => {
+      const email = request.body.email.toLowerCase();
+      const wait = signInGuard.refusal(email, request.ip);
+      if (wait !== null) throw tooManyAttempts(wait);
       const signedIn = await accounts.signIn(request.body.email, request.body.password);
       if (!signedIn.ok) {
+        signInGuard.recordFailure(email, request.ip);
         throw new ApiError(401, 'invalid-credentials', 'The e-mail or the password is wrong.');
       }
+      signInGuard.recordSuccess(email, request.ip);
       return signedIn.value;
     },
   );
