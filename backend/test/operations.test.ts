@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { backUpDatabase } from '../src/backup';
+import type { SessionBody } from '../../protocol/wire_protocol';
+import {
+  LiveClient,
+  bearer,
+  buildTestApp,
+  createAnonymous,
+  listen,
+  makeDataDir,
+  noteOf,
+  put,
+  removeDataDir,
+} from './test_backend';
+
+function idOf(n: number): string {
+  return `Burst${String(n).padStart(15, '0')}`;
+}
+
+async function notesOn(app: FastifyInstance, session: SessionBody): Promise<string[]> {
+  const client = await LiveClient.subscribe(await listen(app), session.token, session.uid);
+  const { documents } = await client.firstResult();
+  client.close();
+  return documents.map((document) => document.id);
+}
+
+describe('writes that come together', () => {
+  let dataDir: string;
+  let app: FastifyInstance;
+
+  beforeEach(async () => {
+    dataDir = makeDataDir();
+    app = await buildTestApp({ dataDir });
+  });
+
+  afterEach(async () => {
+    await app.close();
+    removeDataDir(dataDir);
+  });
+
+  it('are each acknowledged once, with a version of its own, after a sync they share; a refused one fails alone', async () => {
+    const owner = await createAnonymous(app);
+    const other = await createAnonymous(app);
+    await put(app, other.token, idOf(999), noteOf(other.uid));
+    const syncs = jest.spyOn(fs, 'fdatasync');
+
+    const answers = await Promise.all([
+      ...Array.from({ length: 100 }, (_, n) => put(app, owner.token, idOf(n), noteOf(owner.uid))),
+      // Another user's note, and a change of a note that is not there.
+      put(app, owner.token, idOf(999), noteOf(owner.uid)),
+      app.inject({
+        method: 'PATCH',
+        url: `/todos/${idOf(500)}`,
+        headers: bearer(owner.token),
+        payload: { done: true },
+      }),
+    ]);
+    const syncCount = syncs.mock.calls.length;
+    syncs.mockRestore();
+
+    const accepted = answers.slice(0, 100);
+    expect(accepted.map((answer) => answer.statusCode)).toEqual(Array(100).fill(200));
+    const versions = accepted.map((answer) => answer.json<{ version: number }>().version);
+    expect(new Set(versions).size).toBe(100);
+    expect(Math.max(...versions)).toBe(100);
+    expect(answers.slice(100).map((answer) => answer.statusCode)).toEqual([403, 404]);
+    expect(syncCount).toBeGreaterThan(0);
+    expect(syncCount).toBeLessThan(50);
+    expect((await notesOn(app, owner)).sort()).toEqual(
+      Array.from({ length: 100 }, (_, n) => idOf(n)).sort(),
+    );
+  });
+});
+
+describe('a backup', () => {
+  it('taken during a burst of writes holds every write acknowledged before it began', async () => {
+    const dataDir = makeDataDir();
+    const restoredDir = makeDataDir();
+    const backupFile = path.join(restoredDir, 'taken.sqlite3');
+    const app = await buildTestApp({ dataDir });
+    try {
+      const owner = await createAnonymous(app);
+      const acknowledged: string[] = [];
+      let next = 0;
+      const writer = async () => {
+        while (next < 400) {
+          const id = idOf(next++);
+          if ((await put(app, owner.token, id, noteOf(owner.uid))).statusCode === 200)
+            acknowledged.push(id);
+        }
+      };
+      const writers = Array.from({ length: 8 }, writer);
+      while (acknowledged.length < 150) await new Promise((resolve) => setImmediate(resolve));
+      const ackedBeforeBackup = [...acknowledged];
+      await backUpDatabase(dataDir, backupFile);
+      await Promise.all(writers);
+
+      // Restored as the README says: the copy becomes the database of an empty data folder.
+      fs.renameSync(backupFile, path.join(restoredDir, 'backend.sqlite3'));
+      const restored = await buildTestApp({ dataDir: restoredDir });
+      try {
+        const notes = new Set(await notesOn(restored, owner));
+        expect(ackedBeforeBackup.filter((id) => !notes.has(id))).toEqual([]);
+      } finally {
+        await restored.close();
+      }
+    } finally {
+      await app.close();
+      removeDataDir(dataDir);
+      removeDataDir(restoredDir);
+    }
+  });
+});
