@@ -83,7 +83,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   parseJsonAsUnicodeText(app);
 
   const database = openDatabase(options.dataDir);
-  const commits = new CommitSync(writeAheadLogPath(options.dataDir));
+  const totalChanges = database.prepare('SELECT total_changes()').pluck();
+  const commits = new CommitSync(writeAheadLogPath(options.dataDir), () =>
+    Number(totalChanges.get()),
+  );
   const durable = () => commits.durable();
   const reader = new LiveResultReader(
     databasePath(options.dataDir),

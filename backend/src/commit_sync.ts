@@ -10,16 +10,26 @@ import fs from 'node:fs';
  */
 export class CommitSync {
   private readonly walPath: string;
+  private readonly changeCount: () => number;
+  /** The change count at the start of the latest sync that ended well. */
+  private durableCount = 0;
   private fd: number | undefined;
   private running: Promise<void> | null = null;
+  /** The change count at the start of the sync under way. */
+  private runningCount = 0;
   private queued: Promise<void> | null = null;
 
-  constructor(walPath: string) {
+  /** `changeCount` counts the rows the database's writes changed so far, commits included. */
+  constructor(walPath: string, changeCount: () => number) {
     this.walPath = walPath;
+    this.changeCount = changeCount;
   }
 
   /** Resolves once every commit made before this call is on disk. */
   durable(): Promise<void> {
+    const count = this.changeCount();
+    if (count === this.durableCount) return Promise.resolve();
+    if (this.running !== null && count === this.runningCount) return this.running;
     if (this.queued !== null) return this.queued;
     if (this.running === null) return this.start();
     const queued = this.running
@@ -40,10 +50,16 @@ export class CommitSync {
   }
 
   private start(): Promise<void> {
-    const running = this.sync().finally(() => {
-      if (this.running === running) this.running = null;
-    });
+    const count = this.changeCount();
+    const running = this.sync()
+      .then(() => {
+        this.durableCount = Math.max(this.durableCount, count);
+      })
+      .finally(() => {
+        if (this.running === running) this.running = null;
+      });
     this.running = running;
+    this.runningCount = count;
     return running;
   }
 

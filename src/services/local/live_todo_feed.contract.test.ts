@@ -58,7 +58,8 @@ describe('the live feed of a result larger than one piece', () => {
     const services = createLocalServices(proxy.baseUrl, {
       storageKey: 'behind a proxy',
       retry: FAST_RETRY,
-      requestTimeoutMs: 300,
+      // Only the live query goes through the proxy: its silence is noticed by the heartbeat.
+      requestTimeoutMs: 5000,
       heartbeatIntervalMs: 100,
     });
     const otherDevice = backend.services();
