@@ -3,6 +3,12 @@ import type { ToDoDocument, ToDoChange } from '../../protocol/wire_protocol';
 // The note's shape is the one the local backend speaks too, so it is written once, there.
 export type { ToDoDocument, ToDoChange };
 
+/** One write of a note, by id: each is idempotent, so sending it again does no harm. */
+export type ToDoWrite =
+  | { readonly kind: 'create'; readonly id: string; readonly fields: ToDoDocument }
+  | { readonly kind: 'update'; readonly id: string; readonly change: ToDoChange }
+  | { readonly kind: 'delete'; readonly id: string };
+
 /** One document of a query result: its id and its fields as stored (they may be of any type). */
 export type QueriedDocument = {
   readonly id: string;

@@ -51,7 +51,8 @@ describeWithFirestoreEmulator('Firebase adapters on the emulators', (firestoreJa
         authEmulatorHost: emulators.authHost,
         firestoreEmulatorHost: emulators.firestoreHost,
       },
-      { appName },
+      // Each client is an app on a phone of its own, with its own kept writes.
+      { appName, unsentWritesKey: `unsent writes of ${appName}` },
     );
     return { services, cleanup: () => deleteApp(getApp(appName)) };
   };

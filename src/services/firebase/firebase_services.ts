@@ -8,10 +8,13 @@ import { createFirebaseAuthenticationService } from './firebase_authentication_s
 import { firestoreLocalCache } from './firestore_cache';
 import { createFirestoreDocumentDatabase } from './firestore_document_database';
 import { sessionPersistence } from './session_persistence';
+import { keepingUnsentWrites } from './unsent_writes';
 
 export type FirebaseServicesOptions = {
   /** The Firebase app instance to use; several clients side by side need different names. */
   readonly appName?: string;
+  /** Where a phone keeps the note writes the server has not confirmed; one per project unless given. */
+  readonly unsentWritesKey?: string;
 };
 
 // The SDK allows one Auth instance and one emulator connection per app: a second call for the
@@ -47,7 +50,11 @@ export function createFirebaseServices(
   }
   const services: Services = {
     authenticationService: createFirebaseAuthenticationService(auth),
-    documentDatabase: createFirestoreDocumentDatabase(db),
+    documentDatabase: keepingUnsentWrites(
+      createFirestoreDocumentDatabase(db),
+      auth,
+      options.unsentWritesKey ?? `firestore unsent writes ${appOptions.projectId}`,
+    ),
   };
   servicesOfApp.set(app, services);
   return services;

@@ -8,15 +8,11 @@ import {
   setDoc,
   updateDoc,
   where,
+  type CollectionReference,
   type Firestore,
 } from 'firebase/firestore';
 
-import {
-  ToDoQueryResult,
-  type DocumentDatabase,
-  type ToDoChange,
-  type ToDoDocument,
-} from '../document_database';
+import { ToDoQueryResult, type DocumentDatabase, type ToDoWrite } from '../document_database';
 
 const TODOS = 'todos';
 
@@ -24,11 +20,38 @@ function asError(thrown: unknown): Error {
   return thrown instanceof Error ? thrown : new Error(String(thrown));
 }
 
+/** The Firestore adapter, with its writes by id for those who keep them to send again. */
+export type FirestoreDocumentDatabase = DocumentDatabase & {
+  /** A new client-generated note id, as the SDK makes them. */
+  newId(): string;
+  /** Sends one write; settles when the server has it, or refuses it. */
+  write(write: ToDoWrite): Promise<void>;
+};
+
+async function writeToDo(todos: CollectionReference, write: ToDoWrite): Promise<void> {
+  const reference = doc(todos, write.id);
+  switch (write.kind) {
+    case 'create': {
+      // A plain set of exactly the four fields.
+      const { body, done, user_id, time } = write.fields;
+      await setDoc(reference, { body, done, user_id, time });
+      return;
+    }
+    case 'update': {
+      const { change } = write;
+      await updateDoc(reference, 'body' in change ? { body: change.body } : { done: change.done });
+      return;
+    }
+    case 'delete':
+      await deleteDoc(reference);
+  }
+}
+
 /**
  * `DocumentDatabase` on Cloud Firestore, collection "todos". The SDK throws some failures at once
  * (a bad id, a client that has ended); they too arrive as rejections and error events.
  */
-export function createFirestoreDocumentDatabase(db: Firestore): DocumentDatabase {
+export function createFirestoreDocumentDatabase(db: Firestore): FirestoreDocumentDatabase {
   const todos = collection(db, TODOS);
   return {
     watchToDos(uid, observer) {
@@ -56,22 +79,11 @@ export function createFirestoreDocumentDatabase(db: Firestore): DocumentDatabase
         };
       }
     },
-    async createToDo(document: ToDoDocument) {
-      // A reference under a fresh client-generated id, written with a plain set of exactly the
-      // four fields.
-      await setDoc(doc(todos), {
-        body: document.body,
-        done: document.done,
-        user_id: document.user_id,
-        time: document.time,
-      });
-    },
-    async updateToDo(id: string, change: ToDoChange) {
-      const field = 'body' in change ? { body: change.body } : { done: change.done };
-      await updateDoc(doc(todos, id), field);
-    },
-    async deleteToDo(id: string) {
-      await deleteDoc(doc(todos, id));
-    },
+    newId: () => doc(todos).id,
+    write: (write) => writeToDo(todos, write),
+    createToDo: async (document) =>
+      writeToDo(todos, { kind: 'create', id: doc(todos).id, fields: document }),
+    updateToDo: (id, change) => writeToDo(todos, { kind: 'update', id, change }),
+    deleteToDo: (id) => writeToDo(todos, { kind: 'delete', id }),
   };
 }

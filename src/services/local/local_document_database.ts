@@ -6,6 +6,7 @@ import {
   type ToDoChange,
   type ToDoDocument,
   type ToDoQueryObserver,
+  type ToDoWrite,
 } from '../document_database';
 import type { BackendClient } from './backend_client';
 import { LiveToDoFeed } from './live_todo_feed';
@@ -15,7 +16,7 @@ import type { RetryPolicy } from './retry_delay';
 import type { SessionStore } from './session_store';
 import { StoredWriteQueue } from './stored_write_queue';
 import { newToDoId } from './todo_ids';
-import { WriteQueue, type ToDoWrite } from './write_queue';
+import { WriteQueue } from './write_queue';
 
 export type LocalDocumentDatabaseOptions = {
   readonly retry: RetryPolicy;

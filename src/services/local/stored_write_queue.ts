@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { platformTabLocks, type TabLocks } from './tab_locks';
 import { newToDoId } from './todo_ids';
-import type { ToDoWrite } from './write_queue';
+import type { ToDoWrite } from '../document_database';
 
 /**
  * A write the backend has not confirmed yet, with the session token it was made in and the

@@ -1,13 +1,8 @@
-import type { ToDoDocument, WriteAcknowledgement } from '../../../protocol/wire_protocol';
-import type { ToDoChange } from '../document_database';
+import type { WriteAcknowledgement } from '../../../protocol/wire_protocol';
+import type { ToDoWrite } from '../document_database';
 import type { BackendAnswer, BackendClient } from './backend_client';
 import { retryDelay, type RetryPolicy } from './retry_delay';
 import type { StoredWrite, StoredWriteQueue } from './stored_write_queue';
-
-export type ToDoWrite =
-  | { readonly kind: 'create'; readonly id: string; readonly fields: ToDoDocument }
-  | { readonly kind: 'update'; readonly id: string; readonly change: ToDoChange }
-  | { readonly kind: 'delete'; readonly id: string };
 
 type QueuedWrite = {
   readonly write: ToDoWrite;
