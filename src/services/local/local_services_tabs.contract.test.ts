@@ -27,10 +27,8 @@ describe('two tabs of one browser on the local backend', () => {
     'lose no write made offline and send each once when one tab reloads and the other %s',
     async (_case, closeOther) => {
       const setup = backend.services({ storageKey: BROWSER_STORAGE });
-      await setup.authenticationService.createUserWithEmailAndPassword(
-        `tabs-${String(closeOther)}@example.com`,
-        'password 1',
-      );
+      const email = `tabs-${String(closeOther)}@example.com`;
+      await setup.authenticationService.createUserWithEmailAndPassword(email, 'password 1');
       const user = await setup.authenticationService.currentUser();
       if (user === null) throw new Error('Expected a signed-in user');
       setup.close();
@@ -76,13 +74,16 @@ describe('two tabs of one browser on the local backend', () => {
       });
       await backend.listen(restarted);
 
-      const shown = await reloaded.live.waitFor(
-        'every note from the backend',
-        (r) => r.length === 4,
-      );
+      const shown = await reloaded.live.waitFor('every note', (r) => r.length === 4);
       expect(bodies(shown)).toEqual(written);
-      const watcher = openTab();
-      await watcher.live.waitFor('every note on the backend', (r) => r.length === 4);
+      // Another device, with nothing kept, sees what the backend has.
+      const elsewhere = backend.services();
+      await elsewhere.authenticationService.signInWithEmailAndPassword(email, 'password 1');
+      const onBackend = new LiveQueryRecorder();
+      elsewhere.documentDatabase.watchToDos(user.uid, onBackend);
+      expect(bodies(await onBackend.waitFor('the backend', (r) => r.length === 4))).toEqual(
+        written,
+      );
       // Every write confirmed by now: a late repeat would be in `creates` too.
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(creates).toHaveLength(4);
