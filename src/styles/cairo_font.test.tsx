@@ -34,7 +34,7 @@ function renderLink({ metrics, textStyle, testing, reactNative }: FontModules) {
   return () => StyleSheet.flatten(testing.screen.getByText('link').props.style);
 }
 
-const PORTRAIT = { width: 400, height: 800, keyboardHeight: 0 };
+const PORTRAIT = { width: 400, height: 800, fontScale: 1, keyboardHeight: 0 };
 
 afterEach(() => {
   current?.testing.cleanup();

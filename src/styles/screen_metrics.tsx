@@ -1,19 +1,28 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { Keyboard, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useCairoLoaded } from './cairo_font';
+import { keyboardCover } from './keyboard_cover';
 
 /** The window's size and the height the on-screen keyboard covers, in logical pixels. */
 export type ScreenMetrics = {
   readonly width: number;
   readonly height: number;
+  /** The system's text size setting: text is drawn this many times its style's size. */
+  readonly fontScale: number;
   /** 0 while no keyboard is shown. */
   readonly keyboardHeight: number;
 };
 
 const ScreenMetricsContext = createContext<ScreenMetrics | null>(null);
 
+// The app has one keyboard mechanism: the views lift themselves above the keyboard by this
+// height (the note sheets stand on it, the account forms leave as much space under their lines).
+// The window is never resized nor panned for the keyboard: app.config.ts sets Android's
+// soft-input mode to match.
 function useKeyboardHeight(): number {
+  const { bottom } = useSafeAreaInsets();
   const [height, setHeight] = useState(0);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>
@@ -25,7 +34,7 @@ function useKeyboardHeight(): number {
       hidden.remove();
     };
   }, []);
-  return height;
+  return keyboardCover(height, bottom);
 }
 
 /**
@@ -35,10 +44,10 @@ function useKeyboardHeight(): number {
  * again too: its sizes come from the metrics and its text styles name Cairo only once loaded.
  */
 export function ScreenMetricsProvider({ children }: { children: ReactNode }) {
-  const { width, height } = useWindowDimensions();
+  const { width, height, fontScale } = useWindowDimensions();
   const keyboardHeight = useKeyboardHeight();
   useCairoLoaded();
-  const metrics: ScreenMetrics = { width, height, keyboardHeight };
+  const metrics: ScreenMetrics = { width, height, fontScale, keyboardHeight };
   return <ScreenMetricsContext.Provider value={metrics}>{children}</ScreenMetricsContext.Provider>;
 }
 

@@ -6,8 +6,8 @@ import { ourNavyHint, ourShadowBlue } from './palette';
 import { OurStyle } from './style';
 import { OurTextStyle } from './text_style';
 
-const PORTRAIT: ScreenMetrics = { width: 400, height: 800, keyboardHeight: 0 };
-const LANDSCAPE: ScreenMetrics = { width: 800, height: 400, keyboardHeight: 0 };
+const PORTRAIT: ScreenMetrics = { width: 400, height: 800, fontScale: 1, keyboardHeight: 0 };
+const LANDSCAPE: ScreenMetrics = { width: 800, height: 400, fontScale: 1, keyboardHeight: 0 };
 
 function setWindow(width: number, height: number): void {
   const size = { width, height, scale: 1, fontScale: 1 };

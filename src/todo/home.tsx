@@ -133,7 +133,10 @@ export function HomeScreen() {
     snackBars.show('deleted');
   };
 
+  // The bar keeps its own height above the system's navigation area and is drawn on under it, as
+  // the title bar is over the status bar.
   const barHeight = percentOfHeight(metrics, 6);
+  const barTop = insets.bottom + barHeight;
 
   return (
     <View style={[styles.screen, { backgroundColor: COLORS.notesPage }]}>
@@ -142,7 +145,7 @@ export function HomeScreen() {
       >
         <Text style={OurTextStyle.appBarText(metrics)}>{HOME_TITLE}</Text>
       </View>
-      <View style={[styles.content, { bottom: barHeight + CONTENT_BOTTOM }]}>
+      <View style={[styles.content, { bottom: barTop + CONTENT_BOTTOM }]}>
         {_isLoading ? (
           theProcess(LOADING_TEXT)
         ) : (
@@ -159,7 +162,7 @@ export function HomeScreen() {
       </View>
       <NotchedBottomBar
         width={metrics.width}
-        height={barHeight}
+        height={barTop}
         notchRadius={ADD_BUTTON_SIZE / 2 + NOTCH_MARGIN}
         color={COLORS.accent}
       />
@@ -170,14 +173,14 @@ export function HomeScreen() {
         onPress={_showModalSheetNewToDo}
         style={[
           styles.addButton,
-          { bottom: barHeight - ADD_BUTTON_SIZE / 2, left: (metrics.width - ADD_BUTTON_SIZE) / 2 },
+          { bottom: barTop - ADD_BUTTON_SIZE / 2, left: (metrics.width - ADD_BUTTON_SIZE) / 2 },
         ]}
       />
       <NoteSnackBar
         shown={snackBars.current}
         onDismiss={snackBars.dismissCurrent}
         metrics={metrics}
-        bottom={barHeight + ADD_BUTTON_SIZE / 2 + SNACK_BAR_GAP}
+        bottom={barTop + ADD_BUTTON_SIZE / 2 + SNACK_BAR_GAP}
       />
       {sheet.kind !== 'closed' && (
         <NoteSheet

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { CLOSE_SHEET_LABEL } from '../arabic_texts';
@@ -16,25 +17,21 @@ const SETTLE_DURATION = 200;
 export type ModalBottomSheetProps = {
   /** The sheet's content; the sheet is as tall as it. */
   children: ReactNode;
-  /** The height of the on-screen keyboard: the sheet stands on top of it. */
-  bottomInset: number;
   /** Runs when the user asks to close the sheet: a tap outside it, a drag down, or back. */
   onClose(): void;
   testID: string;
 };
 
 /**
- * A modal sheet along the bottom edge over a dimmed screen. It closes on a tap on the dimmed
+ * A modal sheet along the bottom edge over a dimmed screen, above the keyboard and the system's
+ * navigation bar. It closes on a tap on the dimmed
  * area, a downward drag of its handle, or the back action (the Escape key in a browser).
  */
-export function ModalBottomSheet({
-  children,
-  bottomInset,
-  onClose,
-  testID,
-}: ModalBottomSheetProps) {
+export function ModalBottomSheet({ children, onClose, testID }: ModalBottomSheetProps) {
   // The sheet starts below the screen's edge and rises once its height is known.
-  const { height: windowHeight } = useScreenMetrics();
+  const { height: windowHeight, keyboardHeight } = useScreenMetrics();
+  // The sheet stands on the keyboard, or on the navigation bar while no keyboard is shown.
+  const bottomInset = Math.max(keyboardHeight, useSafeAreaInsets().bottom);
   const drag = useSharedValue(windowHeight);
   const height = useSharedValue(0);
 
@@ -79,7 +76,11 @@ export function ModalBottomSheet({
             onPress={onClose}
           />
         </Animated.View>
-        <View style={[styles.anchor, { paddingBottom: bottomInset }]} pointerEvents="box-none">
+        <View
+          testID={`${testID}-anchor`}
+          style={[styles.anchor, { paddingBottom: bottomInset }]}
+          pointerEvents="box-none"
+        >
           <Animated.View
             testID={testID}
             onLayout={onLayout}

@@ -43,7 +43,7 @@ export type NotchedBottomBarProps = {
 /** A bar along the bottom edge with a round notch in the middle of its top edge. */
 export function NotchedBottomBar({ width, height, notchRadius, color }: NotchedBottomBarProps) {
   return (
-    <View testID="bottom-bar" style={[styles.bar, { height }]} pointerEvents="none">
+    <View testID="bottom-bar" aria-hidden style={[styles.bar, { height }]} pointerEvents="none">
       <Svg width={width} height={height}>
         <Path d={notchedBarPath(width, height, notchRadius)} fill={color} />
       </Svg>

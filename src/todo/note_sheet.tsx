@@ -23,7 +23,7 @@ export type NoteSheetProps = {
   onPressed(): void;
   /** Runs when the user closes the sheet without the button. */
   onClose(): void;
-  /** The screen's metrics: the field's height and the keyboard the sheet rises above. */
+  /** The screen's metrics, for the field's height. */
   metrics: ScreenMetrics;
 };
 
@@ -38,7 +38,7 @@ export function NoteSheet({
   metrics,
 }: NoteSheetProps) {
   return (
-    <ModalBottomSheet testID="note-sheet" bottomInset={metrics.keyboardHeight} onClose={onClose}>
+    <ModalBottomSheet testID="note-sheet" onClose={onClose}>
       <ScrollView
         style={styles.fieldArea}
         contentContainerStyle={styles.inset}

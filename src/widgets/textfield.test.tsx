@@ -46,13 +46,23 @@ describe('AppTextField', () => {
     expect(styleOf('email-field-box').marginTop).toBeUndefined();
   });
 
-  it('grows a box too low for one line of its text to that line', async () => {
-    const size = { width: 800, height: 400, scale: 1, fontScale: 1 };
-    Dimensions.set({ window: size, screen: size });
-    await renderField({ height: 22 });
-    // 4.5% of 800 is a 36-pixel text on a 54-pixel line, under the 14-pixel top inset.
-    expect(styleOf('email-field-box')).toMatchObject({ height: 14 + 54 });
-  });
+  it.each([
+    ['a short window', 800, 400, 1, 22],
+    ['text scaled to twice its size', 400, 800, 2, 44],
+  ])(
+    'grows a box too low for one line of its text to that line, for %s',
+    async (_case, width, height, fontScale, boxHeight) => {
+      const size = { width, height, scale: 1, fontScale };
+      Dimensions.set({ window: size, screen: size });
+      const controller = await renderField({ height: boxHeight, isPassword: false });
+      // Either way a 36-pixel text on a 54-pixel line, under the 14-pixel top inset.
+      expect(styleOf('email-field-box')).toMatchObject({ height: 14 + 54 });
+      // A multi-line field shows 10 such lines before it scrolls.
+      expect(styleOf('email-field').maxHeight).toBe(14 + 10 * 54);
+      fireEvent.changeText(screen.getByTestId('email-field'), 'نص');
+      expect(controller.text).toBe('نص');
+    },
+  );
 
   it('sits in a pale box of radius 14 with the one shadow when boxed', async () => {
     await renderField({ isBoxed: true });

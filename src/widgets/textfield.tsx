@@ -66,9 +66,12 @@ export function AppTextField(props: AppTextFieldProps) {
 
   const fontSize = percentOfWidth(metrics, 4.5);
   const sizing = { fontSize, lineHeight: Math.round(fontSize * 1.5) };
+  // The platform draws text (and its line height) scaled by the system's text size setting.
+  const drawnLineHeight = sizing.lineHeight * metrics.fontScale;
   // A box lower than one line of text under the top inset (the account fields in landscape,
-  // 5.5% of a short window against text sized from a wide one) would hide what is typed.
-  const boxHeight = Math.max(height, TOP_INSET + sizing.lineHeight);
+  // 5.5% of a short window against text sized from a wide one, or text scaled up in the system
+  // settings) would hide what is typed: the box grows to that one line.
+  const boxHeight = Math.max(height, TOP_INSET + drawnLineHeight);
   const iconSize = OurStyle.theIconeSizeInField(metrics);
   const shownIcon = showIcon ? icon : undefined;
   const iconSpace = shownIcon === undefined ? 0 : iconSize + 2 * ICON_PADDING;
@@ -107,7 +110,7 @@ export function AppTextField(props: AppTextFieldProps) {
             sizing,
             {
               paddingRight: iconSpace,
-              maxHeight: TOP_INSET + MAX_VISIBLE_LINES * sizing.lineHeight,
+              maxHeight: TOP_INSET + MAX_VISIBLE_LINES * drawnLineHeight,
             },
           ]}
         />
