@@ -1,18 +1,33 @@
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  ADD_NOTE_LABEL,
   ANONYMOUS_ENTRY_LINK,
+  CLOSE_SHEET_LABEL,
+  EDIT_NOTE_BUTTON,
+  EDIT_NOTE_HINT,
   EMAIL_HINT,
   GO_TO_LOGIN_LINK,
   GO_TO_REGISTRATION_LINK,
   INVALID_CREDENTIALS_MESSAGE,
   LOGIN_REFUSED_MESSAGE,
   LOGIN_TITLE,
+  NEW_NOTE_HINT,
+  NOTE_NOT_DONE_LABEL,
   PASSWORD_HINT,
   REGISTRATION_BUTTON,
+  SAVE_NOTE_BUTTON,
   SIGNING_IN_TEXT,
 } from '../src/arabic_texts';
-import { holdBackend, journeyBrowser, newAddress, typeCredentials } from './harness/journey_steps';
+import {
+  addNote,
+  holdBackend,
+  journeyBrowser,
+  newAddress,
+  register,
+  typeCredentials,
+  waitForNotes,
+} from './harness/journey_steps';
 
 const { freshApp } = journeyBrowser();
 
@@ -92,6 +107,35 @@ describe('a screen reader', () => {
     expect(await controlsOf(page.locator('body'))).toEqual([]);
     release();
     await expectAlert(page, LOGIN_REFUSED_MESSAGE);
+  });
+
+  it('meets each control of the notes and of both sheets once, by its Arabic name', async () => {
+    const page = await freshApp();
+    await register(page, newAddress('reader'), 'password-1');
+    await waitForNotes(page);
+    await addNote(page, 'شراء الخبز');
+    expect(await controlsOf(page.locator('body'))).toEqual([
+      `checkbox ${NOTE_NOT_DONE_LABEL}`,
+      'button شراء الخبز',
+      `button ${ADD_NOTE_LABEL}`,
+    ]);
+
+    await page.getByTestId('add-note-button').click();
+    const sheet = page.getByRole('dialog');
+    expect(await controlsOf(sheet, [NEW_NOTE_HINT])).toEqual([
+      `button ${CLOSE_SHEET_LABEL}`,
+      `textbox ${NEW_NOTE_HINT}`,
+      `button ${SAVE_NOTE_BUTTON}`,
+    ]);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.getByTestId('note-text-0').click();
+    expect(await controlsOf(page.getByRole('dialog'), [EDIT_NOTE_HINT])).toEqual([
+      `button ${CLOSE_SHEET_LABEL}`,
+      `textbox ${EDIT_NOTE_HINT}`,
+      `button ${EDIT_NOTE_BUTTON}`,
+    ]);
   });
 });
 
