@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Starts the local backend and the app's dev server together; Ctrl-C stops both. Everything
 # listens on loopback, for a browser on this machine. With --phone (npm run start:phone), the
-# backend listens on this machine's network address as well, the app is built to reach it there,
+# backend listens on this machine's network address instead, the app is built to reach it there,
 # and the dev server serves Expo Go on a phone on the same network.
 set -euo pipefail
 cd "$(dirname "$0")/.."
