@@ -37,15 +37,25 @@ function validationMessage(error: FastifyError): string {
   }
 }
 
-function refusalOf(error: FastifyError): { statusCode: number; error: string; message: string } {
+const INTERNAL = {
+  statusCode: 500,
+  error: 'internal',
+  message: 'The server failed; try again later.',
+} as const;
+
+// `error` is whatever a route threw, which need not be an Error at all.
+function refusalOf(error: FastifyError | null | undefined): {
+  statusCode: number;
+  error: string;
+  message: string;
+} {
+  if (typeof error !== 'object' || error === null) return INTERNAL;
   if (error instanceof ApiError) return { statusCode: error.statusCode, ...error.body };
   if (error.validation !== undefined) {
     return { statusCode: 400, error: 'invalid-argument', message: validationMessage(error) };
   }
   const statusCode = error.statusCode ?? 500;
-  if (statusCode >= 500) {
-    return { statusCode: 500, error: 'internal', message: 'The server failed; try again later.' };
-  }
+  if (statusCode >= 500) return INTERNAL;
   if (error instanceof SyntaxError)
     return { statusCode, ...FASTIFY_REFUSALS.FST_ERR_CTP_INVALID_JSON_BODY! };
   return {
@@ -59,7 +69,7 @@ function refusalOf(error: FastifyError): { statusCode: number; error: string; me
  * of the server says nothing of its cause to the caller and is logged.
  */
 export function replyWithErrorBodies(app: FastifyInstance): void {
-  app.setErrorHandler<FastifyError>((error, request, reply) => {
+  app.setErrorHandler<FastifyError>((error: FastifyError | null | undefined, request, reply) => {
     const { statusCode, ...body } = refusalOf(error);
     if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(statusCode).send(body);

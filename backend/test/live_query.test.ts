@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 
 import type { SessionBody, WireToDo } from '../../protocol/wire_protocol';
 import {
@@ -10,6 +9,7 @@ import {
   buildTestApp,
   createAnonymous,
   listen,
+  logSink,
   makeDataDir,
   noteOf,
   put,
@@ -19,18 +19,6 @@ import {
 } from './test_backend';
 
 const PAGE_BYTES = 4096;
-
-/** Log lines as objects, for looking at what the backend logged. */
-function logSink(): { lines: Record<string, unknown>[]; stream: Writable } {
-  const lines: Record<string, unknown>[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      for (const line of chunk.toString().split('\n').filter(Boolean)) lines.push(JSON.parse(line));
-      done();
-    },
-  });
-  return { lines, stream };
-}
 
 /** The result a client has after `first`, then `later` (a catch-up), applied on top of it. */
 function applied(first: FirstResult, later: FirstResult): WireToDo[] {

@@ -1,8 +1,7 @@
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 
 import { readServerSettings } from '../src/settings';
 import type { SessionBody } from '../../protocol/wire_protocol';
@@ -12,6 +11,7 @@ import {
   buildTestApp,
   createAnonymous,
   listen,
+  logSink,
   makeDataDir,
   noteOf,
   put,
@@ -186,20 +186,61 @@ describe('the service around the routes', () => {
 
   afterEach(() => app.close());
 
-  it('hides the details of a failure from the caller', async () => {
-    app = await buildTestApp();
-    app.get('/failing', async () => {
-      throw new Error('database password is hunter2');
-    });
+  it.each<[string, (app: FastifyInstance) => void]>([
+    [
+      'an error',
+      (a) =>
+        a.get('/failing', async () => {
+          throw new Error('database password is hunter2');
+        }),
+    ],
+    [
+      'an error thrown at once',
+      (a) =>
+        a.get('/failing', () => {
+          throw new RangeError('Invalid string length');
+        }),
+    ],
+    [
+      'a value that is no error',
+      (a) =>
+        a.get('/failing', async () => {
+          throw null;
+        }),
+    ],
+    [
+      'an error in a hook',
+      (a) =>
+        a.get(
+          '/failing',
+          {
+            onRequest: async () => {
+              throw new TypeError('hook failed');
+            },
+          },
+          async () => 'unreachable',
+        ),
+    ],
+  ])(
+    'answers a route that fails with %s with a 500 that hides it, logs it once, and serves on',
+    async (_case, addFailingRoute) => {
+      const log = logSink();
+      app = await buildTestApp({ logger: { level: 'info', stream: log.stream } });
+      addFailingRoute(app);
 
-    const response = await app.inject({ method: 'GET', url: '/failing' });
+      const response = await app.inject({ method: 'GET', url: '/failing' });
 
-    expect(response.statusCode).toBe(500);
-    expect(response.json()).toEqual({
-      error: 'internal',
-      message: 'The server failed; try again later.',
-    });
-  });
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({
+        error: 'internal',
+        message: 'The server failed; try again later.',
+      });
+      expect(log.lines.filter((line) => Number(line.level) >= 50)).toHaveLength(1);
+      expect((await app.inject({ method: 'POST', url: '/accounts/anonymous' })).statusCode).toBe(
+        201,
+      );
+    },
+  );
 
   it.each([
     ['an allowed origin', 'http://app.test', 'http://app.test'],
@@ -220,39 +261,98 @@ describe('the service around the routes', () => {
     expect(response.headers['access-control-allow-origin']).toBe(allowed);
   });
 
-  it('logs neither passwords, tokens nor note texts', async () => {
-    const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        lines.push(chunk.toString());
-        done();
-      },
+  it('keeps passwords, tokens and note texts out of logs and refusals, and logs no stack for bad input', async () => {
+    const log = logSink();
+    const dataDir = makeDataDir();
+    const settings = readServerSettings({ BACKEND_DATA_DIR: dataDir });
+    const logger = { ...(settings.app.logger as object), stream: log.stream };
+    app = await buildTestApp({
+      ...settings.app,
+      noteQuota: { maxNotes: 1, maxTextBytes: 1e7 },
+      logger,
     });
-    const settings = readServerSettings({ BACKEND_DATA_DIR: makeDataDir() });
-    const logger = { ...(settings.app.logger as object), stream };
-    app = await buildTestApp({ ...settings.app, logger });
-
+    const password = 'never-logged-password';
     const created = await app.inject({
       method: 'POST',
       url: '/accounts',
-      payload: { email: 'logged@example.com', password: 'never-logged-password' },
+      payload: { email: 'logged@example.com', password },
     });
     const { token, uid } = created.json<SessionBody>();
-    await app.inject({ method: 'GET', url: '/me', headers: bearer(token) });
-    await put(app, token, uniqueId(), noteOf(uid, 'never-logged-note'));
-    await app.inject({
-      method: 'PUT',
-      url: `/todos/${uniqueId()}`,
-      headers: bearer(token),
-      payload: '{bad json',
-    });
-
-    const log = lines.join('');
-    expect(log).toContain('/accounts');
-    for (const secret of ['never-logged-password', token, 'never-logged-note']) {
-      expect(log).not.toContain(secret);
+    const json = { ...bearer(token), 'content-type': 'application/json' };
+    const kept = uniqueId();
+    expect((await put(app, token, kept, noteOf(uid, 'note-text-kept'))).statusCode).toBe(200);
+    const create = (id: string, payload: InjectOptions['payload'], headers = bearer(token)) =>
+      ({ method: 'PUT', url: `/todos/${id}`, headers, payload }) as const;
+    const hostile: [InjectOptions, number][] = [
+      [
+        {
+          method: 'POST',
+          url: '/sessions',
+          payload: { email: 'logged@example.com', password: 'guess-never-logged' },
+        },
+        401,
+      ],
+      [{ method: 'GET', url: `/live?token=${token}` }, 426],
+      [{ method: 'GET', url: `/todos/${kept}?token=${token}&password=${password}` }, 404],
+      [{ method: 'GET', url: '/me', headers: bearer('forged-token-never-logged') }, 401],
+      [create(uniqueId(), '{"body": "note-text-in-bad-json"', json), 400],
+      [
+        create(
+          uniqueId(),
+          JSON.stringify(noteOf(uid, 'note-text-MARK')).replace('MARK', '\\ud800'),
+          json,
+        ),
+        400,
+      ],
+      [
+        create(uniqueId(), { ...noteOf(uid, 'note-text-extra'), colour: 'note-text-in-field' }),
+        400,
+      ],
+      [create(uniqueId(), noteOf(uid, 'note-text-over-quota')), 403],
+      [create(kept, noteOf('someone else', 'note-text-of-a-stranger')), 403],
+      [
+        {
+          method: 'PATCH',
+          url: `/todos/${kept}`,
+          headers: bearer(token),
+          payload: { body: `note-text-long ${'x'.repeat(1e6)}` },
+        },
+        400,
+      ],
+      [
+        {
+          method: 'PATCH',
+          url: `/todos/${kept}`,
+          headers: bearer(token),
+          payload: { body: `note-text-longer ${'x'.repeat(3e6)}` },
+        },
+        413,
+      ],
+    ];
+    const answers: string[] = [];
+    for (const [request, status] of hostile) {
+      const response = await app.inject(request);
+      expect(`${request.method} ${request.url} ${response.statusCode}`).toBe(
+        `${request.method} ${request.url} ${status}`,
+      );
+      answers.push(response.body);
     }
-    removeDataDir(settings.app.dataDir);
+
+    const logged = JSON.stringify(log.lines);
+    expect(logged).toContain('/todos/');
+    for (const text of [logged, ...answers]) {
+      for (const secret of [
+        password,
+        'guess-never-logged',
+        token,
+        'forged-token-never-logged',
+        'note-text',
+      ]) {
+        expect(text).not.toContain(secret);
+      }
+    }
+    expect(logged).not.toMatch(/stack|"level":50/);
+    removeDataDir(dataDir);
   });
 });
 
