@@ -34,15 +34,19 @@ export function logSink(): { lines: Record<string, unknown>[]; stream: Writable 
   return { lines, stream };
 }
 
-/** The backend on a data folder of its own (or the one given). */
+/** The backend on a data folder of its own, removed when it closes, or on the one given. */
 export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  return buildApp({
-    dataDir: options.dataDir ?? makeDataDir(),
+  const ownDataDir = options.dataDir === undefined ? makeDataDir() : undefined;
+  const app = await buildApp({
+    dataDir: ownDataDir ?? options.dataDir ?? '',
     allowedOrigins: ['http://app.test'],
     authRateLimit: 1000,
     accountsPerAddressPerHour: 1000,
     ...options,
   });
+  // A data folder made here goes when the backend closes; one given is the caller's to remove.
+  if (ownDataDir !== undefined) app.addHook('onClose', async () => removeDataDir(ownDataDir));
+  return app;
 }
 
 export function bearer(token: string): Record<string, string> {
