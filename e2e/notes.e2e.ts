@@ -255,3 +255,38 @@ describe('the notes of an account', () => {
     expect(await other.getByText('سر المالك').count()).toBe(0);
   });
 });
+
+describe('a list longer than the screen', () => {
+  /** Whether the row of `testID` stands wholly inside the visible part of the list. */
+  async function inView(page: Page, testID: string): Promise<boolean> {
+    const [row, list] = await Promise.all([
+      page.getByTestId(testID).boundingBox(),
+      page.getByTestId('note-list').boundingBox(),
+    ]);
+    if (row === null || list === null) return false;
+    return row.y >= list.y - 1 && row.y + row.height <= list.y + list.height + 1;
+  }
+
+  async function soonInView(page: Page, testID: string): Promise<boolean> {
+    for (let tries = 0; tries < 30; tries++) {
+      if (await inView(page, testID)) return true;
+      await page.waitForTimeout(100);
+    }
+    return false;
+  }
+
+  it("scrolls to the user's new note, and stays put for a note from elsewhere", async () => {
+    const email = newAddress('long');
+    const page = await registeredUser(email);
+    for (let i = 1; i <= 15; i++) await addNote(page, `ملاحظة ${i}`);
+    // The list scrolls with an animation.
+    await expect(soonInView(page, 'note-text-14')).resolves.toBe(true);
+    expect(await inView(page, 'note-text-0')).toBe(false);
+
+    await page.getByTestId('note-list').evaluate((list) => list.scrollTo(0, 0));
+    const other = await signedInElsewhere(email);
+    await addNote(other, 'من جهاز آخر');
+    await page.getByText('من جهاز آخر', { exact: true }).waitFor({ state: 'attached' });
+    expect(await inView(page, 'note-text-0')).toBe(true);
+  });
+});

@@ -7,7 +7,8 @@ import {
 /**
  * Why an account screen shows its error banner: "0" the typed input broke the credential rule,
  * "1" the service refused the sign-in or the new account, "2" the entry without an account failed,
- * "3" the service could not be reached (whichever request it was).
+ * "3" the service could not be reached for a sign-in or a new account (the entry without an
+ * account keeps "2", which already says to try again).
  */
 export type AccountErrorCode = '0' | '1' | '2' | '3';
 

@@ -21,6 +21,7 @@ const requests: {
   control: string;
   operation: AuthenticationOperation;
   refusedMessage: string;
+  unreachableMessage: string;
 }[] = [
   {
     name: 'the sign-in',
@@ -28,6 +29,7 @@ const requests: {
     control: 'login-button',
     operation: 'signIn',
     refusedMessage: LOGIN_REFUSED_MESSAGE,
+    unreachableMessage: SERVICE_UNREACHABLE_MESSAGE,
   },
   {
     name: 'the account creation',
@@ -35,6 +37,7 @@ const requests: {
     control: 'register-button',
     operation: 'createUser',
     refusedMessage: REGISTRATION_REFUSED_MESSAGE,
+    unreachableMessage: SERVICE_UNREACHABLE_MESSAGE,
   },
   {
     name: 'the entry without an account',
@@ -42,12 +45,14 @@ const requests: {
     control: 'anonymous-entry-link',
     operation: 'signInAnonymously',
     refusedMessage: ANONYMOUS_ENTRY_FAILED_MESSAGE,
+    // Its own message already says to try again.
+    unreachableMessage: ANONYMOUS_ENTRY_FAILED_MESSAGE,
   },
 ];
 
 describe.each(requests)(
   '$name',
-  ({ screen: accountScreen, control, operation, refusedMessage }) => {
+  ({ screen: accountScreen, control, operation, refusedMessage, unreachableMessage }) => {
     async function pressed() {
       const { authenticationService } = await renderAccountScreen(accountScreen);
       typeCredentials('user@example.com', 'password1');
@@ -59,7 +64,7 @@ describe.each(requests)(
       [
         'a service that cannot be reached',
         new ServiceUnreachableError('offline'),
-        SERVICE_UNREACHABLE_MESSAGE,
+        unreachableMessage,
       ],
       ['a refusal', new Error('auth/invalid-credential'), refusedMessage],
     ])('shows the banner of %s', async (_case, error, message) => {

@@ -26,11 +26,15 @@ export type AccountScreenState = {
   submitCredentials(request: CredentialRequest): Promise<void>;
   /**
    * Sends `request` and shows the busy view at once (before any answer can arrive). On success the
-   * notes replace this screen; on a refusal the form comes back with banner `failureCode`, and
-   * with banner "3" when the service could not be reached. While it is pending, no other request
-   * of this screen is sent.
+   * notes replace this screen; on a failure the form comes back with banner `failureCode`, or
+   * `unreachableCode` when the service could not be reached. While it is pending, no other
+   * request of this screen is sent.
    */
-  enterWith(request: () => Promise<void>, failureCode: AccountErrorCode): Promise<void>;
+  enterWith(
+    request: () => Promise<void>,
+    failureCode: AccountErrorCode,
+    unreachableCode?: AccountErrorCode,
+  ): Promise<void>;
 };
 
 /** Made once per screen; the two text controllers are disposed when the screen goes away. */
@@ -53,7 +57,11 @@ export function useAccountScreenState(): AccountScreenState {
   // the request go out together and the next render already shows the busy view.
   // A second tap can land before the busy view has replaced the form: it sends nothing more.
   const pending = useRef(false);
-  const enterWith = async (request: () => Promise<void>, failureCode: AccountErrorCode) => {
+  const enterWith = async (
+    request: () => Promise<void>,
+    failureCode: AccountErrorCode,
+    unreachableCode = failureCode,
+  ) => {
     if (pending.current) return;
     pending.current = true;
     setIsLoading(true);
@@ -62,7 +70,7 @@ export function useAccountScreenState(): AccountScreenState {
     } catch (error) {
       pending.current = false;
       setIsLoading(false);
-      setErrorCode(error instanceof ServiceUnreachableError ? '3' : failureCode);
+      setErrorCode(error instanceof ServiceUnreachableError ? unreachableCode : failureCode);
       return;
     }
     navigator.replace(<HomeScreen />);
@@ -77,7 +85,7 @@ export function useAccountScreenState(): AccountScreenState {
       setErrorCode('0');
       return;
     }
-    await enterWith(() => request(email, password), '1');
+    await enterWith(() => request(email, password), '1', '3');
   };
 
   return {
