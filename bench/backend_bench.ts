@@ -86,6 +86,7 @@ async function startBackend(dataDir: string): Promise<{ server: ChildProcess; ur
         BACKEND_PORT: '0',
         BACKEND_DATA_DIR: dataDir,
         BACKEND_AUTH_RATE_LIMIT: '100000',
+        BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
         BACKEND_LOG_LEVEL: 'info',
       },
       stdio: ['ignore', 'pipe', 'inherit'],

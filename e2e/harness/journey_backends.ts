@@ -54,6 +54,7 @@ async function startLocalBackend(): Promise<RunningBackend> {
       BACKEND_DATA_DIR: dataDir,
       BACKEND_ALLOWED_ORIGINS: E2E_APP_URL,
       BACKEND_AUTH_RATE_LIMIT: '1000',
+      BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '1000',
       BACKEND_LOG_LEVEL: 'warn',
     },
   });
