@@ -105,6 +105,10 @@ onLocalBackend('two tabs while the backend is out', () => {
 
     await Promise.all([first.reload(), second.reload()]);
     for (const page of [first, second]) await waitForRows(page, written, 10_000);
+    // A save in a tab that started while the backend was out shows at once too.
+    await saveNote(second, 'بعد إعادة التحميل');
+    written.push('بعد إعادة التحميل');
+    for (const page of [first, second]) await waitForRows(page, written, 10_000);
 
     backend.start();
     // A device that has never seen these notes reads them from the backend: each one once.

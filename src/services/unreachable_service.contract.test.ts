@@ -1,24 +1,15 @@
 import { deleteApp, getApp } from 'firebase/app';
-import net from 'node:net';
 
 import { ServiceUnreachableError, type AuthenticationService } from './authentication_service';
 import { rejectionOf } from './contract/contract_support';
 import { createFirebaseServices } from './firebase/firebase_services';
 import { createLocalServices } from './local/local_services';
+import { closedPort } from '../../testing/closed_port';
 
 jest.mock('./firebase/session_persistence', () => ({
   sessionPersistence:
     jest.requireActual<typeof import('firebase/auth')>('firebase/auth').inMemoryPersistence,
 }));
-
-/** A loopback port that nothing listens on: every connection to it is refused at once. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 type Adapter = { service: AuthenticationService; cleanup(): Promise<void> };
 

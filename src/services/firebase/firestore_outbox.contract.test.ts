@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { deleteApp, getApp } from 'firebase/app';
-import net from 'node:net';
 
 import {
   startFirebaseEmulators,
@@ -9,6 +8,7 @@ import {
 import { describeWithFirestoreEmulator } from '../../../testing/emulator_test_support';
 import { LiveQueryRecorder, notesOf } from '../contract/contract_support';
 import { createFirebaseServices } from './firebase_services';
+import { closedPort } from '../../../testing/closed_port';
 
 // A phone keeps its session in AsyncStorage; here each client keeps it in memory, and signs in.
 jest.mock('./session_persistence', () => ({
@@ -20,15 +20,6 @@ const EMAIL = 'outbox@example.com';
 const PASSWORD = 'password 1';
 // The device's storage, shared by every run of the app on it.
 const UNSENT_WRITES = 'the phone: unsent writes';
-
-/** A loopback port that nothing listens on: Firestore there cannot be reached. */
-async function closedPort(): Promise<number> {
-  const server = net.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 async function eventually(description: string, holds: () => Promise<boolean>): Promise<void> {
   for (let tries = 0; tries < 100; tries++) {
