@@ -1,7 +1,24 @@
+const fs = require('node:fs');
+const path = require('node:path');
+
 // Production exports drop the modules and exports that nothing imports (Expo's tree shaking):
 // set here so that every export (web, Android, the journeys' and benchmarks') gets it.
 process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
 process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
+// The web page declares Cairo's WOFF2 files under /fonts (public/index.html); every build and
+// the dev server take them from the installed font package.
+const fontFiles = path.join(
+  path.dirname(require.resolve('@fontsource/cairo/package.json')),
+  'files',
+);
+const publicFonts = path.join(__dirname, 'public', 'fonts');
+fs.mkdirSync(publicFonts, { recursive: true });
+for (const weight of [400, 700])
+  for (const script of ['arabic', 'latin', 'latin-ext']) {
+    const name = `cairo-${script}-${weight}-normal.woff2`;
+    fs.copyFileSync(path.join(fontFiles, name), path.join(publicFonts, name));
+  }
 
 const { getDefaultConfig } = require('expo/metro-config');
 

@@ -1,15 +1,8 @@
-import { Cairo_400Regular } from '@expo-google-fonts/cairo/400Regular';
-import { Cairo_700Bold } from '@expo-google-fonts/cairo/700Bold';
-import { loadAsync } from 'expo-font';
 import { useEffect, useSyncExternalStore } from 'react';
 
-/** The family name of each Cairo weight the app draws with, as registered with the font loader. */
-export const CAIRO_FAMILY_BY_WEIGHT = {
-  400: 'Cairo_400Regular',
-  700: 'Cairo_700Bold',
-} as const;
+import { cairoFacesReady, loadCairoFaces } from './cairo_faces';
 
-let loaded = false;
+let loaded = cairoFacesReady();
 let loading: Promise<void> | null = null;
 const listeners = new Set<() => void>();
 
@@ -30,10 +23,7 @@ export function isCairoLoaded(): boolean {
  * swallowed on purpose: the text simply stays in the platform's font.
  */
 export function loadCairoFont(): Promise<void> {
-  loading ??= loadAsync({
-    [CAIRO_FAMILY_BY_WEIGHT[400]]: Cairo_400Regular,
-    [CAIRO_FAMILY_BY_WEIGHT[700]]: Cairo_700Bold,
-  }).then(
+  loading ??= loadCairoFaces().then(
     () => {
       loaded = true;
       listeners.forEach((listener) => listener());

@@ -1,6 +1,7 @@
 import type { TextStyle } from 'react-native';
 
-import { CAIRO_FAMILY_BY_WEIGHT, isCairoLoaded } from './cairo_font';
+import { CAIRO_FAMILY_BY_WEIGHT } from './cairo_family';
+import { isCairoLoaded } from './cairo_font';
 import { percentOfWidth, type ScreenMetrics } from './screen_metrics';
 import { COLORS } from './theme';
 
