@@ -13,7 +13,8 @@ import { ServicesProvider, type Services } from './services/services_context';
 import { useCairoFontLoading } from './styles/cairo_font';
 import { ScreenMetricsProvider } from './styles/screen_metrics';
 import { PAPER_THEME } from './styles/theme';
-import { HomeScreen } from './todo/home';
+import { keepAppShellForOffline } from './offline_shell';
+import { loadHomeScreen } from './todo/home_screen_chunk';
 
 export type FirstScreen = 'home' | 'registration';
 
@@ -85,14 +86,14 @@ export function main(): void {
     return void import('./kit_preview/kit_preview_page').then(({ KitPreviewPage }) =>
       showRoot(<App services={services} firstScreen={<KitPreviewPage />} />),
     );
-  void chooseFirstScreen(services.authenticationService).then((firstScreen) =>
-    showRoot(
-      <App
-        services={services}
-        firstScreen={firstScreen === 'home' ? <HomeScreen /> : <RegisterionScreen />}
-      />,
-    ),
-  );
+  const homeScreen = loadHomeScreen();
+  if (process.env.NODE_ENV === 'production') keepAppShellForOffline();
+  void chooseFirstScreen(services.authenticationService).then(async (firstScreen) => {
+    if (firstScreen === 'registration')
+      return showRoot(<App services={services} firstScreen={<RegisterionScreen />} />);
+    const { HomeScreen } = await homeScreen;
+    showRoot(<App services={services} firstScreen={<HomeScreen />} />);
+  });
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { useNavigator } from '../navigation/screen_navigator';
 import { ServiceUnreachableError } from '../services/authentication_service';
-import { HomeScreen } from '../todo/home';
+import { loadHomeScreen } from '../todo/home_screen_chunk';
 import { TextController } from '../widgets/text_controller';
 import type { AccountErrorCode } from './account_error';
 import { followsCredentialRule } from './credential_rule';
@@ -65,15 +65,17 @@ export function useAccountScreenState(): AccountScreenState {
     if (pending.current) return;
     pending.current = true;
     setIsLoading(true);
+    let home: Awaited<ReturnType<typeof loadHomeScreen>>;
     try {
       await request();
+      home = await loadHomeScreen();
     } catch (error) {
       pending.current = false;
       setIsLoading(false);
       setErrorCode(error instanceof ServiceUnreachableError ? unreachableCode : failureCode);
       return;
     }
-    navigator.replace(<HomeScreen />);
+    navigator.replace(<home.HomeScreen />);
   };
 
   const submitCredentials = async (request: CredentialRequest) => {

@@ -43,7 +43,8 @@ describe('LoginScreen', () => {
     }
 
     await act(async () => authenticationService.lastCall('signIn').answer.resolve(null));
-    expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+    // The notes' code is loaded on demand, a few ticks after the answer.
+    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
     expect(screen.queryByText(SIGNING_IN_TEXT)).toBeNull();
   });
 

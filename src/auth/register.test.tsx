@@ -46,7 +46,8 @@ describe('RegisterionScreen', () => {
     expect(content()).toHaveStyle({ pointerEvents: 'none' });
 
     await act(async () => authenticationService.lastCall('createUser').answer.resolve(null));
-    expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+    // The notes' code is loaded on demand, a few ticks after the answer.
+    expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
   });
 
   it.each([
@@ -80,7 +81,8 @@ describe('RegisterionScreen', () => {
       await act(async () =>
         authenticationService.lastCall('signInAnonymously').answer.resolve({ uid: 'anonymous' }),
       );
-      expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+      // The notes' code is loaded on demand, a few ticks after the answer.
+      expect(await screen.findByTestId('home-screen')).toBeOnTheScreen();
     });
 
     it('comes back to the form with a message of its own when it fails', async () => {
