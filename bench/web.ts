@@ -26,8 +26,10 @@ const slowCpu = 4;
 const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 type Account = { email: string; password: string };
-/** When the mark was reached; the bytes of the requests made before it, and of all made by
- * the time the network is quiet after it. */
+/**
+ * When the mark was reached; the bytes of the requests made before it, and every byte on the
+ * wire by the time the network is quiet after it.
+ */
 type FirstScreen = { at: number; bytesBefore: number; bytesLoaded: number };
 
 // ---- the build and its servers ----
@@ -174,6 +176,10 @@ async function coldLoad(
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    // Every byte on the wire, fonts and pictures included, as the browser's network layer saw it.
+    let wireBytes = 0;
+    await cdp.send('Network.enable');
+    cdp.on('Network.loadingFinished', (event) => (wireBytes += event.encodedDataLength));
     await page.addInitScript(markFirstScreen);
     await page.goto(url);
     await page.waitForFunction(
@@ -184,7 +190,10 @@ async function coldLoad(
       { timeout: 60_000 },
     );
     await page.waitForLoadState('networkidle');
-    return await page.evaluate((name) => {
+    // What the first screen asks for once drawn (its fonts, its pictures) comes a moment later.
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(1_000);
+    const loaded = await page.evaluate((name) => {
       const at = (window as unknown as { benchMarks: Record<string, number> }).benchMarks[name]!;
       const entries = [
         ...performance.getEntriesByType('navigation'),
@@ -195,9 +204,9 @@ async function coldLoad(
       return {
         at,
         bytesBefore: bytes(entries.filter((entry) => entry.startTime <= at)),
-        bytesLoaded: bytes(entries),
       };
     }, mark);
+    return { ...loaded, bytesLoaded: wireBytes };
   } finally {
     await context.close();
   }
@@ -251,7 +260,7 @@ async function saveToRow(
           );
         },
         lastText,
-        { timeout: 180_000, polling: 100 },
+        { timeout: 60_000, polling: 100 },
       );
       await page.getByTestId('add-note-button').click();
       await page.getByTestId('note-field').fill(text);
@@ -398,11 +407,14 @@ async function main(): Promise<void> {
         await seedAccount(noteCount),
         path.join(work, `u${noteCount}.json`),
       );
-      const times = await saveToRow(browser, state, noteCount);
-      report(
-        `press "حفظ الملاحظة" to the row, p95, ${noteCount} notes`,
-        `${ms(p95(times))} (median ${ms(median(times))})`,
-      );
+      const figure = `press "حفظ الملاحظة" to the row, p95, ${noteCount} notes`;
+      try {
+        const times = await saveToRow(browser, state, noteCount);
+        report(figure, `${ms(p95(times))} (median ${ms(median(times))})`);
+      } catch (error) {
+        // A list that cannot be brought to its end in time has no figure; the others go on.
+        report(figure, `none: ${String(error).split('\n')[0]}`);
+      }
     }
 
     const firebase = await loads(browser, firebaseAppUrl, 'text', 1);
