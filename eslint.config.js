@@ -9,6 +9,10 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'dist-*/*', '.expo/*', 'test-results/*', 'backend/data/*'],
   },
   {
+    files: ['public/*.js'],
+    languageOptions: { globals: require('globals').serviceworker },
+  },
+  {
     files: ['jest/**/*.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
