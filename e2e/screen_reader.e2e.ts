@@ -140,17 +140,24 @@ describe('a screen reader', () => {
 });
 
 describe('a long e-mail address in its one-line box', () => {
-  it('keeps the part around the caret in view as the caret moves', async () => {
+  it('keeps the part around the caret in view as the user types and moves the caret', async () => {
     const page = await freshApp();
     const field = page.getByTestId('email-field');
     await field.click();
     await page.keyboard.type('a.rather.long.address.for.this.box@example.com');
-    const scroll = () => field.evaluate((input) => input.scrollLeft);
-    const atEnd = await scroll();
+    // The address reads left to right: its end, where the caret is, shows when the line is
+    // scrolled all the way right, and its start when scrolled all the way left.
+    const view = () =>
+      field.evaluate((input) => ({
+        scrolled: input.scrollLeft,
+        furthest: input.scrollWidth - input.clientWidth,
+      }));
+    const atEnd = await view();
+    expect(atEnd.furthest).toBeGreaterThan(20);
+    expect(atEnd.scrolled).toBe(atEnd.furthest);
     await page.keyboard.press('Home');
-    const atStart = await scroll();
-    expect(Math.abs(atEnd - atStart)).toBeGreaterThan(20);
+    expect((await view()).scrolled).toBe(0);
     await page.keyboard.press('End');
-    expect(await scroll()).toBe(atEnd);
+    expect((await view()).scrolled).toBe(atEnd.furthest);
   });
 });

@@ -105,6 +105,7 @@ export function AppTextField(props: AppTextFieldProps) {
           selectionColor={COLORS.accent}
           style={[
             styles.input,
+            singleLine && styles.directionFromText,
             platformInputStyle,
             OurTextStyle.theTextFieldInput(metrics),
             sizing,
@@ -160,6 +161,10 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     writingDirection: 'rtl',
   },
+  // One line of text takes its direction from its first letters, so the caret shows where the
+  // typing is and the line scrolls to it: in a right-to-left line the end of a Latin address
+  // would be drawn at its left edge, away from the letters just typed.
+  directionFromText: { writingDirection: 'auto' },
   hint: {
     position: 'absolute',
     top: TOP_INSET,
