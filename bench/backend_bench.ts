@@ -92,13 +92,18 @@ async function startBackend(dataDir: string): Promise<{ server: ChildProcess; ur
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  // Its log (a line or two per request) is read and dropped at once: a pipe left full would
+  // stall the backend on its own logging.
   const url = await new Promise<string>((resolve, reject) => {
     let output = '';
-    server.stdout?.on('data', (chunk: Buffer) => {
+    const look = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match !== null) resolve(match[1]!);
-    });
+      if (match === null) return;
+      server.stdout?.off('data', look);
+      resolve(match[1]!);
+    };
+    server.stdout?.on('data', look);
     server.once('exit', (code) => reject(new Error(`The backend exited with ${code}: ${output}`)));
   });
   server.stdout?.resume();

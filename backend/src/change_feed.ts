@@ -71,14 +71,15 @@ export class ChangeFeed {
 
   /**
    * The ids of `uid`'s notes changed after version `since`, up to `current` (the version now),
-   * or null when they are not all known: the changes are older than those kept, or were made
-   * before this process started.
+   * or null when they are not all known: older than the changes kept, or from before this
+   * process began to keep `uid`'s changes (its database may even have been restored since).
+   * From now on it keeps them, if it did not already.
    */
-  changedSince(uid: string, since: number, current: number): string[] | null {
-    if (since > current) return null;
-    if (since === current) return [];
+  changedSince(uid: string, since: number | undefined, current: number): string[] | null {
     const history = this.histories.get(uid);
-    if (history === undefined || since < history.keptAfter) return null;
+    if (history === undefined) this.histories.set(uid, { keptAfter: current, changes: [] });
+    if (history === undefined || since === undefined) return null;
+    if (since < history.keptAfter || since > current) return null;
     const ids = new Set<string>();
     for (const { version, id } of history.changes) if (version > since) ids.add(id);
     return [...ids];

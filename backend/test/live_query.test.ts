@@ -186,21 +186,21 @@ describe('the live query', () => {
       );
     });
 
-    it('gives the whole result after a restart, which keeps no changes', async () => {
+    it('gives the whole result after a restart, even from the version the database has', async () => {
       await start();
       const owner = await createAnonymous(app);
       for (let n = 0; n < 3; n += 1) await put(app, owner.token, uniqueId(), noteOf(owner.uid));
       await app.close();
+      // As after a restore: the process cannot tell what a client's version 3 held.
       app = await buildTestApp({ dataDir, livePageBytes: PAGE_BYTES });
       baseUrl = await listen(app);
-      await put(app, owner.token, uniqueId(), noteOf(owner.uid));
 
-      const client = await LiveClient.subscribe(baseUrl, owner.token, owner.uid, { version: 2 });
+      const client = await LiveClient.subscribe(baseUrl, owner.token, owner.uid, { version: 3 });
       const result = await client.firstResult();
       client.close();
 
-      expect(result).toMatchObject({ kind: 'snapshot', version: 4 });
-      expect(result.documents).toHaveLength(4);
+      expect(result).toMatchObject({ kind: 'snapshot', version: 3 });
+      expect(result.documents).toHaveLength(3);
     });
   });
 

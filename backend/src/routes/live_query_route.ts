@@ -128,9 +128,7 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
       });
       // The read and the subscription start in one turn of the event loop, and writes commit
       // synchronously, so every change is either in the result or delivered after it.
-      const read = reader.open(uid, (version) =>
-        seen === undefined ? null : feed.changedSince(uid, seen, version),
-      );
+      const read = reader.open(uid, (version) => feed.changedSince(uid, seen, version));
       // Changes that come while the result is going out wait for it, within the same bound.
       let waiting: PublishedChange[] | null = [];
       let waitingBytes = 0;
