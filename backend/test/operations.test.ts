@@ -73,6 +73,31 @@ describe('writes that come together', () => {
       Array.from({ length: 100 }, (_, n) => idOf(n)).sort(),
     );
   });
+  it('are answered only once the sync that covers them has ended', async () => {
+    const owner = await createAnonymous(app);
+    const held: (() => void)[] = [];
+    const realSync = fs.fdatasync;
+    const syncs = jest
+      .spyOn(fs, 'fdatasync')
+      .mockImplementation((fd: number, done: (error: NodeJS.ErrnoException | null) => void) => {
+        held.push(() => realSync(fd, done));
+      });
+    try {
+      let answered = false;
+      const answer = put(app, owner.token, idOf(1), noteOf(owner.uid)).then((response) => {
+        answered = true;
+        return response;
+      });
+      while (held.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(answered).toBe(false);
+
+      for (const release of held.splice(0)) release();
+      expect((await answer).statusCode).toBe(200);
+    } finally {
+      syncs.mockRestore();
+    }
+  });
 });
 
 describe('a backup', () => {
