@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { NOTE_DELETED_TEXT } from '../src/arabic_texts';
+import { NOTE_DELETED_TEXT, NOTE_NOT_SAVED_TEXT } from '../src/arabic_texts';
 import { takeScreenshot } from './harness/browser';
 import {
   addNote,
@@ -242,6 +242,24 @@ describe('the notes of an account', () => {
 
     await dragRow(first, 0, -300);
     await second.getByTestId('note-row-0').waitFor({ state: 'detached' });
+  });
+
+  it('tell of an edit refused because another browser deleted the note, and keep its text', async () => {
+    const email = newAddress('notes');
+    const first = await registeredUser(email);
+    await addNote(first, 'ستحذف');
+    const second = await signedInElsewhere(email);
+    await second.getByText('ستحذف', { exact: true }).waitFor();
+
+    await first.getByTestId('note-text-0').click();
+    await first.getByTestId('note-field').fill('تعديل لن يحفظ');
+    await dragRow(second, 0, -300);
+    await first.getByTestId('note-text-0').waitFor({ state: 'detached' });
+    await first.getByTestId('edit-note-button').click();
+
+    await first.getByTestId('refused-snack-bar').getByText(NOTE_NOT_SAVED_TEXT).waitFor();
+    await first.getByTestId('add-note-button').click();
+    expect(await first.getByTestId('note-field').inputValue()).toBe('تعديل لن يحفظ');
   });
 
   it("never show another user's notes", async () => {
