@@ -90,4 +90,44 @@ describe('two tabs of one browser on the local backend', () => {
       expect(new Set(creates).size).toBe(4);
     },
   );
+
+  it('send the writes of a tab closed while the backend was out from a tab with none of its own', async () => {
+    const setup = backend.services({ storageKey: BROWSER_STORAGE });
+    const email = 'tab-closed@example.com';
+    await setup.authenticationService.createUserWithEmailAndPassword(email, 'password 1');
+    const user = await setup.authenticationService.currentUser();
+    if (user === null) throw new Error('Expected a signed-in user');
+    setup.close();
+    const openTab = () => {
+      const tab = backend.services({ storageKey: BROWSER_STORAGE, retry: FAST_RETRY });
+      const live = new LiveQueryRecorder();
+      tab.documentDatabase.watchToDos(user.uid, live);
+      return { tab, live };
+    };
+    const staying = openTab();
+    const closing = openTab();
+    await staying.live.waitFor('the staying tab', () => true);
+    await closing.live.waitFor('the closing tab', () => true);
+
+    await backend.stop();
+    void closing.tab.documentDatabase
+      .createToDo({
+        body: 'left behind',
+        done: false,
+        user_id: user.uid,
+        time: '2030-01-01 08:00:00.000',
+      })
+      .catch(() => undefined);
+    await staying.live.waitFor("the other tab's note", (r) => r.length === 1);
+    closing.tab.close();
+    await backend.listen(await backend.build());
+
+    const elsewhere = backend.services();
+    await elsewhere.authenticationService.signInWithEmailAndPassword(email, 'password 1');
+    const onBackend = new LiveQueryRecorder();
+    elsewhere.documentDatabase.watchToDos(user.uid, onBackend);
+    expect(
+      bodies(await onBackend.waitFor('the note on the backend', (r) => r.length === 1)),
+    ).toEqual(['left behind']);
+  });
 });

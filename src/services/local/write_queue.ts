@@ -101,6 +101,8 @@ export class WriteQueue {
   /** Ends the pause before the next attempt: the backend is likely back. */
   retryNow(): void {
     this.wake?.();
+    // A tab closed while the backend was out may have left writes that nobody sends yet.
+    if (this.others.length > 0) void this.restored.then(() => this.adopt());
   }
 
   close(): void {
