@@ -251,17 +251,25 @@ async function saveToRow(
       const text = `bench ${i} ${newId()}`;
       // The new note comes last: the list is scrolled to its end, where the row will appear,
       // until the last note's row has been drawn.
-      await page.waitForFunction(
-        (last) => {
-          const list = document.querySelector<HTMLElement>('[data-testid="note-list"]');
-          list?.scrollTo({ top: list.scrollHeight });
-          return [...document.querySelectorAll('[data-testid^="note-text-"]')].some(
-            (node) => node.textContent === last,
+      await page
+        .waitForFunction(
+          (last) => {
+            const list = document.querySelector<HTMLElement>('[data-testid="note-list"]');
+            // The list's own scrollTo takes {x, y}: set the position itself.
+            if (list !== null) list.scrollTop = list.scrollHeight;
+            return [...document.querySelectorAll('[data-testid^="note-text-"]')].some(
+              (node) => node.textContent === last,
+            );
+          },
+          lastText,
+          { timeout: 60_000, polling: 100 },
+        )
+        .catch(async (error: unknown) => {
+          const shown = await page.locator('[data-testid^="note-text-"]').allTextContents();
+          throw new Error(
+            `"${lastText}" never drawn; drawn: ${shown.slice(-3).join(' | ')} (${error})`,
           );
-        },
-        lastText,
-        { timeout: 60_000, polling: 100 },
-      );
+        });
       await page.getByTestId('add-note-button').click();
       await page.getByTestId('note-field').fill(text);
       await page.evaluate((expected) => {
