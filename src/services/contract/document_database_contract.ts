@@ -287,6 +287,11 @@ export function describeDocumentDatabaseContract(name: string, makeServices: Mak
           }),
         ],
         ['with an empty "body"', (own) => own.note('', '2030-01-01 08:00:00.000')],
+        [
+          'with a lone surrogate in its "body"',
+          (own) => own.note('a\ud800b', '2030-01-01 08:00:00.000'),
+        ],
+        ['with a lone surrogate in its "time"', (own) => own.note('a note', '2030-01-01\udc00')],
       ])('refuses a new note %s and takes it back', async (_case, refusedNote) => {
         const client = await anonymousClient();
         const other = await anonymousClient();

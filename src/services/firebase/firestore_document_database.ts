@@ -28,7 +28,26 @@ export type FirestoreDocumentDatabase = DocumentDatabase & {
   write(write: ToDoWrite): Promise<void>;
 };
 
+// A lone UTF-16 surrogate: text that has no UTF-8 form, so no database can store it as given.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?:^|[^\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function textsOf(write: ToDoWrite): readonly unknown[] {
+  switch (write.kind) {
+    case 'create':
+      return Object.values(write.fields);
+    case 'update':
+      return Object.values(write.change);
+    case 'delete':
+      return [];
+  }
+}
+
 async function writeToDo(todos: CollectionReference, write: ToDoWrite): Promise<void> {
+  // The SDK neither sends nor refuses such text: the write never settles and holds up every later
+  // write of the client. Refused here instead, as the local backend refuses it.
+  if (textsOf(write).some((value) => typeof value === 'string' && LONE_SURROGATE.test(value))) {
+    throw new Error('The note holds text that is not valid Unicode.');
+  }
   const reference = doc(todos, write.id);
   switch (write.kind) {
     case 'create': {
