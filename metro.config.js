@@ -22,4 +22,14 @@ for (const weight of [400, 700])
 
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+
+// The two account screens lead to each other, so their modules import each other on purpose: that
+// one cycle is not reported at run time. ESLint's import/no-cycle allows it in these two files
+// and finds every other cycle.
+config.resolver.requireCycleIgnorePatterns = [
+  ...(config.resolver.requireCycleIgnorePatterns ?? []),
+  /(^|\/)src\/auth\/(login|register)\.tsx$/,
+];
+
+module.exports = config;

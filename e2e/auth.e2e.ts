@@ -12,15 +12,17 @@ import { takeScreenshot } from './harness/browser';
 import {
   addNote,
   holdBackend,
+  journeyBrowser,
   newAddress,
+  REFUSED_REQUEST_LOG,
   register,
   typeCredentials,
-  journeyBrowser,
+  UNREACHABLE_SERVICE_LOG,
   waitForNotes,
 } from './harness/journey_steps';
 import { E2E_APP_URL } from './harness/settings';
 
-const { freshApp } = journeyBrowser();
+const { freshApp, allowConsoleProblems } = journeyBrowser();
 
 /** Waits until the page transition into the current screen has finished. */
 async function waitForTransition(page: Page): Promise<void> {
@@ -43,6 +45,7 @@ describe('an account', () => {
   });
 
   it('cannot be created twice for one address', async () => {
+    allowConsoleProblems(REFUSED_REQUEST_LOG);
     const email = newAddress('person');
     const first = await freshApp();
     await register(first, email, 'password-1');
@@ -57,6 +60,7 @@ describe('an account', () => {
   });
 
   it('signs in elsewhere with the right password only, onto the same notes', async () => {
+    allowConsoleProblems(REFUSED_REQUEST_LOG);
     const email = newAddress('person');
     const first = await freshApp();
     await register(first, email, 'password-1');
@@ -87,6 +91,7 @@ describe('the entry without an account', () => {
   });
 
   it('comes back to the form with its own message when the service cannot be reached', async () => {
+    allowConsoleProblems(UNREACHABLE_SERVICE_LOG);
     const page = await freshApp();
     await page.route(
       (url) => url.origin !== E2E_APP_URL,
@@ -105,6 +110,7 @@ describe.each([
   ['landscape', { width: 800, height: 400 }],
 ])('the account screens in %s', (orientation, viewport) => {
   it('show their form, their banner and their busy view', async () => {
+    allowConsoleProblems(REFUSED_REQUEST_LOG);
     const page = await freshApp(viewport);
     await takeScreenshot(page, `registration-${orientation}`);
     await page.getByTestId('register-button').click();

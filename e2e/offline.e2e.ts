@@ -7,14 +7,16 @@ import {
   journeyBrowser,
   logIn,
   newAddress,
+  REFUSED_REQUEST_LOG,
   register,
   rowTexts,
+  UNREACHABLE_SERVICE_LOG,
   waitForNotes,
 } from './harness/journey_steps';
 import { E2E_APP_URL, E2E_BACKEND } from './harness/settings';
 
 const password = 'offline-password-1';
-const { freshApp } = journeyBrowser();
+const { freshApp, allowConsoleProblems } = journeyBrowser();
 
 const toBackend = (url: URL) => url.origin !== E2E_APP_URL;
 
@@ -77,6 +79,7 @@ const onLocalBackend = E2E_BACKEND === 'local' ? describe : describe.skip;
 
 onLocalBackend('two tabs while the backend is out', () => {
   it('show every note through a reload, and the backend gets each once', async () => {
+    allowConsoleProblems(UNREACHABLE_SERVICE_LOG);
     jest.setTimeout(120_000);
     const email = newAddress('tabs');
     const first = await freshApp();
@@ -121,6 +124,7 @@ onLocalBackend('two tabs while the backend is out', () => {
 
 onLocalBackend('a refused save', () => {
   it('shows the snack bar, and the next add sheet opens with the text', async () => {
+    allowConsoleProblems(REFUSED_REQUEST_LOG);
     const page = await freshApp();
     await register(page, newAddress('refused'), password);
     await waitForNotes(page);
@@ -153,6 +157,7 @@ onLocalBackend('a refused save', () => {
 
 describe('signing in while the service cannot be reached', () => {
   it('says so, in a banner of its own', async () => {
+    allowConsoleProblems(UNREACHABLE_SERVICE_LOG);
     const page = await freshApp();
     await page.context().route(toBackend, (route) => route.abort('connectionrefused'));
     await logIn(page, newAddress('offline'), password);

@@ -24,12 +24,13 @@ import {
   holdBackend,
   journeyBrowser,
   newAddress,
+  REFUSED_REQUEST_LOG,
   register,
   typeCredentials,
   waitForNotes,
 } from './harness/journey_steps';
 
-const { freshApp } = journeyBrowser();
+const { freshApp, allowConsoleProblems } = journeyBrowser();
 
 // What an icon font draws: a screen reader reads these code points out as noise.
 const privateUseGlyph = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
@@ -84,6 +85,7 @@ describe('a screen reader', () => {
   });
 
   it('hears the error banner as an alert, whichever message it holds', async () => {
+    allowConsoleProblems(REFUSED_REQUEST_LOG);
     const page = await freshApp();
     await page.getByTestId('register-button').click();
     await expectAlert(page, INVALID_CREDENTIALS_MESSAGE);
@@ -95,6 +97,7 @@ describe('a screen reader', () => {
   });
 
   it('hears that the app is busy, and what it is doing', async () => {
+    allowConsoleProblems(REFUSED_REQUEST_LOG);
     const page = await freshApp();
     await toLogin(page);
     await typeCredentials(page, newAddress('nobody'), 'password-1');

@@ -6,10 +6,12 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RegisterionScreen } from './auth/register';
+import { AppScreensProvider, type AppScreens } from './navigation/app_screens';
 import { ScreenNavigator } from './navigation/screen_navigator';
 import { createAppServices } from './services/app_services';
 import type { AuthenticationService } from './services/authentication_service';
 import { ServicesProvider, type Services } from './services/services_context';
+import { avoidMissingNativeDriver } from './styles/animation_driver';
 import { useCairoFontLoading } from './styles/cairo_font';
 import { ScreenMetricsProvider } from './styles/screen_metrics';
 import { PAPER_THEME } from './styles/theme';
@@ -17,6 +19,14 @@ import { keepAppShellForOffline } from './offline_shell';
 import { loadHomeScreen } from './todo/home_screen_chunk';
 
 export type FirstScreen = 'home' | 'registration';
+
+const appScreens: AppScreens = {
+  home: async () => {
+    const { HomeScreen } = await loadHomeScreen();
+    return <HomeScreen />;
+  },
+  registration: () => <RegisterionScreen />,
+};
 
 /**
  * The notes when anyone is signed in (an anonymous user included), else the registration screen;
@@ -48,7 +58,9 @@ export function App({ firstScreen, services }: AppProps) {
         <PaperProvider theme={PAPER_THEME}>
           <ScreenMetricsProvider>
             <ServicesProvider services={services}>
-              <ScreenNavigator firstScreen={firstScreen} />
+              <AppScreensProvider screens={appScreens}>
+                <ScreenNavigator firstScreen={firstScreen} />
+              </AppScreensProvider>
             </ServicesProvider>
           </ScreenMetricsProvider>
         </PaperProvider>
@@ -67,6 +79,7 @@ export function main(): void {
   I18nManager.allowRTL(false);
   I18nManager.forceRTL(false);
   LogBox.ignoreAllLogs();
+  avoidMissingNativeDriver();
 
   let showRoot!: (root: ReactElement) => void;
   const root = new Promise<ReactElement>((resolve) => {
@@ -86,13 +99,12 @@ export function main(): void {
     return void import('./kit_preview/kit_preview_page').then(({ KitPreviewPage }) =>
       showRoot(<App services={services} firstScreen={<KitPreviewPage />} />),
     );
-  const homeScreen = loadHomeScreen();
+  // The home screen's chunk is asked for now, while the check runs; appScreens.home takes it then.
+  void loadHomeScreen();
   if (process.env.NODE_ENV === 'production') keepAppShellForOffline();
   void chooseFirstScreen(services.authenticationService).then(async (firstScreen) => {
-    if (firstScreen === 'registration')
-      return showRoot(<App services={services} firstScreen={<RegisterionScreen />} />);
-    const { HomeScreen } = await homeScreen;
-    showRoot(<App services={services} firstScreen={<HomeScreen />} />);
+    const screen = firstScreen === 'home' ? await appScreens.home() : appScreens.registration();
+    showRoot(<App services={services} firstScreen={screen} />);
   });
 }
 

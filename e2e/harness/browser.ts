@@ -43,12 +43,30 @@ export function launchBrowser(): Promise<Browser> {
 
 export type OpenedApp = { readonly context: BrowserContext; readonly page: Page };
 
-/** Opens the app in a new browser context (its own storage, so nobody is signed in). */
+/** Receives each error or warning of the browser console, and each uncaught error of a page. */
+export type ConsoleListener = (problem: string) => void;
+
+function watchConsole(context: BrowserContext, listener: ConsoleListener): void {
+  context.on('console', (message) => {
+    const type = message.type();
+    if (type !== 'error' && type !== 'warning') return;
+    const { url, lineNumber } = message.location();
+    listener(`${type}: ${message.text()}${url === '' ? '' : ` (at ${url}:${lineNumber})`}`);
+  });
+  context.on('weberror', (error) => listener(`uncaught: ${error.error().message}`));
+}
+
+/**
+ * Opens the app in a new browser context (its own storage, so nobody is signed in); every page of
+ * the context tells `onConsoleProblem` of its console's errors and warnings from the start.
+ */
 export async function openApp(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE_VIEWPORT,
+  onConsoleProblem?: ConsoleListener,
 ): Promise<OpenedApp> {
   const context = await browser.newContext({ viewport, locale: 'en-US' });
+  if (onConsoleProblem !== undefined) watchConsole(context, onConsoleProblem);
   const page = await context.newPage();
   await page.goto(E2E_APP_URL);
   return { context, page };

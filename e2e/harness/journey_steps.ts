@@ -5,30 +5,61 @@ import { E2E_APP_URL } from './settings';
 
 export type Viewport = { readonly width: number; readonly height: number };
 
+/** What the browser itself logs for a request that the service answered with a refusal. */
+export const REFUSED_REQUEST_LOG =
+  /^error: Failed to load resource: the server responded with a status of 4\d\d /;
+/** What the browser itself logs for a request that found no service to answer it. */
+export const UNREACHABLE_SERVICE_LOG =
+  /^error: Failed to load resource: net::ERR_CONNECTION_REFUSED /;
+
+export type JourneyBrowser = {
+  /** A new browser context (nobody signed in) on the app's first screen, registration. */
+  freshApp(viewport?: Viewport): Promise<Page>;
+  /**
+   * Lets the browser console show errors or warnings matching `pattern` in the current test, for
+   * a journey that provokes them (a backend it stops, requests it makes fail).
+   */
+  allowConsoleProblems(pattern: RegExp): void;
+};
+
 /**
  * One browser for the calling test file, launched before its tests and closed after them; every
- * browser context that `freshApp` opens is closed after the test that opened it.
+ * browser context that `freshApp` opens is closed after the test that opened it. A test fails
+ * when its pages wrote any error or warning to the browser console that it did not allow.
  */
-export function journeyBrowser(): { freshApp(viewport?: Viewport): Promise<Page> } {
+export function journeyBrowser(): JourneyBrowser {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
+  const problems: string[] = [];
+  const allowed: RegExp[] = [];
   beforeAll(async () => {
     browser = await launchBrowser();
   });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
+    const unexpected = problems
+      .splice(0)
+      .filter((problem) => !allowed.some((pattern) => pattern.test(problem)));
+    allowed.splice(0);
+    if (unexpected.length > 0) {
+      throw new Error(`The browser console was not clean:\n${unexpected.join('\n')}`);
+    }
   });
   afterAll(async () => {
     await browser?.close();
   });
   return {
-    /** A new browser context (nobody signed in) on the app's first screen, registration. */
     async freshApp(viewport) {
       if (browser === undefined) throw new Error('freshApp runs inside a test');
-      const { context, page } = await openApp(browser, viewport);
+      const { context, page } = await openApp(browser, viewport, (problem) =>
+        problems.push(problem),
+      );
       contexts.push(context);
       await page.getByTestId('register-button').waitFor();
       return page;
+    },
+    allowConsoleProblems(pattern) {
+      allowed.push(pattern);
     },
   };
 }

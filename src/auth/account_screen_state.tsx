@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 
+import { useAppScreens } from '../navigation/app_screens';
 import { useNavigator } from '../navigation/screen_navigator';
 import { ServiceUnreachableError } from '../services/authentication_service';
-import { loadHomeScreen } from '../todo/home_screen_chunk';
 import { TextController } from '../widgets/text_controller';
 import type { AccountErrorCode } from './account_error';
 import { followsCredentialRule } from './credential_rule';
@@ -40,6 +40,7 @@ export type AccountScreenState = {
 /** Made once per screen; the two text controllers are disposed when the screen goes away. */
 export function useAccountScreenState(): AccountScreenState {
   const navigator = useNavigator();
+  const screens = useAppScreens();
   const [_emailController] = useState(() => new TextController());
   const [_passwordController] = useState(() => new TextController());
   const [_isLoading, setIsLoading] = useState(false);
@@ -65,17 +66,17 @@ export function useAccountScreenState(): AccountScreenState {
     if (pending.current) return;
     pending.current = true;
     setIsLoading(true);
-    let home: Awaited<ReturnType<typeof loadHomeScreen>>;
+    let home: ReactElement;
     try {
       await request();
-      home = await loadHomeScreen();
+      home = await screens.home();
     } catch (error) {
       pending.current = false;
       setIsLoading(false);
       setErrorCode(error instanceof ServiceUnreachableError ? unreachableCode : failureCode);
       return;
     }
-    navigator.replace(<home.HomeScreen />);
+    navigator.replace(home);
   };
 
   const submitCredentials = async (request: CredentialRequest) => {

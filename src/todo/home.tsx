@@ -13,7 +13,6 @@ import {
   NEW_NOTE_HINT,
   SAVE_NOTE_BUTTON,
 } from '../arabic_texts';
-import { RegisterionScreen } from '../auth/register';
 import {
   deleteToDO,
   editToDO,
@@ -23,6 +22,7 @@ import {
   type ToDoWriteContext,
 } from '../models/save_to_do';
 import { NoteSheetTexts, type NoteText } from '../models/sheet_text';
+import { useAppScreens } from '../navigation/app_screens';
 import { useNavigator } from '../navigation/screen_navigator';
 import type { SignedInUser } from '../services/authentication_service';
 import type { ToDoQueryResult } from '../services/document_database';
@@ -77,6 +77,7 @@ const SNACK_BAR_GAP = 8;
 export function HomeScreen() {
   const services = useServices();
   const navigator = useNavigator();
+  const screens = useAppScreens();
   const metrics = useScreenMetrics();
   const insets = useSafeAreaInsets();
   const [_currentUser, setCurrentUser] = useState<SignedInUser>();
@@ -96,7 +97,7 @@ export function HomeScreen() {
     services.authenticationService.currentUser().then(
       (user) => {
         if (!shown) return;
-        if (user === null) navigator.replace(<RegisterionScreen />);
+        if (user === null) navigator.replace(screens.registration());
         else setCurrentUser(user);
       },
       () => undefined,
@@ -104,7 +105,7 @@ export function HomeScreen() {
     return () => {
       shown = false;
     };
-  }, [services, navigator]);
+  }, [services, navigator, screens]);
 
   useEffect(() => () => _noteController.dispose(), [_noteController]);
 

@@ -146,9 +146,11 @@ export function AppTextField(props: AppTextFieldProps) {
 // The outline is a layer of its own over the input, so thickening it on focus moves no text.
 // The icon and the hint let touches through to the input beneath them. A hint taller than a
 // low box is cut at the box's edge, as the input's own text is (the clip is a layer inside the
-// box so that it cannot cut the box's shadow).
+// box so that it cannot cut the box's shadow). The layout is right to left by its explicit right
+// and left edges (icon on the right, the input's room for it on its right), not by a layout
+// direction, which the browser's styles do not take.
 const styles = StyleSheet.create({
-  box: { marginBottom: 8, direction: 'rtl' },
+  box: { marginBottom: 8 },
   clip: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
   pale: { backgroundColor: COLORS.fieldBox, borderRadius: RADII.box },
   input: {
