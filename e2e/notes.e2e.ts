@@ -301,7 +301,11 @@ describe('a list longer than the screen', () => {
     await expect(soonInView(page, 'note-text-14')).resolves.toBe(true);
     expect(await inView(page, 'note-text-0')).toBe(false);
 
-    await page.getByTestId('note-list').evaluate((list) => list.scrollTo(0, 0));
+    // The scroll position itself: react-native-web replaces the list node's scrollTo with its
+    // own, which warns about this (y, x) form.
+    await page.getByTestId('note-list').evaluate((list) => {
+      list.scrollTop = 0;
+    });
     const other = await signedInElsewhere(email);
     await addNote(other, 'من جهاز آخر');
     await page.getByText('من جهاز آخر', { exact: true }).waitFor({ state: 'attached' });
