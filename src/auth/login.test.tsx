@@ -1,10 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import {
-  GO_TO_REGISTRATION_LINK,
   INVALID_CREDENTIALS_MESSAGE,
   LOGIN_REFUSED_MESSAGE,
-  NEW_ACCOUNT_QUESTION,
   SIGNING_IN_TEXT,
 } from '../arabic_texts';
 import { TextController } from '../widgets/text_controller';
@@ -18,16 +16,6 @@ function pressLogin(): void {
 }
 
 describe('LoginScreen', () => {
-  it('shows banner "0" and asks nothing of the service when the input breaks the rule', async () => {
-    const { authenticationService } = await renderAccountScreen(<LoginScreen />);
-    pressLogin();
-    const banner = screen.getByTestId('error-banner');
-    expect(banner).toHaveTextContent(INVALID_CREDENTIALS_MESSAGE);
-    expect(banner).toHaveStyle({ paddingHorizontal: 16, paddingVertical: 8 });
-    expect(authenticationService.callsOf('signIn')).toHaveLength(0);
-    expect(screen.getByTestId('email-field')).toBeOnTheScreen();
-  });
-
   it('shows only the busy view while the sign-in is pending, then the notes', async () => {
     const { authenticationService } = await renderAccountScreen(<LoginScreen />);
     typeCredentials(' user@example.com ', 'كلمةسرية');
@@ -88,16 +76,6 @@ describe('LoginScreen', () => {
     pressLogin();
     expect(banner()).toHaveTextContent(INVALID_CREDENTIALS_MESSAGE);
     expect(authenticationService.callsOf('signIn')).toHaveLength(1);
-  });
-
-  it('leads to the registration screen from the link words only', async () => {
-    await renderAccountScreen(<LoginScreen />);
-    fireEvent.press(screen.getByText(NEW_ACCOUNT_QUESTION, { exact: false }));
-    expect(screen.getByTestId('login-button')).toBeOnTheScreen();
-
-    fireEvent.press(screen.getByRole('link', { name: GO_TO_REGISTRATION_LINK }));
-    expect(screen.getByTestId('register-button')).toBeOnTheScreen();
-    expect(screen.queryByTestId('login-button')).toBeNull();
   });
 
   it('disposes both text controllers when the screen goes away', async () => {

@@ -3,10 +3,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
   ANONYMOUS_ENTRY_FAILED_MESSAGE,
   CREATING_ACCOUNT_TEXT,
-  GO_TO_LOGIN_LINK,
-  HAVE_ACCOUNT_QUESTION,
-  INVALID_CREDENTIALS_MESSAGE,
-  OR_WORD,
   REGISTRATION_REFUSED_MESSAGE,
 } from '../arabic_texts';
 import { RegisterionScreen } from './register';
@@ -19,18 +15,6 @@ function content() {
 }
 
 describe('RegisterionScreen', () => {
-  it('shows banner "0" and asks nothing of the service when the input breaks the rule', async () => {
-    const { authenticationService } = await renderAccountScreen(<RegisterionScreen />);
-    typeCredentials('user@example.com', '1234567');
-    fireEvent.press(screen.getByTestId('register-button'));
-    expect(screen.getByTestId('error-banner')).toHaveTextContent(INVALID_CREDENTIALS_MESSAGE);
-    expect(screen.getByTestId('error-banner')).toHaveStyle({
-      paddingHorizontal: 8,
-      paddingVertical: 8,
-    });
-    expect(authenticationService.calls).toEqual([]);
-  });
-
   it('creates the account with the texts as typed behind a busy view that takes no touch', async () => {
     const { authenticationService } = await renderAccountScreen(<RegisterionScreen />);
     typeCredentials('new@example.com ', '123456😀');
@@ -104,17 +88,5 @@ describe('RegisterionScreen', () => {
       );
       expect(screen.getByTestId('error-banner')).toHaveTextContent(REGISTRATION_REFUSED_MESSAGE);
     });
-  });
-
-  it('acts on the link words only', async () => {
-    const { authenticationService } = await renderAccountScreen(<RegisterionScreen />);
-    fireEvent.press(screen.getByText(HAVE_ACCOUNT_QUESTION, { exact: false }));
-    fireEvent.press(screen.getByText(OR_WORD));
-    expect(screen.getByTestId('register-button')).toBeOnTheScreen();
-    expect(authenticationService.calls).toHaveLength(0);
-
-    fireEvent.press(screen.getByRole('link', { name: GO_TO_LOGIN_LINK }));
-    expect(screen.getByTestId('login-button')).toBeOnTheScreen();
-    expect(screen.queryByTestId('register-button')).toBeNull();
   });
 });

@@ -34,13 +34,20 @@ describe('the text styles follow the window width', () => {
     expect(OurTextStyle.ourHeadText()).toMatchObject({ fontSize: 35, fontWeight: '700' });
   });
 
-  it('hands out a new style on every call, so a copy can change one attribute alone', () => {
-    const first = OurTextStyle.ourLinkext(PORTRAIT);
-    const resized = { ...first, fontSize: 20 };
-    expect(OurTextStyle.ourLinkext(PORTRAIT)).not.toBe(first);
-    expect(OurTextStyle.ourLinkext(PORTRAIT).fontSize).toBe(14);
-    expect(resized).toMatchObject({ color: first.color, fontWeight: '700' });
-  });
+  it.each([
+    ['ourLinkext', () => OurTextStyle.ourLinkext(PORTRAIT)],
+    ['ourHeadText', () => OurTextStyle.ourHeadText()],
+    ['theMainFieldPacking', () => OurStyle.theMainFieldPacking()],
+    ['boxShadow', () => OurStyle.boxShadow()],
+  ])(
+    '%s hands out a new style on every call: a view that changes its copy changes no other',
+    (_name, build) => {
+      const expected = build();
+      const copy = build();
+      for (const key of Object.keys(copy)) Object.assign(copy, { [key]: 'changed' });
+      expect(build()).toEqual(expected);
+    },
+  );
 
   it('draws the hint in navy at alpha 179 (0.7 rounded half up)', () => {
     expect(ourNavyHint).toBe('#0E466AB3');

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { processColor, StyleSheet } from 'react-native';
 
 import { CREATING_ACCOUNT_TEXT, LOADING_TEXT, SIGNING_IN_TEXT } from '../arabic_texts';
 import { theProcess } from './the_circial_loading';
@@ -50,6 +50,8 @@ describe('theProcess', () => {
 
     const ring = screen.getByTestId('liquid-fill-ring', drawn).props;
     expect(ring).toMatchObject({ r: 99.5, strokeWidth: 1 });
+    // The drawing library hands the colour on as a processed ARGB number.
+    expect(ring.stroke).toMatchObject({ payload: processColor('#F44336') });
     // The ring is the circle's last layer, over the disc and everything in it.
     const circle = screen.toJSON();
     const layers = !Array.isArray(circle) && circle?.children?.[0];
