@@ -2,6 +2,31 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+// The layering walls. Test files and test support may reach past them: they build what the
+// code under test is given.
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
+
+// The app (src/) and the local backend (backend/) share only protocol/.
+const appNeverImportsBackend = {
+  target: './src',
+  from: './backend',
+  message: 'The app speaks to the local backend over the wire only: share types through protocol/.',
+};
+
+// Screens, views and the store reach the services through the ports alone, never an adapter.
+const SERVICE_PORTS = [
+  './authentication_service.ts',
+  './document_database.ts',
+  './services_context.tsx',
+];
+const screensUseThePorts = (alsoAllowed = []) => ({
+  target: './src',
+  from: './src/services',
+  except: [...SERVICE_PORTS, ...alsoAllowed],
+  message:
+    'Outside src/services, use the ports (authentication_service, document_database, services_context); only the root makes the services (app_services).',
+});
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -20,6 +45,50 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // No import cycles; the two account screens' mutual import is allowed where it is written.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['src/services/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'import/no-restricted-paths': ['error', { zones: [appNeverImportsBackend] }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/services/**', 'src/main.tsx', ...TESTS],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [appNeverImportsBackend, screensUseThePorts()] },
+      ],
+    },
+  },
+  {
+    // The root, which alone makes the services through their factory.
+    files: ['src/main.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [appNeverImportsBackend, screensUseThePorts(['./app_services.ts'])] },
+      ],
+    },
+  },
+  {
+    files: ['backend/**/*.ts'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './backend',
+              from: './src',
+              message: 'The backend serves any client: it shares only protocol/ with the app.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

@@ -15,6 +15,9 @@ import { useAccountScreenState } from './account_screen_state';
 import { ErrorBanner } from './error_banner';
 import { FormLine } from './form_line';
 import { LinkWords } from './link_words';
+// The two account screens lead to each other (each has a link to the other), so each imports
+// the other: the one import cycle the app allows.
+// eslint-disable-next-line import/no-cycle
 import { RegisterionScreen } from './register';
 
 const BANNER_INSET = { horizontal: 16, vertical: 8 };

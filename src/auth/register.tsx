@@ -21,6 +21,9 @@ import { useAccountScreenState } from './account_screen_state';
 import { ErrorBanner } from './error_banner';
 import { FormLine } from './form_line';
 import { LinkWords } from './link_words';
+// The two account screens lead to each other (each has a link to the other), so each imports
+// the other: the one import cycle the app allows.
+// eslint-disable-next-line import/no-cycle
 import { LoginScreen } from './login';
 import { makeStatusBarTransparent } from './transparent_status_bar';
 
