@@ -34,7 +34,7 @@ const FURTHER_RATES = [6000, 8000, 12000];
 const P99_GOAL_MS = 50;
 const BIG_LIST = 10_000;
 
-const root = path.join(__dirname, '..');
+const REPO_ROOT = path.join(__dirname, '..');
 
 /** A load process, the messages it sent that were not yet taken, and its latest progress. */
 type Load = { readonly child: ChildProcess; readonly messages: unknown[]; delivered: number };
@@ -78,9 +78,9 @@ function cpuMsOf(pid: number): number {
 async function startBackend(dataDir: string): Promise<{ server: ChildProcess; url: string }> {
   const server = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, 'backend/src/server.ts')],
+    ['--import', 'tsx', path.join(REPO_ROOT, 'backend/src/server.ts')],
     {
-      cwd: root,
+      cwd: REPO_ROOT,
       env: {
         ...process.env,
         BACKEND_PORT: '0',

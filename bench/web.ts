@@ -13,17 +13,17 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-const runs = Number(process.env.BENCH_RUNS ?? 5);
-const saves = Number(process.env.BENCH_SAVES ?? 20);
-const backendPort = Number(process.env.BENCH_BACKEND_PORT ?? 19787);
-const webPort = Number(process.env.BENCH_WEB_PORT ?? 19081);
-const firebaseWebPort = webPort + 1;
-const backendUrl = `http://127.0.0.1:${backendPort}`;
-const appUrl = `http://127.0.0.1:${webPort}`;
-const firebaseAppUrl = `http://127.0.0.1:${firebaseWebPort}`;
-const viewport = { width: 400, height: 800 };
-const slowCpu = 4;
-const idAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SAVES = Number(process.env.BENCH_SAVES ?? 20);
+const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 19787);
+const WEB_PORT = Number(process.env.BENCH_WEB_PORT ?? 19081);
+const FIREBASE_WEB_PORT = WEB_PORT + 1;
+const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
+const APP_URL = `http://127.0.0.1:${WEB_PORT}`;
+const FIREBASE_APP_URL = `http://127.0.0.1:${FIREBASE_WEB_PORT}`;
+const VIEWPORT = { width: 400, height: 800 };
+const SLOW_CPU = 4;
+const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 type Account = { email: string; password: string };
 /**
@@ -71,10 +71,10 @@ function startBackend(dataDir: string): ChildProcess {
     stdio: 'ignore',
     env: {
       ...process.env,
-      BACKEND_PORT: String(backendPort),
+      BACKEND_PORT: String(BACKEND_PORT),
       BACKEND_HOST: '127.0.0.1',
       BACKEND_DATA_DIR: dataDir,
-      BACKEND_ALLOWED_ORIGINS: appUrl,
+      BACKEND_ALLOWED_ORIGINS: APP_URL,
       BACKEND_AUTH_RATE_LIMIT: '1000',
       BACKEND_LOG_LEVEL: 'warn',
     },
@@ -100,11 +100,11 @@ function initialScriptBytes(directory: string): number {
 // ---- accounts and notes, straight through the backend ----
 
 function newId(): string {
-  return [...randomBytes(20)].map((byte) => idAlphabet[byte % idAlphabet.length]).join('');
+  return [...randomBytes(20)].map((byte) => ID_ALPHABET[byte % ID_ALPHABET.length]).join('');
 }
 
 async function call(method: string, route: string, body: unknown, token?: string) {
-  const response = await fetch(`${backendUrl}${route}`, {
+  const response = await fetch(`${BACKEND_URL}${route}`, {
     method,
     headers: {
       'content-type': 'application/json',
@@ -153,7 +153,7 @@ function markFirstScreen(): void {
 
 async function newContext(browser: Browser, storageState?: string): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport,
+    viewport: VIEWPORT,
     locale: 'en-US',
     serviceWorkers: 'block',
     storageState,
@@ -225,7 +225,7 @@ async function signedInState(browser: Browser, account: Account, file: string): 
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
-    await page.goto(appUrl);
+    await page.goto(APP_URL);
     await signIn(page, account);
     await context.storageState({ path: file, indexedDB: true });
     return file;
@@ -243,11 +243,11 @@ async function saveToRow(
   const context = await newContext(browser, storageState);
   try {
     const page = await context.newPage();
-    await page.goto(appUrl);
+    await page.goto(APP_URL);
     await page.getByTestId('note-text-0').waitFor({ timeout: 60_000 });
     const times: number[] = [];
     let lastText = `ملاحظة رقم ${noteCount - 1}`;
-    for (let i = 0; i < saves; i++) {
+    for (let i = 0; i < SAVES; i++) {
       const text = `bench ${i} ${newId()}`;
       // The new note comes last: the list is scrolled to its end, where the row will appear,
       // until the last note's row has been drawn.
@@ -316,7 +316,7 @@ const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]!;
 const p95 = (values: number[]) => sorted(values)[Math.ceil(values.length * 0.95) - 1]!;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
-const all = (values: number[]) => `(runs ${values.map((value) => value.toFixed(0)).join(', ')})`;
+const all = (values: number[]) => `(RUNS ${values.map((value) => value.toFixed(0)).join(', ')})`;
 
 async function loads(
   browser: Browser,
@@ -326,7 +326,7 @@ async function loads(
   storageState?: string,
 ): Promise<FirstScreen[]> {
   const results: FirstScreen[] = [];
-  for (let run = 0; run < runs; run++)
+  for (let run = 0; run < RUNS; run++)
     results.push(await coldLoad(browser, url, mark, cpu, storageState));
   return results;
 }
@@ -358,7 +358,7 @@ async function main(): Promise<void> {
   const firebaseBuild = path.join(work, 'firebase');
   const dataDir = path.join(work, 'data');
   console.log('Exporting the web builds...');
-  exportWeb(localBuild, { EXPO_PUBLIC_LOCAL_BACKEND_URL: backendUrl });
+  exportWeb(localBuild, { EXPO_PUBLIC_LOCAL_BACKEND_URL: BACKEND_URL });
   exportWeb(firebaseBuild, {
     EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-todo',
@@ -369,27 +369,27 @@ async function main(): Promise<void> {
   });
 
   const backend = startBackend(dataDir);
-  const web = await serveGzipped(localBuild, webPort);
-  const firebaseWeb = await serveGzipped(firebaseBuild, firebaseWebPort);
+  const web = await serveGzipped(localBuild, WEB_PORT);
+  const firebaseWeb = await serveGzipped(firebaseBuild, FIREBASE_WEB_PORT);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    await waitForHttp(backendUrl);
-    console.log(`Measuring (${runs} cold loads per figure, ${saves} saves per figure)...\n`);
+    await waitForHttp(BACKEND_URL);
+    console.log(`Measuring (${RUNS} cold loads per figure, ${SAVES} SAVES per figure)...\n`);
     report('initial JS (what index.html loads), gzipped', `${initialScriptBytes(localBuild)} B`);
 
-    const fast = await loads(browser, appUrl, 'text', 1);
-    const slow = await loads(browser, appUrl, 'text', slowCpu);
+    const fast = await loads(browser, APP_URL, 'text', 1);
+    const slow = await loads(browser, APP_URL, 'text', SLOW_CPU);
     reportBytes('local', fast);
     report(
       'cold load to the first Arabic text, median, no throttling',
       `${ms(median(fast.map((r) => r.at)))} ${all(fast.map((r) => r.at))}`,
     );
     report(
-      `cold load to the first Arabic text, median, CPU x${slowCpu}`,
+      `cold load to the first Arabic text, median, CPU x${SLOW_CPU}`,
       `${ms(median(slow.map((r) => r.at)))} ${all(slow.map((r) => r.at))}`,
     );
 
@@ -398,14 +398,14 @@ async function main(): Promise<void> {
       await seedAccount(20),
       path.join(work, 'u20.json'),
     );
-    const back = await loads(browser, appUrl, 'note', 1, returning);
-    const backSlow = await loads(browser, appUrl, 'note', slowCpu, returning);
+    const back = await loads(browser, APP_URL, 'note', 1, returning);
+    const backSlow = await loads(browser, APP_URL, 'note', SLOW_CPU, returning);
     report(
       'returning user (20 notes) to the first note, no throttling',
       `${ms(median(back.map((r) => r.at)))} ${all(back.map((r) => r.at))}`,
     );
     report(
-      `returning user (20 notes) to the first note, CPU x${slowCpu}`,
+      `returning user (20 notes) to the first note, CPU x${SLOW_CPU}`,
       `${ms(median(backSlow.map((r) => r.at)))} ${all(backSlow.map((r) => r.at))}`,
     );
 
@@ -425,7 +425,7 @@ async function main(): Promise<void> {
       }
     }
 
-    const firebase = await loads(browser, firebaseAppUrl, 'text', 1);
+    const firebase = await loads(browser, FIREBASE_APP_URL, 'text', 1);
     reportBytes('Firebase', firebase);
     report(
       'Firebase mode: to the first Arabic text, no throttling',
@@ -445,8 +445,8 @@ async function main(): Promise<void> {
     stdio: 'inherit',
     env: {
       ...process.env,
-      BENCH_BACKEND_PORT: String(backendPort + 2),
-      BENCH_WEB_PORT: String(webPort + 2),
+      BENCH_BACKEND_PORT: String(BACKEND_PORT + 2),
+      BENCH_WEB_PORT: String(WEB_PORT + 2),
     },
   });
 }

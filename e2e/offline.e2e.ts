@@ -15,7 +15,7 @@ import {
 } from './harness/journey_steps';
 import { E2E_APP_URL, E2E_BACKEND } from './harness/settings';
 
-const password = 'offline-password-1';
+const PASSWORD = 'offline-password-1';
 const { freshApp, allowConsoleProblems } = journeyBrowser();
 
 const toBackend = (url: URL) => url.origin !== E2E_APP_URL;
@@ -83,7 +83,7 @@ onLocalBackend('two tabs while the backend is out', () => {
     jest.setTimeout(120_000);
     const email = newAddress('tabs');
     const first = await freshApp();
-    await register(first, email, password);
+    await register(first, email, PASSWORD);
     await waitForNotes(first);
     await addNote(first, 'قبل الانقطاع');
     const context = first.context();
@@ -116,7 +116,7 @@ onLocalBackend('two tabs while the backend is out', () => {
     backend.start();
     // A device that has never seen these notes reads them from the backend: each one once.
     const elsewhere = await freshApp();
-    await logIn(elsewhere, email, password);
+    await logIn(elsewhere, email, PASSWORD);
     await waitForRows(elsewhere, written, 60_000);
     for (const page of [first, second]) await waitForRows(page, written);
   });
@@ -126,7 +126,7 @@ onLocalBackend('a refused save', () => {
   it('shows the snack bar, and the next add sheet opens with the text', async () => {
     allowConsoleProblems(REFUSED_REQUEST_LOG);
     const page = await freshApp();
-    await register(page, newAddress('refused'), password);
+    await register(page, newAddress('refused'), PASSWORD);
     await waitForNotes(page);
     await page.route(
       (url) => toBackend(url) && url.pathname.startsWith('/todos/'),
@@ -160,7 +160,7 @@ describe('signing in while the service cannot be reached', () => {
     allowConsoleProblems(UNREACHABLE_SERVICE_LOG);
     const page = await freshApp();
     await page.context().route(toBackend, (route) => route.abort('connectionrefused'));
-    await logIn(page, newAddress('offline'), password);
+    await logIn(page, newAddress('offline'), PASSWORD);
     await page.getByTestId('error-banner').getByText(SERVICE_UNREACHABLE_MESSAGE).waitFor();
     await takeScreenshot(page, `sign-in-unreachable-${E2E_BACKEND}`);
   });

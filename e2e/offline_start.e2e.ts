@@ -1,6 +1,7 @@
 import {
   addNote,
   journeyBrowser,
+  NO_NETWORK_LOG,
   newAddress,
   register,
   rowTexts,
@@ -8,7 +9,7 @@ import {
 } from './harness/journey_steps';
 import { E2E_BACKEND } from './harness/settings';
 
-const { freshApp } = journeyBrowser();
+const { freshApp, allowConsoleProblems } = journeyBrowser();
 const NOTE = 'حليب';
 
 // The notes a device keeps for an offline start are the local adapter's.
@@ -16,6 +17,7 @@ const onLocalBackend = E2E_BACKEND === 'local' ? describe : describe.skip;
 
 onLocalBackend('a start with no network after a first visit', () => {
   it('opens the app from the kept shell and shows the notes kept on the device', async () => {
+    allowConsoleProblems(NO_NETWORK_LOG);
     const page = await freshApp();
     await register(page, newAddress('shell'), 'shell-password-1');
     await waitForNotes(page);

@@ -33,8 +33,8 @@ import {
 const { freshApp, allowConsoleProblems } = journeyBrowser();
 
 // What an icon font draws: a screen reader reads these code points out as noise.
-const privateUseGlyph = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
-const controlLine = /^- (button|link|textbox|checkbox|switch) "([^"]*)"/;
+const PRIVATE_USE_GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+const CONTROL_LINE = /^- (button|link|textbox|checkbox|switch) "([^"]*)"/;
 
 /**
  * The controls a screen reader meets under `scope`, in reading order, as "role name", after
@@ -43,16 +43,16 @@ const controlLine = /^- (button|link|textbox|checkbox|switch) "([^"]*)"/;
  */
 async function controlsOf(scope: Locator, fieldNames: readonly string[] = []): Promise<string[]> {
   const tree = await scope.ariaSnapshot();
-  expect(tree).not.toMatch(privateUseGlyph);
+  expect(tree).not.toMatch(PRIVATE_USE_GLYPH);
   for (const name of fieldNames) expect(tree.split(name)).toHaveLength(2);
   return tree
     .split('\n')
-    .map((line) => controlLine.exec(line.trim()))
+    .map((line) => CONTROL_LINE.exec(line.trim()))
     .filter((match) => match !== null)
     .map(([, role, name]) => `${role} ${name}`);
 }
 
-const accountFields = [`textbox ${EMAIL_HINT}`, `textbox ${PASSWORD_HINT}`];
+const ACCOUNT_FIELDS = [`textbox ${EMAIL_HINT}`, `textbox ${PASSWORD_HINT}`];
 
 async function toLogin(page: Page): Promise<void> {
   await page.getByTestId('login-link').click();
@@ -70,7 +70,7 @@ describe('a screen reader', () => {
   it('meets each control of the account screens once, by its Arabic name', async () => {
     const page = await freshApp();
     expect(await controlsOf(page.locator('body'), [EMAIL_HINT, PASSWORD_HINT])).toEqual([
-      ...accountFields,
+      ...ACCOUNT_FIELDS,
       `button ${REGISTRATION_BUTTON}`,
       `link ${GO_TO_LOGIN_LINK}`,
       `link ${ANONYMOUS_ENTRY_LINK}`,
@@ -78,7 +78,7 @@ describe('a screen reader', () => {
 
     await toLogin(page);
     expect(await controlsOf(page.locator('body'), [EMAIL_HINT, PASSWORD_HINT])).toEqual([
-      ...accountFields,
+      ...ACCOUNT_FIELDS,
       `button ${LOGIN_TITLE}`,
       `link ${GO_TO_REGISTRATION_LINK}`,
     ]);

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 
 // Names that carry their content's hash: a new build gives new names, so these never go stale.
-const hashedPaths = /^\/(_expo\/static|assets)\//;
+const HASHED_PATHS = /^\/(_expo\/static|assets)\//;
 
 /**
  * Serves a web export of the app from the backend's own origin, compressed: hashed files are
@@ -21,7 +21,7 @@ export async function webHosting(app: FastifyInstance, options: { root: string }
       const relative = `/${path.relative(options.root, filePath).split(path.sep).join('/')}`;
       reply.header(
         'cache-control',
-        hashedPaths.test(relative) ? 'public, max-age=31536000, immutable' : 'no-store',
+        HASHED_PATHS.test(relative) ? 'public, max-age=31536000, immutable' : 'no-store',
       );
     },
   });

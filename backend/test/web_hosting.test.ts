@@ -6,8 +6,8 @@ import { gunzipSync } from 'node:zlib';
 import { webHosting } from '../src/web_hosting';
 import { buildTestApp, createAnonymous, makeDataDir, removeDataDir } from './test_backend';
 
-const page = '<!doctype html><title>notes</title>'.padEnd(4096, ' ');
-const script = 'console.log("app");'.repeat(400);
+const PAGE = '<!doctype html><title>notes</title>'.padEnd(4096, ' ');
+const SCRIPT = 'console.log("app");'.repeat(400);
 
 let dataDir: string;
 let webDir: string;
@@ -17,8 +17,8 @@ beforeAll(async () => {
   dataDir = makeDataDir();
   webDir = makeDataDir();
   fs.mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
-  fs.writeFileSync(path.join(webDir, 'index.html'), page);
-  fs.writeFileSync(path.join(webDir, '_expo/static/js/web/index-0123abcd.js'), script);
+  fs.writeFileSync(path.join(webDir, 'index.html'), PAGE);
+  fs.writeFileSync(path.join(webDir, '_expo/static/js/web/index-0123abcd.js'), SCRIPT);
   app = await buildTestApp({ dataDir });
   await app.register(webHosting, { root: webDir });
 });
@@ -31,12 +31,12 @@ afterAll(async () => {
 
 describe('the backend serving the web export', () => {
   it.each([
-    ['the page', '/', page, 'no-store'],
-    ['the page by name', '/index.html', page, 'no-store'],
+    ['the page', '/', PAGE, 'no-store'],
+    ['the page by name', '/index.html', PAGE, 'no-store'],
     [
       'a hashed script',
       '/_expo/static/js/web/index-0123abcd.js',
-      script,
+      SCRIPT,
       'public, max-age=31536000, immutable',
     ],
   ])('serves %s gzipped, cached as it should be', async (_case, url, content, cacheControl) => {

@@ -12,6 +12,9 @@ export const REFUSED_REQUEST_LOG =
 export const UNREACHABLE_SERVICE_LOG =
   /^error: Failed to load resource: net::ERR_CONNECTION_REFUSED /;
 
+/** What the browser itself logs for a request or a live socket made with the network off. */
+export const NO_NETWORK_LOG = /^error: .*net::ERR_INTERNET_DISCONNECTED/;
+
 export type JourneyBrowser = {
   /** A new browser context (nobody signed in) on the app's first screen, registration. */
   freshApp(viewport?: Viewport): Promise<Page>;

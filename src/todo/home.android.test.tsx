@@ -7,13 +7,13 @@ import { createControlledServices } from '../services/testing/controlled_service
 import { HomeScreen } from './home';
 
 // A 400 x 800 phone with a status bar and a navigation bar drawn over an edge-to-edge window.
-const navigationBar = 48;
+const NAVIGATION_BAR = 48;
 beforeEach(() => {
   const size = { width: 400, height: 800, scale: 1, fontScale: 1 };
   Dimensions.set({ window: size, screen: size });
   jest
     .mocked(useSafeAreaInsets)
-    .mockReturnValue({ top: 24, bottom: navigationBar, left: 0, right: 0 });
+    .mockReturnValue({ top: 24, bottom: NAVIGATION_BAR, left: 0, right: 0 });
   // The list measures itself on timers; none of that matters here.
   jest.useFakeTimers();
 });
@@ -43,25 +43,25 @@ function pressBack() {
 describe('the home screen on Android', () => {
   it('keeps the bar 6% high above the navigation bar, drawn on under it, the add button docked', async () => {
     await renderSignedInHome();
-    expect(styleOf('bottom-bar')).toMatchObject({ bottom: 0, height: navigationBar + 48 });
+    expect(styleOf('bottom-bar')).toMatchObject({ bottom: 0, height: NAVIGATION_BAR + 48 });
     // The add button's position is set on the surface around its pressable.
     let addButton = screen.getByTestId('add-note-button').parent;
     while (addButton !== null && StyleSheet.flatten(addButton.props.style)?.bottom === undefined)
       addButton = addButton.parent;
     expect(StyleSheet.flatten(addButton?.props.style)).toMatchObject({
-      bottom: navigationBar + 48 - 28,
+      bottom: NAVIGATION_BAR + 48 - 28,
     });
   });
 
   it('stands the sheet on the navigation bar, and on a 300-pixel keyboard once shown', async () => {
     await renderSignedInHome();
     fireEvent.press(screen.getByTestId('add-note-button'));
-    expect(styleOf('note-sheet-anchor')).toMatchObject({ paddingBottom: navigationBar });
+    expect(styleOf('note-sheet-anchor')).toMatchObject({ paddingBottom: NAVIGATION_BAR });
 
     showKeyboard(300);
-    expect(styleOf('note-sheet-anchor')).toMatchObject({ paddingBottom: 300 + navigationBar });
+    expect(styleOf('note-sheet-anchor')).toMatchObject({ paddingBottom: 300 + NAVIGATION_BAR });
     act(() => DeviceEventEmitter.emit('keyboardDidHide', { endCoordinates: { height: 0 } }));
-    expect(styleOf('note-sheet-anchor')).toMatchObject({ paddingBottom: navigationBar });
+    expect(styleOf('note-sheet-anchor')).toMatchObject({ paddingBottom: NAVIGATION_BAR });
   });
 
   it('closes an open sheet on back with its text kept, then leaves the app as Android does', async () => {

@@ -11,7 +11,7 @@ import { ourBlue, ourGrey400, ourWhite } from '../styles/palette';
 import { HomeScreen } from '../todo/home';
 import { SvgIcon } from './svg_icon';
 
-const window = { width: 400, height: 800, scale: 1, fontScale: 1 };
+const WINDOW = { width: 400, height: 800, scale: 1, fontScale: 1 };
 
 /** The size and colour the glyph `path` is drawn at inside `container`. */
 function drawn(container: ReactTestInstance, path: string) {
@@ -39,7 +39,7 @@ async function homeWith(done: boolean) {
   await act(async () => {});
 }
 
-beforeEach(() => Dimensions.set({ window, screen: window }));
+beforeEach(() => Dimensions.set({ window: WINDOW, screen: WINDOW }));
 
 describe('icons at 400 x 800', () => {
   it.each([

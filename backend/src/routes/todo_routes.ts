@@ -19,7 +19,7 @@ export type ToDoRoutesOptions = {
 /** The bound on a note's text, in UTF-8 bytes: the same as the Firestore rules'. */
 export const MAX_BODY_BYTES = 1_000_000;
 
-const acknowledgement = { 200: WriteAcknowledgementSchema };
+const ACKNOWLEDGEMENT = { 200: WriteAcknowledgementSchema };
 
 function refusalsOf(quota: NoteQuota): Record<ToDoRefusal, (id: string) => ApiError> {
   const count = quota.maxNotes.toLocaleString('en');
@@ -68,7 +68,7 @@ export const toDoRoutes: FastifyPluginAsyncTypebox<ToDoRoutesOptions> = async (a
 
   app.put(
     '/todos/:id',
-    { schema: { params: ToDoIdParamsSchema, body: ToDoCreateSchema, response: acknowledgement } },
+    { schema: { params: ToDoIdParamsSchema, body: ToDoCreateSchema, response: ACKNOWLEDGEMENT } },
     async ({ callerUid, params, body }) => {
       if (body.user_id !== callerUid) throw permissionDenied();
       checkBodySize(body.body);
@@ -78,7 +78,7 @@ export const toDoRoutes: FastifyPluginAsyncTypebox<ToDoRoutesOptions> = async (a
 
   app.patch(
     '/todos/:id',
-    { schema: { params: ToDoIdParamsSchema, body: ToDoChangeSchema, response: acknowledgement } },
+    { schema: { params: ToDoIdParamsSchema, body: ToDoChangeSchema, response: ACKNOWLEDGEMENT } },
     async ({ callerUid, params, body }) => {
       checkBodySize(body.body);
       return acknowledge(callerUid, params.id, todos.update(callerUid, params.id, body));
@@ -87,7 +87,7 @@ export const toDoRoutes: FastifyPluginAsyncTypebox<ToDoRoutesOptions> = async (a
 
   app.delete(
     '/todos/:id',
-    { schema: { params: ToDoIdParamsSchema, response: acknowledgement } },
+    { schema: { params: ToDoIdParamsSchema, response: ACKNOWLEDGEMENT } },
     async ({ callerUid, params }) =>
       acknowledge(callerUid, params.id, todos.delete(callerUid, params.id)),
   );
