@@ -6,6 +6,7 @@ import {
   addNote,
   logIn,
   newAddress,
+  REFUSED_REQUEST_LOG,
   register,
   rowTexts,
   journeyBrowser,
@@ -14,7 +15,7 @@ import {
 
 const PASSWORD = 'notes-password-1';
 
-const { freshApp } = journeyBrowser();
+const { freshApp, allowConsoleProblems } = journeyBrowser();
 
 /** A new account's notes screen. */
 async function registeredUser(email = newAddress('notes')): Promise<Page> {
@@ -245,6 +246,7 @@ describe('the notes of an account', () => {
   });
 
   it('tell of an edit refused because another browser deleted the note, and keep its text', async () => {
+    allowConsoleProblems(REFUSED_REQUEST_LOG);
     const email = newAddress('notes');
     const first = await registeredUser(email);
     await addNote(first, 'ستحذف');
