@@ -30,6 +30,7 @@ const DELIVERY_GRACE_MS = 3000;
 // BENCH_RATES=500,1000 measures only those; BENCH_BACKEND_NODE_ARGS are given to the backend's
 // node alone (--cpu-prof, say).
 const RATES = (process.env.BENCH_RATES ?? '500,1000,2000,4000').split(',').map(Number);
+const BACKEND_NODE_ARGS = (process.env.BENCH_BACKEND_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const FURTHER_RATES = [6000, 8000, 12000];
 const P99_GOAL_MS = 50;
 const BIG_LIST = 10_000;
@@ -68,9 +69,13 @@ function nextMessage<T>(load: Load, type: string): Promise<T> {
   });
 }
 
-/** The backend's CPU time so far, in ms, from /proc. */
-function cpuMsOf(pid: number): number {
-  const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+/**
+ * CPU time so far, in ms, from /proc: of the whole process, or of its main thread alone (the
+ * event loop, whose saturation the whole process's share hides behind its other threads).
+ */
+function cpuMsOf(pid: number, thread: 'process' | 'main' = 'process'): number {
+  const file = thread === 'main' ? `/proc/${pid}/task/${pid}/stat` : `/proc/${pid}/stat`;
+  const fields = fs.readFileSync(file, 'utf8').split(') ')[1]!.split(' ');
   const ticks = Number(fields[11]) + Number(fields[12]);
   return (ticks * 1000) / 100;
 }
@@ -78,7 +83,7 @@ function cpuMsOf(pid: number): number {
 async function startBackend(dataDir: string): Promise<{ server: ChildProcess; url: string }> {
   const server = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(REPO_ROOT, 'backend/src/server.ts')],
+    [...BACKEND_NODE_ARGS, '--import', 'tsx', path.join(REPO_ROOT, 'backend/src/server.ts')],
     {
       cwd: REPO_ROOT,
       env: {
@@ -139,6 +144,7 @@ async function round(
   for (const { child } of subscribers)
     child.send({ type: 'start', tag } satisfies SubscriberCommand);
   const serverCpuBefore = cpuMsOf(serverPid);
+  const mainThreadCpuBefore = cpuMsOf(serverPid, 'main');
   const began = Date.now();
   writers.forEach(({ child }, writer) =>
     child.send({
@@ -169,6 +175,7 @@ async function round(
   }
   const wallMs = Date.now() - began;
   const serverCpu = (cpuMsOf(serverPid) - serverCpuBefore) / wallMs;
+  const mainThreadCpu = (cpuMsOf(serverPid, 'main') - mainThreadCpuBefore) / wallMs;
   for (const { child } of subscribers) child.send({ type: 'stop' } satisfies SubscriberCommand);
   const stopped = await Promise.all(
     subscribers.map((load) =>
@@ -188,7 +195,9 @@ async function round(
     `${String(rate).padStart(6)}/s ${ms(percentile(latencies, 0.5))} ${ms(p99)} ${ms(latencies.at(-1) ?? Number.NaN)}` +
       `   ${String(sent).padStart(6)} ${String(lost).padStart(6)} ${String(undelivered).padStart(8)} ${String(
         stopped.reduce((sum, report) => sum + report.dropped, 0),
-      ).padStart(6)}   ${ms(ackP99)}   ${pct(serverCpu).padStart(5)}   ` +
+      ).padStart(
+        6,
+      )}   ${ms(ackP99)}   ${pct(serverCpu).padStart(5)} ${pct(mainThreadCpu).padStart(4)}   ` +
       `${reports.map((report) => pct(report.cpu)).join(' ')} | ${stopped.map((report) => pct(report.cpu)).join(' ')}`,
   );
   return { rate, p99, lost, undelivered };
@@ -254,7 +263,7 @@ async function main(): Promise<void> {
     await Promise.all(subscribers.map((load) => nextMessage(load, 'opened')));
     console.log(`${USERS * DEVICES} live sockets open; rounds of ${ROUND_MS / 1000} s`);
     console.log(
-      '  rate     p50 ms  p99 ms  max ms     sent   lost undelivered drops  ack p99   backend  writers CPU | subscribers CPU',
+      '  rate     p50 ms  p99 ms  max ms     sent   lost undelivered drops  ack p99   backend main  writers CPU | subscribers CPU',
     );
     const ackedByUser = new Map<string, string[]>();
     const rounds: Round[] = [];
