@@ -44,8 +44,9 @@ type WriteResult =
 export type ToDosRepository = ReturnType<typeof createToDosRepository>;
 
 /**
- * The notes, each owned by the user who created it. Every write is one transaction that also
- * steps the owner's change counter, and its change goes to `feed` once committed. A caller
+ * The notes, each owned by the user who created it. Every write also steps the owner's change
+ * counter; the writes of one turn of the event loop commit in one transaction, and their changes
+ * go to `feed` once it has committed. A caller
  * touches only its own notes. A refused write changes nothing.
  */
 export function createToDosRepository(
@@ -79,12 +80,63 @@ export function createToDosRepository(
     return row.version;
   }
 
-  /** Runs `write` in one transaction and publishes its change, if any, after the commit. */
-  function commit(caller: string, write: () => WriteResult): ToDoWriteOutcome {
-    const result = database.transaction(write)();
-    if (!result.ok) return result;
-    if (result.change !== undefined) feed.publish(caller, result.change);
-    return accepted(result.version);
+  type Pending = {
+    readonly caller: string;
+    readonly write: () => WriteResult;
+    readonly settle: (result: WriteResult | null, error?: unknown) => void;
+  };
+  let batch: Pending[] | null = null;
+
+  // Each write is its own savepoint inside the batch's transaction: one that throws is undone
+  // alone, and the others commit.
+  const commitBatch = database.transaction((writes: readonly Pending[]) =>
+    writes.map(({ write }) => {
+      try {
+        return { result: database.transaction(write)() };
+      } catch (error) {
+        return { error };
+      }
+    }),
+  );
+
+  function commitPending(): void {
+    const writes = batch ?? [];
+    batch = null;
+    let outcomes: ReturnType<typeof commitBatch>;
+    try {
+      outcomes = commitBatch(writes);
+    } catch (error) {
+      for (const { settle } of writes) settle(null, error);
+      return;
+    }
+    // Only once the batch is committed: a change goes out, and its write is answered, after the
+    // commit that holds it.
+    writes.forEach(({ caller, settle }, index) => {
+      const { result, error } = outcomes[index]!;
+      if (result?.ok === true && result.change !== undefined) feed.publish(caller, result.change);
+      settle(result ?? null, error);
+    });
+  }
+
+  /**
+   * Runs `write` in the transaction of every write that comes in this turn of the event loop,
+   * and publishes its change, if any, after that commits: one commit for a burst of writes.
+   */
+  function commit(caller: string, write: () => WriteResult): Promise<ToDoWriteOutcome> {
+    return new Promise((resolve, reject) => {
+      if (batch === null) {
+        batch = [];
+        setImmediate(commitPending);
+      }
+      batch.push({
+        caller,
+        write,
+        settle: (result, error) => {
+          if (result === null) reject(error);
+          else resolve(result.ok ? accepted(result.version) : result);
+        },
+      });
+    });
   }
 
   const unchanged = (caller: string): WriteResult => ({ ok: true, version: versionOf(caller) });
@@ -100,7 +152,7 @@ export function createToDosRepository(
      * with the same owner and "time", the first create was applied and nothing changes (later
      * changes of its "body" or "done" stay).
      */
-    create(caller: string, id: string, fields: ToDoDocument): ToDoWriteOutcome {
+    create(caller: string, id: string, fields: ToDoDocument): Promise<ToDoWriteOutcome> {
       return commit(caller, () => {
         const existing = selectOne.get(id);
         if (existing !== undefined) {
@@ -116,7 +168,11 @@ export function createToDosRepository(
     },
 
     /** Changes the one field that `change` holds (its schema lets exactly one through). */
-    update(caller: string, id: string, change: Static<typeof ToDoChangeSchema>): ToDoWriteOutcome {
+    update(
+      caller: string,
+      id: string,
+      change: Static<typeof ToDoChangeSchema>,
+    ): Promise<ToDoWriteOutcome> {
       return commit(caller, () => {
         const existing = selectOne.get(id);
         if (existing === undefined) return refused('not-found');
@@ -135,7 +191,7 @@ export function createToDosRepository(
     },
 
     /** Deletes a note; deleting one that is not there (any more) succeeds and changes nothing. */
-    delete(caller: string, id: string): ToDoWriteOutcome {
+    delete(caller: string, id: string): Promise<ToDoWriteOutcome> {
       return commit(caller, () => {
         const existing = selectOne.get(id);
         if (existing === undefined) return unchanged(caller);

@@ -3,6 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { backUpDatabase } from '../src/backup';
+import { ChangeFeed } from '../src/change_feed';
+import { openDatabase } from '../src/database';
+import { DEFAULT_NOTE_QUOTA } from '../src/note_quota';
+import { createToDosRepository } from '../src/todos_repository';
 import type { SessionBody } from '../../protocol/wire_protocol';
 import {
   LiveClient,
@@ -72,6 +76,37 @@ describe('writes that come together', () => {
     expect((await notesOn(app, owner)).sort()).toEqual(
       Array.from({ length: 100 }, (_, n) => idOf(n)).sort(),
     );
+  });
+
+  it('commit in one transaction, where a write that fails is undone alone', async () => {
+    const owner = await createAnonymous(app);
+    const database = openDatabase(dataDir);
+    const published: string[] = [];
+    const feed = new ChangeFeed({ durable: () => Promise.resolve(), keptChanges: 100 });
+    jest.spyOn(feed, 'publish').mockImplementation((_uid, event) => {
+      published.push(event.document.id);
+    });
+    const todos = createToDosRepository(database, feed, DEFAULT_NOTE_QUOTA);
+    const note = (uid: string) => ({ body: 'b', done: false, user_id: uid, time: 't' });
+    try {
+      // A caller with no account row: its insert breaks a foreign key and throws.
+      const outcomes = await Promise.allSettled([
+        todos.create(owner.uid, idOf(1), note(owner.uid)),
+        todos.create('no-such-user', idOf(2), note('no-such-user')),
+        todos.create(owner.uid, idOf(3), note(owner.uid)),
+      ]);
+
+      expect(outcomes.map((outcome) => outcome.status)).toEqual([
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+      ]);
+      expect(published).toEqual([idOf(1), idOf(3)]);
+      const stored = database.prepare('SELECT id FROM todos ORDER BY id').pluck().all();
+      expect(stored).toEqual([idOf(1), idOf(3)]);
+    } finally {
+      database.close();
+    }
   });
   it('are answered only once the sync that covers them has ended', async () => {
     const owner = await createAnonymous(app);

@@ -126,8 +126,9 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
       socket.on('message', (later) => {
         if (objectOf(later)?.type === 'ping') socket.send(JSON.stringify({ type: 'pong' }));
       });
-      // The read and the subscription start in one turn of the event loop, and writes commit
-      // synchronously, so every change is either in the result or delivered after it.
+      // The read and the subscription start in one turn of the event loop, and a batch of writes
+      // commits and publishes its changes in one turn too, so every change is either in the
+      // result or delivered after it.
       const read = reader.open(uid, (version) => feed.changedSince(uid, seen, version));
       // Changes that come while the result is going out wait for it, within the same bound.
       let waiting: PublishedChange[] | null = [];

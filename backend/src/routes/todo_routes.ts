@@ -72,7 +72,7 @@ export const toDoRoutes: FastifyPluginAsyncTypebox<ToDoRoutesOptions> = async (a
     async ({ callerUid, params, body }) => {
       if (body.user_id !== callerUid) throw permissionDenied();
       checkBodySize(body.body);
-      return acknowledge(callerUid, params.id, todos.create(callerUid, params.id, body));
+      return acknowledge(callerUid, params.id, await todos.create(callerUid, params.id, body));
     },
   );
 
@@ -81,7 +81,7 @@ export const toDoRoutes: FastifyPluginAsyncTypebox<ToDoRoutesOptions> = async (a
     { schema: { params: ToDoIdParamsSchema, body: ToDoChangeSchema, response: ACKNOWLEDGEMENT } },
     async ({ callerUid, params, body }) => {
       checkBodySize(body.body);
-      return acknowledge(callerUid, params.id, todos.update(callerUid, params.id, body));
+      return acknowledge(callerUid, params.id, await todos.update(callerUid, params.id, body));
     },
   );
 
@@ -89,6 +89,6 @@ export const toDoRoutes: FastifyPluginAsyncTypebox<ToDoRoutesOptions> = async (a
     '/todos/:id',
     { schema: { params: ToDoIdParamsSchema, response: ACKNOWLEDGEMENT } },
     async ({ callerUid, params }) =>
-      acknowledge(callerUid, params.id, todos.delete(callerUid, params.id)),
+      acknowledge(callerUid, params.id, await todos.delete(callerUid, params.id)),
   );
 };
