@@ -2,6 +2,8 @@
 // settings), serves it gzipped on loopback next to a fresh local backend, and measures in
 // headless Chromium at 400 x 800. Run on demand with `npm run bench:web` (about five minutes).
 // BENCH_RUNS sets the cold loads per figure (default 5), BENCH_SAVES the saves per figure (20).
+// BENCH_PARTS, a comma-separated subset of first-screen, returning, saves, firebase and list,
+// runs only those figures (default: all of them).
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -23,6 +25,16 @@ const APP_URL = `http://127.0.0.1:${WEB_PORT}`;
 const FIREBASE_APP_URL = `http://127.0.0.1:${FIREBASE_WEB_PORT}`;
 const VIEWPORT = { width: 400, height: 800 };
 const SLOW_CPU = 4;
+const PARTS = ['first-screen', 'returning', 'saves', 'firebase', 'list'] as const;
+type Part = (typeof PARTS)[number];
+const CHOSEN_PARTS = new Set<string>(
+  (process.env.BENCH_PARTS ?? PARTS.join(',')).split(',').map((part: string) => part.trim()),
+);
+for (const part of CHOSEN_PARTS) {
+  if (!(PARTS as readonly string[]).includes(part))
+    throw new Error(`BENCH_PARTS names "${part}", not one of ${PARTS.join(', ')}`);
+}
+const runs = (part: Part): boolean => CHOSEN_PARTS.has(part);
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 type Account = { email: string; password: string };
@@ -352,6 +364,56 @@ function findChromium(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
+async function reportReturningUser(browser: Browser, work: string): Promise<void> {
+  const returning = await signedInState(
+    browser,
+    await seedAccount(20),
+    path.join(work, 'u20.json'),
+  );
+  const back = await loads(browser, APP_URL, 'note', 1, returning);
+  const backSlow = await loads(browser, APP_URL, 'note', SLOW_CPU, returning);
+  report(
+    'returning user (20 notes) to the first note, no throttling',
+    `${ms(median(back.map((r) => r.at)))} ${all(back.map((r) => r.at))}`,
+  );
+  report(
+    `returning user (20 notes) to the first note, CPU x${SLOW_CPU}`,
+    `${ms(median(backSlow.map((r) => r.at)))} ${all(backSlow.map((r) => r.at))}`,
+  );
+}
+
+async function reportSaves(browser: Browser, work: string): Promise<void> {
+  for (const noteCount of [30, 1_000]) {
+    const state = await signedInState(
+      browser,
+      await seedAccount(noteCount),
+      path.join(work, `u${noteCount}.json`),
+    );
+    const figure = `press "حفظ الملاحظة" to the row, p95, ${noteCount} notes`;
+    try {
+      const times = await saveToRow(browser, state, noteCount);
+      report(figure, `${ms(p95(times))} (median ${ms(median(times))})`);
+    } catch (error) {
+      // A list that cannot be brought to its end in time has no figure; the others go on.
+      report(figure, `none: ${String(error).split('\n')[0]}`);
+    }
+  }
+}
+
+async function reportFirebase(browser: Browser): Promise<void> {
+  const firebase = await loads(browser, FIREBASE_APP_URL, 'text', 1);
+  reportBytes('Firebase', firebase);
+  report(
+    'Firebase mode: to the first Arabic text, no throttling',
+    `${ms(median(firebase.map((r) => r.at)))} ${all(firebase.map((r) => r.at))}`,
+  );
+  const firebaseSlow = await loads(browser, FIREBASE_APP_URL, 'text', SLOW_CPU);
+  report(
+    `Firebase mode: to the first Arabic text, CPU x${SLOW_CPU}`,
+    `${ms(median(firebaseSlow.map((r) => r.at)))} ${all(firebaseSlow.map((r) => r.at))}`,
+  );
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'todo-bench-web-'));
   const localBuild = path.join(work, 'local');
@@ -381,56 +443,23 @@ async function main(): Promise<void> {
     console.log(`Measuring (${RUNS} cold loads per figure, ${SAVES} SAVES per figure)...\n`);
     report('initial JS (what index.html loads), gzipped', `${initialScriptBytes(localBuild)} B`);
 
-    const fast = await loads(browser, APP_URL, 'text', 1);
-    const slow = await loads(browser, APP_URL, 'text', SLOW_CPU);
-    reportBytes('local', fast);
-    report(
-      'cold load to the first Arabic text, median, no throttling',
-      `${ms(median(fast.map((r) => r.at)))} ${all(fast.map((r) => r.at))}`,
-    );
-    report(
-      `cold load to the first Arabic text, median, CPU x${SLOW_CPU}`,
-      `${ms(median(slow.map((r) => r.at)))} ${all(slow.map((r) => r.at))}`,
-    );
-
-    const returning = await signedInState(
-      browser,
-      await seedAccount(20),
-      path.join(work, 'u20.json'),
-    );
-    const back = await loads(browser, APP_URL, 'note', 1, returning);
-    const backSlow = await loads(browser, APP_URL, 'note', SLOW_CPU, returning);
-    report(
-      'returning user (20 notes) to the first note, no throttling',
-      `${ms(median(back.map((r) => r.at)))} ${all(back.map((r) => r.at))}`,
-    );
-    report(
-      `returning user (20 notes) to the first note, CPU x${SLOW_CPU}`,
-      `${ms(median(backSlow.map((r) => r.at)))} ${all(backSlow.map((r) => r.at))}`,
-    );
-
-    for (const noteCount of [30, 1_000]) {
-      const state = await signedInState(
-        browser,
-        await seedAccount(noteCount),
-        path.join(work, `u${noteCount}.json`),
+    if (runs('first-screen')) {
+      const fast = await loads(browser, APP_URL, 'text', 1);
+      const slow = await loads(browser, APP_URL, 'text', SLOW_CPU);
+      reportBytes('local', fast);
+      report(
+        'cold load to the first Arabic text, median, no throttling',
+        `${ms(median(fast.map((r) => r.at)))} ${all(fast.map((r) => r.at))}`,
       );
-      const figure = `press "حفظ الملاحظة" to the row, p95, ${noteCount} notes`;
-      try {
-        const times = await saveToRow(browser, state, noteCount);
-        report(figure, `${ms(p95(times))} (median ${ms(median(times))})`);
-      } catch (error) {
-        // A list that cannot be brought to its end in time has no figure; the others go on.
-        report(figure, `none: ${String(error).split('\n')[0]}`);
-      }
+      report(
+        `cold load to the first Arabic text, median, CPU x${SLOW_CPU}`,
+        `${ms(median(slow.map((r) => r.at)))} ${all(slow.map((r) => r.at))}`,
+      );
     }
 
-    const firebase = await loads(browser, FIREBASE_APP_URL, 'text', 1);
-    reportBytes('Firebase', firebase);
-    report(
-      'Firebase mode: to the first Arabic text, no throttling',
-      `${ms(median(firebase.map((r) => r.at)))} ${all(firebase.map((r) => r.at))}`,
-    );
+    if (runs('returning')) await reportReturningUser(browser, work);
+    if (runs('saves')) await reportSaves(browser, work);
+    if (runs('firebase')) await reportFirebase(browser);
   } finally {
     await browser.close();
     await web.close();
@@ -438,6 +467,7 @@ async function main(): Promise<void> {
     await stopProcess(backend);
     rmSync(work, { recursive: true, force: true });
   }
+  if (!runs('list')) return;
 
   // The list's own benchmark exports its own build and starts its own backend.
   console.log('\n10,000-note result to the first rows (bench/browser_first_rows.ts):');

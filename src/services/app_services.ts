@@ -1,22 +1,15 @@
 import type { AuthenticationService } from './authentication_service';
 import { readBackendConfiguration } from './backend_configuration';
-import type { DocumentDatabase } from './document_database';
 import { createLocalServices } from './local/local_services';
+import { documentDatabaseLoadedOnFirstUse, onFirstUse } from './loaded_on_first_use';
 import type { Services } from './services_context';
 
 /**
  * Services whose adapters are loaded on first use. The Firebase SDK is large, so it is imported
- * dynamically: the web export puts it in a chunk of its own that a local build never loads.
+ * dynamically: the web export puts it in chunks of its own that a local build never loads.
  */
 export function servicesLoadedOnFirstUse(load: () => Promise<Services>): Services {
-  let loaded: Promise<Services> | undefined;
-  // A failed load (offline at the first call, or a chunk gone after a new deployment) is tried
-  // again by the next call instead of failing every call until a reload.
-  const services = () =>
-    (loaded ??= load().catch((error: unknown) => {
-      loaded = undefined;
-      throw error;
-    }));
+  const services = onFirstUse(load);
   const authenticationService: AuthenticationService = {
     currentUser: () => services().then((s) => s.authenticationService.currentUser()),
     signInWithEmailAndPassword: (email, password) =>
@@ -27,27 +20,9 @@ export function servicesLoadedOnFirstUse(load: () => Promise<Services>): Service
       ),
     signInAnonymously: () => services().then((s) => s.authenticationService.signInAnonymously()),
   };
-  const documentDatabase: DocumentDatabase = {
-    watchToDos(uid, observer) {
-      let unsubscribe: (() => void) | undefined;
-      let ended = false;
-      services().then(
-        (s) => {
-          if (!ended) unsubscribe = s.documentDatabase.watchToDos(uid, observer);
-        },
-        (error: Error) => {
-          if (!ended) observer.error(error);
-        },
-      );
-      return () => {
-        ended = true;
-        unsubscribe?.();
-      };
-    },
-    createToDo: (document) => services().then((s) => s.documentDatabase.createToDo(document)),
-    updateToDo: (id, change) => services().then((s) => s.documentDatabase.updateToDo(id, change)),
-    deleteToDo: (id) => services().then((s) => s.documentDatabase.deleteToDo(id)),
-  };
+  const documentDatabase = documentDatabaseLoadedOnFirstUse(() =>
+    services().then((s) => s.documentDatabase),
+  );
   return { authenticationService, documentDatabase };
 }
 

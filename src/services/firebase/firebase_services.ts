@@ -1,14 +1,12 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
 
 import type { FirebaseConfiguration } from '../backend_configuration';
+import { documentDatabaseLoadedOnFirstUse, onFirstUse } from '../loaded_on_first_use';
 import type { Services } from '../services_context';
 import { createFirebaseAuthenticationService } from './firebase_authentication_service';
-import { firestoreLocalCache } from './firestore_cache';
-import { createFirestoreDocumentDatabase } from './firestore_document_database';
+import { FIRESTORE_STARTS_WITH_THE_APP, loadFirestoreServices } from './firestore_loading';
 import { sessionPersistence } from './session_persistence';
-import { keepingUnsentWrites } from './unsent_writes';
 
 export type FirebaseServicesOptions = {
   /** The Firebase app instance to use; several clients side by side need different names. */
@@ -21,14 +19,9 @@ export type FirebaseServicesOptions = {
 // same app gets the services made by the first.
 const servicesOfApp = new WeakMap<FirebaseApp, Services>();
 
-/** "host:port" as the SDK's emulator calls take it. */
-function hostAndPort(setting: string): { host: string; port: number } {
-  const match = /^(.+):(\d+)$/.exec(setting);
-  if (match === null) throw new Error(`An emulator host must read host:port, not "${setting}"`);
-  return { host: match[1] ?? '', port: Number(match[2]) };
-}
-
-/** The Firebase adapters of both ports, on one Firebase app made from `configuration`. */
+/**
+ * The Firebase adapters of both ports, on one Firebase app made from `configuration`.
+ */
 export function createFirebaseServices(
   configuration: FirebaseConfiguration,
   options: FirebaseServicesOptions = {},
@@ -39,22 +32,27 @@ export function createFirebaseServices(
   if (existing !== undefined) return existing;
 
   const auth = initializeAuth(app, { persistence: sessionPersistence });
-  const db = initializeFirestore(app, { localCache: firestoreLocalCache() });
   if (authEmulatorHost !== undefined) {
     // disableWarnings: the SDK's banner about emulator use would cover the bottom of the screen.
     connectAuthEmulator(auth, `http://${authEmulatorHost}`, { disableWarnings: true });
   }
-  if (firestoreEmulatorHost !== undefined) {
-    const { host, port } = hostAndPort(firestoreEmulatorHost);
-    connectFirestoreEmulator(db, host, port);
-  }
+  // Firestore is most of the SDK's weight and the first screen needs Auth alone, so in a browser
+  // it is loaded when the notes are first watched or written.
+  const loadFirestore = onFirstUse(() =>
+    loadFirestoreServices().then(({ createFirestoreServices }) =>
+      createFirestoreServices(
+        app,
+        auth,
+        firestoreEmulatorHost,
+        options.unsentWritesKey ?? `firestore unsent writes ${appOptions.projectId}`,
+      ),
+    ),
+  );
+  // A failure here is met again, and reported, by the first use.
+  if (FIRESTORE_STARTS_WITH_THE_APP) loadFirestore().catch(() => undefined);
   const services: Services = {
     authenticationService: createFirebaseAuthenticationService(auth),
-    documentDatabase: keepingUnsentWrites(
-      createFirestoreDocumentDatabase(db),
-      auth,
-      options.unsentWritesKey ?? `firestore unsent writes ${appOptions.projectId}`,
-    ),
+    documentDatabase: documentDatabaseLoadedOnFirstUse(loadFirestore),
   };
   servicesOfApp.set(app, services);
   return services;

@@ -1,0 +1,32 @@
+import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
+import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
+
+import type { DocumentDatabase } from '../document_database';
+import { firestoreLocalCache } from './firestore_cache';
+import { createFirestoreDocumentDatabase } from './firestore_document_database';
+import { keepingUnsentWrites } from './unsent_writes';
+
+/** "host:port" as the SDK's emulator call takes it. */
+function hostAndPort(setting: string): { host: string; port: number } {
+  const match = /^(.+):(\d+)$/.exec(setting);
+  if (match === null) throw new Error(`An emulator host must read host:port, not "${setting}"`);
+  return { host: match[1] ?? '', port: Number(match[2]) };
+}
+
+/**
+ * The Firestore adapter on `app`, with the writes it has not sent kept under `unsentWritesKey`.
+ * A module of its own: the web export loads Firestore only when the notes are first wanted.
+ */
+export function createFirestoreServices(
+  app: FirebaseApp,
+  auth: Auth,
+  firestoreEmulatorHost: string | undefined,
+  unsentWritesKey: string,
+): DocumentDatabase {
+  const emulator =
+    firestoreEmulatorHost === undefined ? undefined : hostAndPort(firestoreEmulatorHost);
+  const db = initializeFirestore(app, { localCache: firestoreLocalCache() });
+  if (emulator !== undefined) connectFirestoreEmulator(db, emulator.host, emulator.port);
+  return keepingUnsentWrites(createFirestoreDocumentDatabase(db), auth, unsentWritesKey);
+}
