@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { Suspense, use, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { I18nManager, LogBox, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -69,8 +69,17 @@ export function App({ firstScreen, services }: AppProps) {
   );
 }
 
+/**
+ * Nothing, then `root` once it is made. A state update rather than a suspended render: React
+ * holds back the content of a Suspense boundary until 300 ms after its fallback showed, which
+ * delayed a first screen that was ready sooner.
+ */
 function RootWhenReady({ root }: { root: Promise<ReactElement> }) {
-  return use(root);
+  const [shown, show] = useState<ReactElement | null>(null);
+  useEffect(() => {
+    void root.then(show);
+  }, [root]);
+  return shown;
 }
 
 /** Starts the app: binds the toolkit, asks for the signed-in user, then shows the first screen. */
@@ -86,11 +95,7 @@ export function main(): void {
     showRoot = resolve;
   });
   registerRootComponent(function Root() {
-    return (
-      <Suspense fallback={null}>
-        <RootWhenReady root={root} />
-      </Suspense>
-    );
+    return <RootWhenReady root={root} />;
   });
 
   const services = createAppServices();
