@@ -140,7 +140,11 @@ describe('a note', () => {
     expect(await rowLeft(page, 0)).toBe(home);
     await page.mouse.up();
 
-    await dragRow(page, 0, -120);
+    // Held still before letting go: on a busy machine the moves arrive bunched together, and a
+    // release straight after them can read as a fling, which deletes whatever the distance.
+    await dragRow(page, 0, -120, { release: false });
+    await page.waitForTimeout(300);
+    await page.mouse.up();
     await page.waitForTimeout(500);
     expect(await rowLeft(page, 0)).toBe(home);
     expect(await page.getByTestId('deleted-snack-bar').count()).toBe(0);
