@@ -2,37 +2,20 @@
 // Chromium on the web export against a fresh local backend on loopback. Run on demand with
 // `npm run bench:list:browser` (it exports its own web build first, about 20 s).
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { backendCaller, newId } from './backend_requests';
 
 const NOTE_COUNT = 10_000;
 const RELOADS = 5;
 const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 19787);
 const WEB_PORT = Number(process.env.BENCH_WEB_PORT ?? 19081);
 const BACKEND_URL = `http://127.0.0.1:${BACKEND_PORT}`;
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 type Marks = { snapshotAt: number | null; firstRowAt: number | null; paintedAt: number | null };
 
-function newId(): string {
-  return [...randomBytes(20)].map((byte) => ID_ALPHABET[byte % ID_ALPHABET.length]).join('');
-}
-
-async function call(method: string, route: string, body: unknown, token?: string) {
-  const response = await fetch(`${BACKEND_URL}${route}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok)
-    throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
-  return response.json() as Promise<{ uid: string; token: string }>;
-}
+const call = backendCaller(BACKEND_URL);
 
 /** An account holding `noteCount` notes, written straight to the backend. */
 async function seedAccount(email: string, password: string): Promise<void> {

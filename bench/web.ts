@@ -8,12 +8,12 @@ import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { backendCaller, newId } from './backend_requests';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SAVES = Number(process.env.BENCH_SAVES ?? 20);
@@ -35,7 +35,6 @@ for (const part of CHOSEN_PARTS) {
     throw new Error(`BENCH_PARTS names "${part}", not one of ${PARTS.join(', ')}`);
 }
 const runs = (part: Part): boolean => CHOSEN_PARTS.has(part);
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 type Account = { email: string; password: string };
 /**
@@ -111,23 +110,7 @@ function initialScriptBytes(directory: string): number {
 
 // ---- accounts and notes, straight through the backend ----
 
-function newId(): string {
-  return [...randomBytes(20)].map((byte) => ID_ALPHABET[byte % ID_ALPHABET.length]).join('');
-}
-
-async function call(method: string, route: string, body: unknown, token?: string) {
-  const response = await fetch(`${BACKEND_URL}${route}`, {
-    method,
-    headers: {
-      'content-type': 'application/json',
-      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok)
-    throw new Error(`${method} ${route}: ${response.status} ${await response.text()}`);
-  return response.json() as Promise<{ uid: string; token: string }>;
-}
+const call = backendCaller(BACKEND_URL);
 
 async function seedAccount(noteCount: number): Promise<Account> {
   const account = { email: `bench.${newId()}@example.com`, password: 'bench-password-1' };
