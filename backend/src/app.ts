@@ -19,6 +19,7 @@ import { liveQueryRoute, liveSocketErrorHandler } from './routes/live_query_rout
 import { MAX_BODY_BYTES, toDoRoutes } from './routes/todo_routes';
 import { SignInGuard } from './sign_in_guard';
 import { createToDosRepository } from './todos_repository';
+import { WalCheckpoints } from './wal_checkpoints';
 
 export type AppOptions = {
   /** The folder of the database; made when missing. */
@@ -62,6 +63,8 @@ export type AppOptions = {
   readonly liveMaxBufferedBytes?: number;
   /** How many recent changes are kept, over all users, for clients that resume; 100,000. */
   readonly liveKeptChanges?: number;
+  /** How many note writes start the next checkpoint of the database's log; 500. */
+  readonly checkpointEveryWrites?: number;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -93,7 +96,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     databasePath(options.dataDir),
     options.livePageBytes ?? 256 * 1024,
   );
+  const checkpoints = new WalCheckpoints({
+    file: databasePath(options.dataDir),
+    database,
+    everyWrites: options.checkpointEveryWrites ?? 500,
+    failed: (error) => app.log.error({ err: error }, 'checkpoints on their own thread failed'),
+  });
   app.addHook('onClose', async () => {
+    await checkpoints.close();
     await commits.close();
     reader.close();
     database.close();
@@ -108,7 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: options.now ?? Date.now,
   });
   const noteQuota = options.noteQuota ?? DEFAULT_NOTE_QUOTA;
-  const todos = createToDosRepository(database, feed, noteQuota);
+  const todos = createToDosRepository(database, feed, noteQuota, checkpoints);
 
   replyWithErrorBodies(app);
 

@@ -4,6 +4,7 @@ import type { Static } from '@sinclair/typebox';
 import type { ChangeFeed, ToDoChangeEvent } from './change_feed';
 import { createNoteQuotaCheck, type NoteQuota, type QuotaRefusal } from './note_quota';
 import { accepted, refused, type Outcome } from './outcome';
+import type { WalCheckpoints } from './wal_checkpoints';
 import type { ToDoDocument, WireToDo } from '../../protocol/wire_protocol';
 import type { ToDoChangeSchema } from '../../protocol/wire_schemas';
 
@@ -43,16 +44,20 @@ type WriteResult =
 
 export type ToDosRepository = ReturnType<typeof createToDosRepository>;
 
+/** What the repository needs of the log's checkpoints: to count its writes, and to wait. */
+export type CheckpointGate = Pick<WalCheckpoints, 'committed' | 'running'>;
+
 /**
  * The notes, each owned by the user who created it. Every write also steps the owner's change
- * counter; the writes of one turn of the event loop commit in one transaction, and their changes
- * go to `feed` once it has committed. A caller
+ * counter; the writes of one turn of the event loop commit in one transaction (after the
+ * checkpoint under way, if any), and their changes go to `feed` once it has committed. A caller
  * touches only its own notes. A refused write changes nothing.
  */
 export function createToDosRepository(
   database: Database.Database,
   feed: ChangeFeed,
   quota: NoteQuota,
+  checkpoints: CheckpointGate,
 ) {
   const quotaCheck = createNoteQuotaCheck(database, quota);
   const selectOne = database.prepare<[string], ToDoRow>('SELECT * FROM todos WHERE id = ?');
@@ -109,6 +114,7 @@ export function createToDosRepository(
       for (const { settle } of writes) settle(null, error);
       return;
     }
+    checkpoints.committed(writes.length);
     // Only once the batch is committed: a change goes out, and its write is answered, after the
     // commit that holds it.
     writes.forEach(({ caller, settle }, index) => {
@@ -126,7 +132,9 @@ export function createToDosRepository(
     return new Promise((resolve, reject) => {
       if (batch === null) {
         batch = [];
-        setImmediate(commitPending);
+        const checkpoint = checkpoints.running;
+        if (checkpoint === null) setImmediate(commitPending);
+        else void checkpoint.then(commitPending);
       }
       batch.push({
         caller,

@@ -4,9 +4,10 @@ import path from 'node:path';
 
 import { backUpDatabase } from '../src/backup';
 import { ChangeFeed } from '../src/change_feed';
-import { openDatabase } from '../src/database';
+import { openDatabase, writeAheadLogPath } from '../src/database';
 import { DEFAULT_NOTE_QUOTA } from '../src/note_quota';
 import { createToDosRepository } from '../src/todos_repository';
+import { WalCheckpoints } from '../src/wal_checkpoints';
 import type { SessionBody } from '../../protocol/wire_protocol';
 import {
   LiveClient,
@@ -86,7 +87,10 @@ describe('writes that come together', () => {
     jest.spyOn(feed, 'publish').mockImplementation((_uid, event) => {
       published.push(event.document.id);
     });
-    const todos = createToDosRepository(database, feed, DEFAULT_NOTE_QUOTA);
+    const todos = createToDosRepository(database, feed, DEFAULT_NOTE_QUOTA, {
+      committed: () => undefined,
+      running: null,
+    });
     const note = (uid: string) => ({ body: 'b', done: false, user_id: uid, time: 't' });
     try {
       // A caller with no account row: its insert breaks a foreign key and throws.
@@ -171,6 +175,91 @@ describe('a backup', () => {
       await app.close();
       removeDataDir(dataDir);
       removeDataDir(restoredDir);
+    }
+  });
+});
+
+describe("the database's log", () => {
+  let dataDir: string;
+  let app: FastifyInstance;
+
+  beforeEach(async () => {
+    dataDir = makeDataDir();
+    app = await buildTestApp({ dataDir, checkpointEveryWrites: 50 });
+  });
+
+  afterEach(async () => {
+    await app.close();
+    removeDataDir(dataDir);
+  });
+
+  it('stays small under writes that never pause, and loses none of them', async () => {
+    const owner = await createAnonymous(app);
+    // Some write always waits while a checkpoint runs.
+    let next = 0;
+    const writer = async () => {
+      while (next < 1000) {
+        const answer = await put(app, owner.token, idOf(next++), noteOf(owner.uid));
+        expect(answer.statusCode).toBe(200);
+      }
+    };
+    await Promise.all(Array.from({ length: 20 }, writer));
+
+    // Never checkpointed, these writes leave a log of about 2.4 MB; checkpointed every 50,
+    // about 0.2 MB.
+    expect(fs.statSync(writeAheadLogPath(dataDir)).size).toBeLessThan(1_000_000);
+    expect(await notesOn(app, owner)).toHaveLength(1000);
+  });
+
+  it('holds a write that comes during a checkpoint until the checkpoint has ended', async () => {
+    const owner = await createAnonymous(app);
+    const database = openDatabase(dataDir);
+    let endCheckpoint = () => {};
+    const gate = {
+      committed: jest.fn(),
+      running: new Promise<void>((resolve) => {
+        endCheckpoint = resolve;
+      }) as Promise<void> | null,
+    };
+    const feed = new ChangeFeed({ durable: () => Promise.resolve(), keptChanges: 100 });
+    const todos = createToDosRepository(database, feed, DEFAULT_NOTE_QUOTA, gate);
+    const stored = database.prepare('SELECT count(*) FROM todos').pluck();
+    try {
+      const written = todos.create(owner.uid, idOf(1), noteOf(owner.uid));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(stored.get()).toBe(0);
+
+      gate.running = null;
+      endCheckpoint();
+      expect(await written).toEqual({ ok: true, value: 1 });
+      expect(stored.get()).toBe(1);
+      expect(gate.committed).toHaveBeenCalledWith(1);
+    } finally {
+      database.close();
+    }
+  });
+
+  it('is checkpointed inside the commits again when its own thread cannot do it', async () => {
+    const database = openDatabase(dataDir);
+    const failed = jest.fn();
+    const checkpoints = new WalCheckpoints({
+      file: path.join(dataDir, 'not-there.sqlite3'),
+      database,
+      everyWrites: 1,
+      failed,
+    });
+    try {
+      expect(database.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+      checkpoints.committed(1);
+      await checkpoints.running;
+
+      expect(failed).toHaveBeenCalledTimes(1);
+      expect(database.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
+      checkpoints.committed(1);
+      expect(checkpoints.running).toBeNull();
+    } finally {
+      await checkpoints.close();
+      database.close();
     }
   });
 });

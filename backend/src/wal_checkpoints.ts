@@ -1,0 +1,121 @@
+import type Database from 'better-sqlite3';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+export type CheckpointRequest = 'checkpoint' | 'close';
+export type CheckpointReply =
+  | { readonly ok: true; readonly frames: number; readonly copied: number }
+  | { readonly ok: false; readonly message: string };
+
+export type WalCheckpointsOptions = {
+  /** The database file. */
+  readonly file: string;
+  /** The connection that writes; its own checkpoints are turned off while these run. */
+  readonly database: Database.Database;
+  /** How many committed writes start the next checkpoint. */
+  readonly everyWrites: number;
+  /** Told once when checkpoints fail; the connection then checkpoints for itself again. */
+  readonly failed: (error: Error) => void;
+};
+
+// SQLite's own default: a checkpoint whenever the log holds 1,000 pages.
+const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
+
+// The worker is TypeScript, run the way the backend itself runs: through tsx.
+const WORKER_SOURCE = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
+require(${JSON.stringify(path.join(__dirname, 'wal_checkpoint_worker.ts'))});`;
+
+/**
+ * Checkpoints the write-ahead log on a thread of its own. Left to itself, SQLite checkpoints
+ * inside the commit that fills the log, on the event loop, syncing the log and the database file
+ * there: every socket and request waits for the disk. Here the writer only counts its writes;
+ * every `everyWrites` of them, a checkpoint starts on the worker, and writes that come while it
+ * runs wait for it (`running`), so that it copies the whole log and the next commit starts the
+ * log over instead of growing it. The worker starts with the first checkpoint.
+ */
+export class WalCheckpoints {
+  private readonly options: WalCheckpointsOptions;
+  private worker: Worker | null = null;
+  private sinceLast = 0;
+  private current: Promise<void> | null = null;
+  private settle: ((reply: CheckpointReply) => void) | null = null;
+  private broken = false;
+
+  constructor(options: WalCheckpointsOptions) {
+    this.options = options;
+    options.database.pragma('wal_autocheckpoint = 0');
+  }
+
+  /** While a checkpoint runs, resolves once it has ended, well or not; otherwise null. */
+  get running(): Promise<void> | null {
+    return this.current;
+  }
+
+  /** Counts `writes` just committed, and starts a checkpoint when they make enough. */
+  committed(writes: number): void {
+    if (this.broken) return;
+    this.sinceLast += writes;
+    if (this.current !== null || this.sinceLast < this.options.everyWrites) return;
+    this.sinceLast = 0;
+    const current = this.checkpoint().then(
+      (reply) => {
+        if (!reply.ok) this.fail(new Error(`Checkpoint failed: ${reply.message}`));
+      },
+      (error: Error) => this.fail(error),
+    );
+    this.current = current.finally(() => {
+      this.current = null;
+    });
+  }
+
+  /** Waits for a checkpoint under way, then ends the worker. */
+  async close(): Promise<void> {
+    await this.current;
+    const worker = this.worker;
+    this.worker = null;
+    if (worker === null) return;
+    const exited = new Promise((resolve) => worker.once('exit', resolve));
+    worker.postMessage('close' satisfies CheckpointRequest);
+    await exited;
+  }
+
+  private checkpoint(): Promise<CheckpointReply> {
+    const worker = this.worker ?? this.startWorker();
+    return new Promise((resolve) => {
+      this.settle = resolve;
+      worker.postMessage('checkpoint' satisfies CheckpointRequest);
+    });
+  }
+
+  private startWorker(): Worker {
+    const worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { file: this.options.file },
+    });
+    worker.on('message', (reply: CheckpointReply) => this.answer(reply));
+    worker.on('error', (error) => this.answer({ ok: false, message: error.message }));
+    worker.on('exit', (code) => {
+      if (this.worker === worker)
+        this.answer({ ok: false, message: `the worker exited (${code})` });
+    });
+    this.worker = worker;
+    return worker;
+  }
+
+  private answer(reply: CheckpointReply): void {
+    const settle = this.settle;
+    this.settle = null;
+    settle?.(reply);
+  }
+
+  private fail(error: Error): void {
+    if (this.broken) return;
+    this.broken = true;
+    this.options.failed(error);
+    // Without the worker, the log is checkpointed as it always was: inside the commits.
+    this.options.database.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`);
+    const worker = this.worker;
+    this.worker = null;
+    void worker?.terminate();
+  }
+}
