@@ -2,11 +2,12 @@
 // It starts the backend as a process of its own on a fresh data folder, then load processes of
 // its own: subscribers holding 1,000 live sockets (100 users with 10 devices each) and writers
 // sending notes at 500, 1,000, 2,000 and 4,000 writes a second (and on, while p99 stays under
-// 50 ms). For each rate it prints the time from a write's request to each device receiving its
-// change (p50, p99, max), the writes not acknowledged and the deliveries missing, and the CPU of
-// the backend and of every load process (so the load is shown not to be the limit). Last, the
-// bytes on the wire, as a browser would negotiate them, for a 10,000-note user's first result
-// and for a catch-up after a dropped connection with one change meanwhile.
+// 50 ms), after a warm-up round. For each rate it prints the time from a write's request to
+// each device receiving its change (p50, p99, max), the writes not acknowledged and the
+// deliveries missing, and the CPU of the backend and of every load process (so the load is
+// shown not to be the limit). Last, the bytes on the wire, as a browser would negotiate them,
+// for a 10,000-note user's first result and for a catch-up after a dropped connection with one
+// change meanwhile.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,6 +33,7 @@ const DELIVERY_GRACE_MS = 3000;
 const RATES = (process.env.BENCH_RATES ?? '500,1000,2000,4000').split(',').map(Number);
 const BACKEND_NODE_ARGS = (process.env.BENCH_BACKEND_NODE_ARGS ?? '').split(' ').filter(Boolean);
 const FURTHER_RATES = [6000, 8000, 12000];
+const WARM_UP_RATE = 500;
 const P99_GOAL_MS = 50;
 const BIG_LIST = 10_000;
 
@@ -139,6 +141,7 @@ async function round(
   serverPid: number,
   rate: number,
   ackedByUser: Map<string, string[]>,
+  remark = '',
 ): Promise<Round> {
   const tag = `r${rate}`;
   for (const { child } of subscribers)
@@ -198,7 +201,7 @@ async function round(
       ).padStart(
         6,
       )}   ${ms(ackP99)}   ${pct(serverCpu).padStart(5)} ${pct(mainThreadCpu).padStart(4)}   ` +
-      `${reports.map((report) => pct(report.cpu)).join(' ')} | ${stopped.map((report) => pct(report.cpu)).join(' ')}`,
+      `${reports.map((report) => pct(report.cpu)).join(' ')} | ${stopped.map((report) => pct(report.cpu)).join(' ')}${remark}`,
   );
   return { rate, p99, lost, undelivered };
 }
@@ -266,6 +269,17 @@ async function main(): Promise<void> {
       '  rate     p50 ms  p99 ms  max ms     sent   lost undelivered drops  ack p99   backend main  writers CPU | subscribers CPU',
     );
     const ackedByUser = new Map<string, string[]>();
+    // A fresh process compiles its hot paths in its first seconds, as no long-running one does.
+    await round(
+      url,
+      users,
+      subscribers,
+      writers,
+      server.pid!,
+      WARM_UP_RATE,
+      ackedByUser,
+      '  (warm-up, not counted)',
+    );
     const rounds: Round[] = [];
     for (const rate of RATES)
       rounds.push(await round(url, users, subscribers, writers, server.pid!, rate, ackedByUser));

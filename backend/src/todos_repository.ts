@@ -94,10 +94,11 @@ export function createToDosRepository(
 
   // Each write is its own savepoint inside the batch's transaction: one that throws is undone
   // alone, and the others commit.
+  const inSavepoint = database.transaction((write: () => WriteResult) => write());
   const commitBatch = database.transaction((writes: readonly Pending[]) =>
     writes.map(({ write }) => {
       try {
-        return { result: database.transaction(write)() };
+        return { result: inSavepoint(write) };
       } catch (error) {
         return { error };
       }
