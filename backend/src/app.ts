@@ -65,6 +65,11 @@ export type AppOptions = {
   readonly liveKeptChanges?: number;
   /** How many note writes start the next checkpoint of the database's log; 500. */
   readonly checkpointEveryWrites?: number;
+  /**
+   * How many pages the database's log may hold before a checkpoint holds the writes back until
+   * it has copied the whole log; 10,000 (about 40 MB).
+   */
+  readonly checkpointMaxLogPages?: number;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -100,6 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     file: databasePath(options.dataDir),
     database,
     everyWrites: options.checkpointEveryWrites ?? 500,
+    maxLogPages: options.checkpointMaxLogPages ?? 10_000,
     failed: (error) => app.log.error({ err: error }, 'checkpoints on their own thread failed'),
   });
   app.addHook('onClose', async () => {

@@ -45,12 +45,12 @@ type WriteResult =
 export type ToDosRepository = ReturnType<typeof createToDosRepository>;
 
 /** What the repository needs of the log's checkpoints: to count its writes, and to wait. */
-export type CheckpointGate = Pick<WalCheckpoints, 'committed' | 'running'>;
+export type CheckpointGate = Pick<WalCheckpoints, 'committed' | 'holdingWrites'>;
 
 /**
  * The notes, each owned by the user who created it. Every write also steps the owner's change
- * counter; the writes of one turn of the event loop commit in one transaction (after the
- * checkpoint under way, if any), and their changes go to `feed` once it has committed. A caller
+ * counter; the writes of one turn of the event loop commit in one transaction (after a
+ * checkpoint that holds them back, if one runs), and their changes go to `feed` once it has committed. A caller
  * touches only its own notes. A refused write changes nothing.
  */
 export function createToDosRepository(
@@ -133,7 +133,7 @@ export function createToDosRepository(
     return new Promise((resolve, reject) => {
       if (batch === null) {
         batch = [];
-        const checkpoint = checkpoints.running;
+        const checkpoint = checkpoints.holdingWrites;
         if (checkpoint === null) setImmediate(commitPending);
         else void checkpoint.then(commitPending);
       }

@@ -18,10 +18,8 @@ port.on('message', (request: CheckpointRequest) => {
   let reply: CheckpointReply;
   try {
     // Passive: it never waits for, nor holds up, a writer or a reader.
-    const [result] = database.pragma('wal_checkpoint(PASSIVE)') as [
-      { busy: number; log: number; checkpointed: number },
-    ];
-    reply = { ok: true, frames: result.log, copied: result.checkpointed };
+    const [result] = database.pragma('wal_checkpoint(PASSIVE)') as [{ log: number }];
+    reply = { ok: true, pages: result.log };
   } catch (error) {
     reply = { ok: false, message: error instanceof Error ? error.message : String(error) };
   }

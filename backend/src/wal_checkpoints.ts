@@ -4,8 +4,7 @@ import { Worker } from 'node:worker_threads';
 
 export type CheckpointRequest = 'checkpoint' | 'close';
 export type CheckpointReply =
-  | { readonly ok: true; readonly frames: number; readonly copied: number }
-  | { readonly ok: false; readonly message: string };
+  { readonly ok: true; readonly pages: number } | { readonly ok: false; readonly message: string };
 
 export type WalCheckpointsOptions = {
   /** The database file. */
@@ -14,6 +13,11 @@ export type WalCheckpointsOptions = {
   readonly database: Database.Database;
   /** How many committed writes start the next checkpoint. */
   readonly everyWrites: number;
+  /**
+   * How many pages the log may hold before a checkpoint holds the writes back until it is done,
+   * so that the log starts over.
+   */
+  readonly maxLogPages: number;
   /** Told once when checkpoints fail; the connection then checkpoints for itself again. */
   readonly failed: (error: Error) => void;
 };
@@ -29,15 +33,19 @@ require(${JSON.stringify(path.join(__dirname, 'wal_checkpoint_worker.ts'))});`;
  * Checkpoints the write-ahead log on a thread of its own. Left to itself, SQLite checkpoints
  * inside the commit that fills the log, on the event loop, syncing the log and the database file
  * there: every socket and request waits for the disk. Here the writer only counts its writes;
- * every `everyWrites` of them, a checkpoint starts on the worker, and writes that come while it
- * runs wait for it (`running`), so that it copies the whole log and the next commit starts the
- * log over instead of growing it. The worker starts with the first checkpoint.
+ * every `everyWrites` of them, a checkpoint starts on the worker while writes go on. The log
+ * starts over only at a commit that finds it wholly copied, which steady writes may never leave
+ * room for: once it holds `maxLogPages`, the next checkpoint holds the writes back
+ * (`holdingWrites`) until it is done. The worker starts with the first checkpoint.
  */
 export class WalCheckpoints {
   private readonly options: WalCheckpointsOptions;
   private worker: Worker | null = null;
   private sinceLast = 0;
   private current: Promise<void> | null = null;
+  private holding = false;
+  /** The log's size at the latest checkpoint, in pages. */
+  private logPages = 0;
   private settle: ((reply: CheckpointReply) => void) | null = null;
   private broken = false;
 
@@ -51,20 +59,28 @@ export class WalCheckpoints {
     return this.current;
   }
 
+  /** Like `running`, while the checkpoint under way is one that writes must wait for. */
+  get holdingWrites(): Promise<void> | null {
+    return this.holding ? this.current : null;
+  }
+
   /** Counts `writes` just committed, and starts a checkpoint when they make enough. */
   committed(writes: number): void {
     if (this.broken) return;
     this.sinceLast += writes;
     if (this.current !== null || this.sinceLast < this.options.everyWrites) return;
     this.sinceLast = 0;
+    this.holding = this.logPages >= this.options.maxLogPages;
     const current = this.checkpoint().then(
       (reply) => {
-        if (!reply.ok) this.fail(new Error(`Checkpoint failed: ${reply.message}`));
+        if (reply.ok) this.logPages = reply.pages;
+        else this.fail(new Error(`Checkpoint failed: ${reply.message}`));
       },
       (error: Error) => this.fail(error),
     );
     this.current = current.finally(() => {
       this.current = null;
+      this.holding = false;
     });
   }
 

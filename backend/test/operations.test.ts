@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { backUpDatabase } from '../src/backup';
 import { ChangeFeed } from '../src/change_feed';
-import { openDatabase, writeAheadLogPath } from '../src/database';
+import { databasePath, openDatabase, writeAheadLogPath } from '../src/database';
 import { DEFAULT_NOTE_QUOTA } from '../src/note_quota';
 import { createToDosRepository } from '../src/todos_repository';
 import { WalCheckpoints } from '../src/wal_checkpoints';
@@ -89,7 +89,7 @@ describe('writes that come together', () => {
     });
     const todos = createToDosRepository(database, feed, DEFAULT_NOTE_QUOTA, {
       committed: () => undefined,
-      running: null,
+      holdingWrites: null,
     });
     const note = (uid: string) => ({ body: 'b', done: false, user_id: uid, time: 't' });
     try {
@@ -185,7 +185,7 @@ describe("the database's log", () => {
 
   beforeEach(async () => {
     dataDir = makeDataDir();
-    app = await buildTestApp({ dataDir, checkpointEveryWrites: 50 });
+    app = await buildTestApp({ dataDir, checkpointEveryWrites: 50, checkpointMaxLogPages: 100 });
   });
 
   afterEach(async () => {
@@ -195,29 +195,55 @@ describe("the database's log", () => {
 
   it('stays small under writes that never pause, and loses none of them', async () => {
     const owner = await createAnonymous(app);
-    // Some write always waits while a checkpoint runs.
     let next = 0;
     const writer = async () => {
-      while (next < 1000) {
+      while (next < 2000) {
         const answer = await put(app, owner.token, idOf(next++), noteOf(owner.uid));
         expect(answer.statusCode).toBe(200);
       }
     };
     await Promise.all(Array.from({ length: 20 }, writer));
 
-    // Never checkpointed, these writes leave a log of about 2.4 MB; checkpointed every 50,
-    // about 0.2 MB.
-    expect(fs.statSync(writeAheadLogPath(dataDir)).size).toBeLessThan(1_000_000);
-    expect(await notesOn(app, owner)).toHaveLength(1000);
+    // Never checkpointed, these writes leave a log of about 4.8 MB; here, about 0.6 MB.
+    expect(fs.statSync(writeAheadLogPath(dataDir)).size).toBeLessThan(1_500_000);
+    expect(await notesOn(app, owner)).toHaveLength(2000);
   });
 
-  it('holds a write that comes during a checkpoint until the checkpoint has ended', async () => {
+  it('is checkpointed as writes go on, and holds them back only once it has grown too long', async () => {
+    const database = openDatabase(dataDir);
+    const checkpoints = new WalCheckpoints({
+      file: databasePath(dataDir),
+      database,
+      everyWrites: 2,
+      maxLogPages: 1,
+      failed: (error) => {
+        throw error;
+      },
+    });
+    const holds: boolean[] = [];
+    try {
+      for (let round = 0; round < 2; round += 1) {
+        checkpoints.committed(1);
+        expect(checkpoints.running).toBeNull();
+        checkpoints.committed(1);
+        holds.push(checkpoints.holdingWrites !== null);
+        await checkpoints.running;
+      }
+      // The log held pages at the first checkpoint: the second one waits for no write.
+      expect(holds).toEqual([false, true]);
+    } finally {
+      await checkpoints.close();
+      database.close();
+    }
+  });
+
+  it('holds a write that comes while a checkpoint holds writes until it has ended', async () => {
     const owner = await createAnonymous(app);
     const database = openDatabase(dataDir);
     let endCheckpoint = () => {};
     const gate = {
       committed: jest.fn(),
-      running: new Promise<void>((resolve) => {
+      holdingWrites: new Promise<void>((resolve) => {
         endCheckpoint = resolve;
       }) as Promise<void> | null,
     };
@@ -229,7 +255,7 @@ describe("the database's log", () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(stored.get()).toBe(0);
 
-      gate.running = null;
+      gate.holdingWrites = null;
       endCheckpoint();
       expect(await written).toEqual({ ok: true, value: 1 });
       expect(stored.get()).toBe(1);
@@ -246,6 +272,7 @@ describe("the database's log", () => {
       file: path.join(dataDir, 'not-there.sqlite3'),
       database,
       everyWrites: 1,
+      maxLogPages: 1000,
       failed,
     });
     try {
