@@ -7,6 +7,7 @@ import type {
 import type { BackendClient } from './backend_client';
 import { BackendError } from './backend_error';
 import { Heartbeat, type HeartbeatTiming } from './live_heartbeat';
+import type { KeptNotes } from './note_cache';
 import { retryDelay, type RetryPolicy } from './retry_delay';
 import type { SessionStore } from './session_store';
 
@@ -25,7 +26,8 @@ const PING = JSON.stringify({ type: 'ping' } satisfies PingMessage);
  * The backend's copy of one user's notes, kept up to date over the live query's WebSocket.
  * When the connection drops, or goes silent without closing, it connects again after a growing
  * pause and says which version it has, and the backend sends what changed meanwhile (or all the
- * notes, when it no longer knows). A result that comes in pieces is shown only once complete.
+ * notes, when it no longer knows). Its first connection does the same from the notes an earlier
+ * run kept, when they are given. A result that comes in pieces is shown only once complete.
  */
 export class LiveToDoFeed {
   /** The notes by id; null until the first snapshot. */
@@ -34,6 +36,10 @@ export class LiveToDoFeed {
   version = 0;
   /** The next result while its pieces arrive. */
   private incoming: Map<string, ToDoDocument> | null = null;
+  /** The notes an earlier run kept, if any. */
+  private readonly kept: Promise<KeptNotes | null>;
+  /** Until the backend's first result: those notes, which the subscription resumes from. */
+  private resumingFrom: KeptNotes | null = null;
   readonly uid: string;
   private readonly client: BackendClient;
   private readonly sessions: SessionStore;
@@ -52,9 +58,11 @@ export class LiveToDoFeed {
       sessions: SessionStore;
       retry: RetryPolicy;
       heartbeat: HeartbeatTiming;
+      kept?: Promise<KeptNotes | null>;
     },
     events: LiveFeedEvents,
   ) {
+    this.kept = connection.kept ?? Promise.resolve(null);
     this.uid = uid;
     this.client = connection.client;
     this.sessions = connection.sessions;
@@ -62,6 +70,11 @@ export class LiveToDoFeed {
     this.heartbeat = connection.heartbeat;
     this.events = events;
     void this.connect();
+  }
+
+  /** What to keep on the device for a later run; null until the backend's first result. */
+  keep(): KeptNotes | null {
+    return this.documents === null ? null : { notes: this.documents, version: this.version };
   }
 
   close(): void {
@@ -72,6 +85,7 @@ export class LiveToDoFeed {
 
   private async connect(): Promise<void> {
     const token = await this.sessions.token();
+    if (this.documents === null) this.resumingFrom = await this.kept;
     if (this.closed) return;
     if (token === null) {
       this.fail(new BackendError('unauthenticated', 'Sign in before watching notes.'));
@@ -92,11 +106,12 @@ export class LiveToDoFeed {
     this.connection = connection;
     socket.onopen = () => {
       if (this.connection !== connection) return;
+      const seen = this.documents === null ? this.resumingFrom?.version : this.version;
       const subscription: SubscribeMessage = {
         type: 'subscribe',
         token,
         uid: this.uid,
-        ...(this.documents === null ? {} : { version: this.version }),
+        ...(seen === null || seen === undefined ? {} : { version: seen }),
       };
       socket.send(JSON.stringify(subscription));
       heartbeat.start(() => socket.send(PING));
@@ -129,14 +144,15 @@ export class LiveToDoFeed {
     switch (message.type) {
       case 'snapshot':
       case 'catch-up': {
+        const resumed = this.documents ?? this.resumingFrom?.notes ?? [];
         const incoming =
-          this.incoming ??
-          (message.type === 'snapshot' ? new Map() : new Map(this.documents ?? []));
+          this.incoming ?? (message.type === 'snapshot' ? new Map() : new Map(resumed));
         for (const { id, fields } of message.documents) incoming.set(id, fields);
         if (message.type === 'catch-up') for (const id of message.removed) incoming.delete(id);
         this.incoming = message.more === true ? incoming : null;
         if (message.more === true) return;
         this.attempt = 0;
+        this.resumingFrom = null;
         this.documents = incoming;
         this.version = message.version;
         break;

@@ -156,6 +156,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   }
 
   private startWatch(uid: string): Watch {
+    const kept = this.cache.load(uid);
     const feed = new LiveToDoFeed(
       uid,
       {
@@ -163,10 +164,11 @@ export class LocalDocumentDatabase implements DocumentDatabase {
         sessions: this.sessions,
         retry: this.options.retry,
         heartbeat: this.options.heartbeat,
+        kept,
       },
       {
         changed: () => {
-          if (feed.documents !== null) this.cache.save(uid, feed.documents);
+          this.cache.save(uid, () => feed.keep());
           this.writes.seen(uid, feed.version);
           this.writes.retryNow();
           this.scheduleRefresh();
@@ -181,10 +183,9 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     const watch: Watch = { feed, subscriptions: new Set() };
     this.watches.set(uid, watch);
     // Shown with the unsent writes of an earlier run on top, never without them.
-    const kept = Promise.all([this.cache.load(uid), this.writes.restored]);
-    void kept.then(([kept]) => {
+    void Promise.all([kept, this.writes.restored]).then(([kept]) => {
       if (kept === null || feed.documents !== null || this.watches.get(uid) !== watch) return;
-      watch.kept = kept;
+      watch.kept = kept.notes;
       this.scheduleRefresh();
     });
     return watch;

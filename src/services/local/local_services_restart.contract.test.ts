@@ -205,4 +205,49 @@ describe('local services across a restart of the app', () => {
     await secondOffline.waitFor('the kept empty list', () => true);
     expect(secondOffline.results.every((result) => result.length === 0)).toBe(true);
   });
+
+  it("resume from the notes they kept: the result is the backend's, from a subscription that said its version", async () => {
+    const note = (uid: string, body: string, minute: number): ToDoDocument => ({
+      body,
+      done: false,
+      user_id: uid,
+      time: `2030-01-01 09:0${minute}:00.000`,
+    });
+    const firstRun = backend.services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
+    await firstRun.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
+    const user = await firstRun.authenticationService.currentUser();
+    if (user === null) throw new Error('Expected a signed-in user');
+    for (const [minute, body] of ['changed elsewhere', 'deleted elsewhere', 'untouched'].entries())
+      await firstRun.documentDatabase.createToDo(note(user.uid, body, minute));
+    const first = new LiveQueryRecorder();
+    firstRun.documentDatabase.watchToDos(user.uid, first);
+    const kept = await first.waitFor('the three notes', (r) => r.length === 3);
+    firstRun.close();
+
+    // While the app is not running, another device changes, deletes and adds a note.
+    const otherDevice = backend.services();
+    await otherDevice.authenticationService.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    await otherDevice.documentDatabase.updateToDo(kept.id(0), { done: true });
+    await otherDevice.documentDatabase.deleteToDo(kept.id(1));
+    await otherDevice.documentDatabase.createToDo(note(user.uid, 'added elsewhere', 5));
+    const fresh = new LiveQueryRecorder();
+    otherDevice.documentDatabase.watchToDos(user.uid, fresh);
+    const expected = notesOf(await fresh.waitFor('the fresh result', (r) => r.length === 3));
+
+    const sent = jest.spyOn(WebSocket.prototype, 'send');
+    const secondRun = backend.services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
+    const second = new LiveQueryRecorder();
+    secondRun.documentDatabase.watchToDos(user.uid, second);
+    const caughtUp = await second.waitFor(
+      'the notes as they are now',
+      (r) => r.length === 3 && notesOf(r).some(({ body }) => body === 'added elsewhere'),
+    );
+
+    expect(notesOf(caughtUp)).toEqual(expected);
+    const subscriptions = sent.mock.calls
+      .map(([data]) => JSON.parse(String(data)) as { type: string; version?: number })
+      .filter(({ type }) => type === 'subscribe');
+    expect(subscriptions).toEqual([expect.objectContaining({ version: expect.any(Number) })]);
+    sent.mockRestore();
+  });
 });
