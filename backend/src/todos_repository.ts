@@ -50,8 +50,8 @@ export type CheckpointGate = Pick<WalCheckpoints, 'committed' | 'holdingWrites'>
 /**
  * The notes, each owned by the user who created it. Every write also steps the owner's change
  * counter; the writes of one turn of the event loop commit in one transaction (after a
- * checkpoint that holds them back, if one runs), and their changes go to `feed` once it has committed. A caller
- * touches only its own notes. A refused write changes nothing.
+ * checkpoint that holds them back, if one runs), and their changes go to `feed` once it has
+ * committed. A caller touches only its own notes. A refused write changes nothing.
  */
 export function createToDosRepository(
   database: Database.Database,
