@@ -10,7 +10,7 @@ import { CommitSync } from './commit_sync';
 import { databasePath, openDatabase, writeAheadLogPath } from './database';
 import { replyWithErrorBodies } from './error_replies';
 import { parseJsonAsUnicodeText } from './json_text_parser';
-import { withSafeRequestLog } from './request_log';
+import { OneLinePerRequest, withSafeRequestLog } from './request_log';
 import { DEFAULT_NOTE_QUOTA, type NoteQuota } from './note_quota';
 import { LiveResultReader } from './live_result_reader';
 import { accountRoutes, currentUserRoute } from './routes/account_routes';
@@ -82,6 +82,7 @@ const REQUEST_BODY_LIMIT = 2 * MAX_BODY_BYTES + 64 * 1024;
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withSafeRequestLog(options.logger),
+    logController: new OneLinePerRequest(),
     bodyLimit: REQUEST_BODY_LIMIT,
     // Refuse what does not fit a schema instead of quietly dropping or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },

@@ -261,6 +261,21 @@ describe('the service around the routes', () => {
     expect(response.headers['access-control-allow-origin']).toBe(allowed);
   });
 
+  it('logs one line per answered request, with its status, and none for the health route', async () => {
+    const log = logSink();
+    app = await buildTestApp({ logger: { level: 'info', stream: log.stream } });
+    const { token, uid } = await createAnonymous(app);
+    await put(app, token, uniqueId(), noteOf(uid));
+    await app.inject({ method: 'GET', url: '/me' });
+    for (let n = 0; n < 3; n += 1) await app.inject({ method: 'GET', url: '/health' });
+
+    expect(log.lines.map((line) => [(line.req as { url: string }).url, line.res])).toEqual([
+      ['/accounts/anonymous', { statusCode: 201 }],
+      [expect.stringMatching(/^\/todos\//), { statusCode: 200 }],
+      ['/me', { statusCode: 401 }],
+    ]);
+  });
+
   it('keeps passwords, tokens and note texts out of logs and refusals, and logs no stack for bad input', async () => {
     const log = logSink();
     const dataDir = makeDataDir();
