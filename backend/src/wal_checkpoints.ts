@@ -15,7 +15,7 @@ export type WalCheckpointsOptions = {
   readonly everyWrites: number;
   /**
    * How many pages the log may hold before a checkpoint holds the writes back until it is done,
-   * so that the log starts over.
+   * so that the log starts over; its file is cut back to that size when it does.
    */
   readonly maxLogPages: number;
   /** Told once when checkpoints fail; the connection then checkpoints for itself again. */
@@ -52,6 +52,10 @@ export class WalCheckpoints {
   constructor(options: WalCheckpointsOptions) {
     this.options = options;
     options.database.pragma('wal_autocheckpoint = 0');
+    // A log that grew past the bound while a reader held it is cut back to the bound when it
+    // starts over, instead of keeping its largest size for good.
+    const pageBytes = Number(options.database.pragma('page_size', { simple: true }));
+    options.database.pragma(`journal_size_limit = ${options.maxLogPages * pageBytes}`);
   }
 
   /** While a checkpoint runs, resolves once it has ended, well or not; otherwise null. */

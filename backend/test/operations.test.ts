@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -207,6 +208,32 @@ describe("the database's log", () => {
     // Never checkpointed, these writes leave a log of about 4.8 MB; here, about 0.6 MB.
     expect(fs.statSync(writeAheadLogPath(dataDir)).size).toBeLessThan(1_500_000);
     expect(await notesOn(app, owner)).toHaveLength(2000);
+  });
+
+  it('shrinks back to its bound once a reader that kept it from starting over is gone', async () => {
+    const owner = await createAnonymous(app);
+    const logBytes = () => fs.statSync(writeAheadLogPath(dataDir)).size;
+    const writeNotes = async (from: number, count: number) => {
+      for (let n = from; n < from + count; n += 20) {
+        await Promise.all(
+          Array.from({ length: 20 }, (_, k) =>
+            put(app, owner.token, idOf(n + k), noteOf(owner.uid, 'ن'.repeat(1000))),
+          ),
+        );
+      }
+    };
+    const reader = new Database(databasePath(dataDir), { readonly: true });
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM todos').get();
+    await writeNotes(0, 600);
+    const held = logBytes();
+    reader.exec('COMMIT');
+    reader.close();
+    await writeNotes(600, 200);
+
+    expect(held).toBeGreaterThan(2_000_000);
+    // The bound is 100 pages of 4 KiB; the writes since the log started over add a few.
+    expect(logBytes()).toBeLessThan(800_000);
   });
 
   it('is checkpointed as writes go on, and holds them back only once it has grown too long', async () => {
