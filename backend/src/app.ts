@@ -92,7 +92,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.removeContentTypeParser('text/plain');
   parseJsonAsUnicodeText(app);
 
-  const database = openDatabase(options.dataDir);
+  const database = openDatabase(options.dataDir, options.now);
   const totalChanges = database.prepare('SELECT total_changes()').pluck();
   const commits = new CommitSync(writeAheadLogPath(options.dataDir), () =>
     Number(totalChanges.get()),

@@ -2,32 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS users (
-    uid TEXT PRIMARY KEY,
-    email TEXT,
-    email_key TEXT UNIQUE,
-    password_hash BLOB,
-    password_salt BLOB,
-    created_at INTEGER NOT NULL,
-    version INTEGER NOT NULL DEFAULT 0
-  ) STRICT;
-  CREATE TABLE IF NOT EXISTS sessions (
-    token_hash BLOB PRIMARY KEY,
-    uid TEXT NOT NULL REFERENCES users (uid),
-    expires_at INTEGER NOT NULL
-  ) STRICT;
-  CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
-  CREATE TABLE IF NOT EXISTS todos (
-    id TEXT PRIMARY KEY,
-    owner TEXT NOT NULL REFERENCES users (uid),
-    body TEXT NOT NULL,
-    done INTEGER NOT NULL,
-    user_id TEXT NOT NULL,
-    time TEXT NOT NULL
-  ) STRICT;
-  CREATE INDEX IF NOT EXISTS todos_by_owner_and_time ON todos (owner, time, id);
-`;
+import { MIGRATIONS } from './migrations';
 
 /** The database file in `dataDir`. */
 export function databasePath(dataDir: string): string {
@@ -39,8 +14,61 @@ export function writeAheadLogPath(dataDir: string): string {
   return `${databasePath(dataDir)}-wal`;
 }
 
-/** Opens (and if need be creates) the backend's database in `dataDir`. */
-export function openDatabase(dataDir: string): Database.Database {
+/** A database file and those SQLite keeps beside it while it is open. */
+export function filesOfDatabase(file: string): string[] {
+  return [file, `${file}-wal`, `${file}-shm`, `${file}-journal`];
+}
+
+/**
+ * Takes `database` to the newest schema, one migration at a time, each in a transaction of its
+ * own with the schema version (`PRAGMA user_version`) it reaches.
+ */
+export function migrate(database: Database.Database): void {
+  const from = database.pragma('user_version', { simple: true }) as number;
+  if (from > MIGRATIONS.length) {
+    throw new Error(
+      `The database has schema version ${from}; this backend knows versions up to ${MIGRATIONS.length}. Run a newer backend.`,
+    );
+  }
+  for (let version = from; version < MIGRATIONS.length; version += 1) {
+    database.transaction(() => {
+      database.exec(MIGRATIONS[version]!);
+      database.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/**
+ * Marks a backup's copy, so that the first backend to open it starts a history of its own (see
+ * `startHistoryOfCopy`).
+ */
+export function markAsCopy(database: Database.Database): void {
+  database.prepare('UPDATE history SET from_backup = 1').run();
+}
+
+/**
+ * A backup brought back starts a new history of versions. Devices hold versions of the history
+ * they last saw, which went on past the backup: the same numbers now stand for other states. So
+ * every user's version is raised above any that history can have issued, and a device resuming
+ * from an older one gets its whole list. The floor is the clock in microseconds: no history gains
+ * a million versions a second, so none started earlier got that far.
+ */
+function startHistoryOfCopy(database: Database.Database, now: () => number): void {
+  database.transaction(() => {
+    const { from_backup: fromBackup } = database
+      .prepare<[], { from_backup: number }>('SELECT from_backup FROM history')
+      .get()!;
+    if (fromBackup === 0) return;
+    const highest = database.prepare('SELECT max(version) FROM users').pluck().get() as
+      number | null;
+    const start = Math.max(Math.floor(now() * 1000), (highest ?? 0) + 1);
+    database.prepare('UPDATE users SET version = ?').run(start);
+    database.prepare('UPDATE history SET from_backup = 0').run();
+  })();
+}
+
+/** Opens (and if need be creates or migrates) the backend's database in `dataDir`. */
+export function openDatabase(dataDir: string, now: () => number = Date.now): Database.Database {
   fs.mkdirSync(dataDir, { recursive: true });
   const database = new Database(databasePath(dataDir));
   database.pragma('journal_mode = WAL');
@@ -48,6 +76,7 @@ export function openDatabase(dataDir: string): Database.Database {
   // no write is acknowledged before that.
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
-  database.exec(SCHEMA);
+  migrate(database);
+  startHistoryOfCopy(database, now);
   return database;
 }

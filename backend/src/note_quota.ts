@@ -15,34 +15,6 @@ export const DEFAULT_NOTE_QUOTA: NoteQuota = { maxNotes: 20_000, maxTextBytes: 5
 /** Why a write does not fit its user's quota. */
 export type QuotaRefusal = 'too-many-notes' | 'notes-too-large';
 
-// Each user's count of notes and the bytes of their texts, kept by triggers, so that every way
-// of writing a note keeps them right. Made (and filled from the notes there are) only once.
-const USAGE_SCHEMA = `
-  CREATE TABLE note_usage (
-    owner TEXT PRIMARY KEY REFERENCES users (uid),
-    notes INTEGER NOT NULL,
-    text_bytes INTEGER NOT NULL
-  ) STRICT;
-  INSERT INTO note_usage (owner, notes, text_bytes)
-    SELECT owner, COUNT(*), SUM(length(CAST(body AS BLOB))) FROM todos GROUP BY owner;
-  CREATE TRIGGER note_usage_after_insert AFTER INSERT ON todos BEGIN
-    INSERT INTO note_usage (owner, notes, text_bytes)
-      VALUES (NEW.owner, 1, length(CAST(NEW.body AS BLOB)))
-      ON CONFLICT (owner) DO UPDATE
-        SET notes = notes + 1, text_bytes = text_bytes + excluded.text_bytes;
-  END;
-  CREATE TRIGGER note_usage_after_body_update AFTER UPDATE OF body ON todos BEGIN
-    UPDATE note_usage
-      SET text_bytes = text_bytes - length(CAST(OLD.body AS BLOB)) + length(CAST(NEW.body AS BLOB))
-      WHERE owner = NEW.owner;
-  END;
-  CREATE TRIGGER note_usage_after_delete AFTER DELETE ON todos BEGIN
-    UPDATE note_usage
-      SET notes = notes - 1, text_bytes = text_bytes - length(CAST(OLD.body AS BLOB))
-      WHERE owner = OLD.owner;
-  END;
-`;
-
 function textBytes(text: string): number {
   return Buffer.byteLength(text, 'utf8');
 }
@@ -50,17 +22,12 @@ function textBytes(text: string): number {
 export type NoteQuotaCheck = ReturnType<typeof createNoteQuotaCheck>;
 
 /**
- * Checks writes against `quota`, inside the write's own transaction, before it changes anything.
- * A write that does not add to what its user keeps (a delete, a shorter text) always fits, so a
- * user over a lowered quota can still tidy up.
+ * Checks writes against `quota`, inside the write's own transaction, before it changes anything,
+ * from each user's usage that the database's triggers keep. A write that does not add to what its
+ * user keeps (a delete, a shorter text) always fits, so a user over a lowered quota can still
+ * tidy up.
  */
 export function createNoteQuotaCheck(database: Database.Database, quota: NoteQuota) {
-  database.transaction(() => {
-    const made = database
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'note_usage'")
-      .get();
-    if (made === undefined) database.exec(USAGE_SCHEMA);
-  })();
   const selectUsage = database.prepare<[string], { notes: number; text_bytes: number }>(
     'SELECT notes, text_bytes FROM note_usage WHERE owner = ?',
   );

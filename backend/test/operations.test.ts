@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -176,6 +177,166 @@ describe('a backup', () => {
       await app.close();
       removeDataDir(dataDir);
       removeDataDir(restoredDir);
+    }
+  });
+});
+
+describe('a backup refuses a target', () => {
+  let dataDir: string;
+  let elsewhere: string;
+  let app: FastifyInstance;
+  let owner: SessionBody;
+  let baseUrl: string;
+
+  async function notesNow(): Promise<string[]> {
+    const client = await LiveClient.subscribe(baseUrl, owner.token, owner.uid);
+    const { documents } = await client.firstResult();
+    client.close();
+    return documents.map((document) => document.id);
+  }
+
+  beforeAll(async () => {
+    dataDir = makeDataDir();
+    elsewhere = makeDataDir();
+    app = await buildTestApp({ dataDir });
+    baseUrl = await listen(app);
+    owner = await createAnonymous(app);
+    await put(app, owner.token, idOf(1), noteOf(owner.uid));
+    fs.symlinkSync(dataDir, path.join(elsewhere, 'data-link'));
+    fs.symlinkSync(databasePath(dataDir), path.join(elsewhere, 'database-link'));
+    fs.writeFileSync(path.join(elsewhere, 'earlier.sqlite3'), 'an earlier backup');
+  });
+
+  afterAll(async () => {
+    await app.close();
+    removeDataDir(dataDir);
+    removeDataDir(elsewhere);
+  });
+
+  it.each([
+    ['the live database', () => databasePath(dataDir), /is the live database/],
+    ['its log', () => `${databasePath(dataDir)}-wal`, /is the live database/],
+    ['its shared memory', () => `${databasePath(dataDir)}-shm`, /is the live database/],
+    [
+      'the live database through a linked folder',
+      () => path.join(elsewhere, 'data-link', 'backend.sqlite3'),
+      /is the live database/,
+    ],
+    [
+      'a link to the live database',
+      () => path.join(elsewhere, 'database-link'),
+      /is the live database/,
+    ],
+    [
+      'a new file through a link into the data folder',
+      () => path.join(elsewhere, 'data-link', 'copy.sqlite3'),
+      /symbolic link into the data folder/,
+    ],
+    [
+      'an existing file',
+      () => path.join(elsewhere, 'earlier.sqlite3'),
+      /already exists.*--overwrite/,
+    ],
+    ['a folder', () => elsewhere, /is a folder/],
+  ])('that is %s, and leaves every file as it was', async (_case, target, message) => {
+    const before = fs.readdirSync(dataDir).sort();
+    await expect(backUpDatabase(dataDir, target())).rejects.toThrow(message);
+    expect(fs.readdirSync(dataDir).sort()).toEqual(before);
+    expect(fs.readFileSync(path.join(elsewhere, 'earlier.sqlite3'), 'utf8')).toBe(
+      'an earlier backup',
+    );
+    expect(await notesNow()).toEqual([idOf(1)]);
+  });
+
+  it('replaces an existing file when told to', async () => {
+    const target = path.join(elsewhere, 'replaced.sqlite3');
+    fs.writeFileSync(target, 'an earlier backup');
+    await backUpDatabase(dataDir, target, { overwrite: true });
+    const copy = new Database(target, { readonly: true });
+    try {
+      expect(copy.prepare('SELECT id FROM todos').pluck().all()).toEqual([idOf(1)]);
+    } finally {
+      copy.close();
+    }
+  });
+
+  it('from the command line with a message and a failing exit status', () => {
+    const run = spawnSync(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        path.join(__dirname, '..', 'src', 'backup_command.ts'),
+        databasePath(dataDir),
+      ],
+      { env: { ...process.env, BACKEND_DATA_DIR: dataDir }, encoding: 'utf8' },
+    );
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(/is the live database/);
+  });
+});
+
+describe('a restore of a backup', () => {
+  let dataDir: string;
+  let backupDir: string;
+
+  beforeEach(() => {
+    dataDir = makeDataDir();
+    backupDir = makeDataDir();
+  });
+
+  afterEach(() => {
+    removeDataDir(dataDir);
+    removeDataDir(backupDir);
+  });
+
+  /** Stops `app`, and restores `backupFile` as the README says; returns the backend after it. */
+  async function restore(app: FastifyInstance, backupFile: string): Promise<FastifyInstance> {
+    await app.close();
+    for (const file of ['backend.sqlite3', 'backend.sqlite3-wal', 'backend.sqlite3-shm'])
+      fs.rmSync(path.join(dataDir, file), { force: true });
+    fs.copyFileSync(backupFile, databasePath(dataDir));
+    return buildTestApp({ dataDir });
+  }
+
+  it('sends a device that last saw a later state its whole list, also after more writes', async () => {
+    const backupFile = path.join(backupDir, 'taken.sqlite3');
+    let app = await buildTestApp({ dataDir });
+    const owner = await createAnonymous(app);
+    const write = (from: number, count: number) =>
+      Promise.all(
+        Array.from({ length: count }, (_, n) =>
+          put(app, owner.token, idOf(from + n), noteOf(owner.uid)),
+        ),
+      );
+    try {
+      await write(0, 3);
+      await backUpDatabase(dataDir, backupFile);
+      await write(100, 5);
+      const device = await LiveClient.subscribe(await listen(app), owner.token, owner.uid);
+      let seen = await device.firstResult();
+      device.close();
+      expect(seen.documents).toHaveLength(8);
+
+      for (let round = 0; round < 2; round += 1) {
+        app = await restore(app, backupFile);
+        // Another device writes, past the version the first one holds.
+        await write(200 + 10 * round, 7);
+        const resumed = await LiveClient.subscribe(await listen(app), owner.token, owner.uid, {
+          version: seen.version,
+        });
+        const result = await resumed.firstResult();
+        resumed.close();
+        const kept = [0, 1, 2].map(idOf);
+        const written = Array.from({ length: 7 }, (_, n) => idOf(200 + 10 * round + n));
+        expect(result.kind).toBe('snapshot');
+        expect(result.documents.map(({ id }) => id).sort()).toEqual([...kept, ...written].sort());
+        expect(result.version).toBeGreaterThan(seen.version);
+        // The same backup restored again: the first restore's versions are another history too.
+        seen = result;
+      }
+    } finally {
+      await app.close();
     }
   });
 });

@@ -142,12 +142,15 @@ describe('per-user quotas', () => {
     expect((await app.inject(create(1, 'xxxxxx')(session))).statusCode).toBe(200);
     await app.close();
     const database = new Database(path.join(dataDir, 'backend.sqlite3'));
-    // As a database written before quotas: no usage table, no triggers keeping it.
+    // As a database written before quotas: no usage table, no triggers keeping it, and no
+    // schema version.
     for (const { name } of database
       .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'")
       .all())
       database.exec(`DROP TRIGGER ${name}`);
     database.exec('DROP TABLE note_usage');
+    database.exec('DROP TABLE history');
+    database.pragma('user_version = 0');
     database.close();
     app = await buildTestApp({ dataDir, noteQuota: { maxNotes: 10, maxTextBytes: 3 } });
 

@@ -1,0 +1,68 @@
+/**
+ * The database's schema, as the changes that make it, oldest first: the database's schema
+ * version (`PRAGMA user_version`) is how many of them it has had. A change of the tables is a
+ * new migration at the end; one that has shipped is never edited.
+ */
+export const MIGRATIONS: readonly string[] = [
+  // 1. The tables, and each user's count of notes and of the bytes of their texts, kept by
+  // triggers so that every way of writing a note keeps them right. Databases from before schema
+  // versions have some or all of this already.
+  `
+  CREATE TABLE IF NOT EXISTS users (
+    uid TEXT PRIMARY KEY,
+    email TEXT,
+    email_key TEXT UNIQUE,
+    password_hash BLOB,
+    password_salt BLOB,
+    created_at INTEGER NOT NULL,
+    version INTEGER NOT NULL DEFAULT 0
+  ) STRICT;
+  CREATE TABLE IF NOT EXISTS sessions (
+    token_hash BLOB PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES users (uid),
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  CREATE INDEX IF NOT EXISTS sessions_by_expiry ON sessions (expires_at);
+  CREATE TABLE IF NOT EXISTS todos (
+    id TEXT PRIMARY KEY,
+    owner TEXT NOT NULL REFERENCES users (uid),
+    body TEXT NOT NULL,
+    done INTEGER NOT NULL,
+    user_id TEXT NOT NULL,
+    time TEXT NOT NULL
+  ) STRICT;
+  CREATE INDEX IF NOT EXISTS todos_by_owner_and_time ON todos (owner, time, id);
+  CREATE TABLE IF NOT EXISTS note_usage (
+    owner TEXT PRIMARY KEY REFERENCES users (uid),
+    notes INTEGER NOT NULL,
+    text_bytes INTEGER NOT NULL
+  ) STRICT;
+  INSERT OR IGNORE INTO note_usage (owner, notes, text_bytes)
+    SELECT owner, COUNT(*), SUM(length(CAST(body AS BLOB))) FROM todos GROUP BY owner;
+  CREATE TRIGGER IF NOT EXISTS note_usage_after_insert AFTER INSERT ON todos BEGIN
+    INSERT INTO note_usage (owner, notes, text_bytes)
+      VALUES (NEW.owner, 1, length(CAST(NEW.body AS BLOB)))
+      ON CONFLICT (owner) DO UPDATE
+        SET notes = notes + 1, text_bytes = text_bytes + excluded.text_bytes;
+  END;
+  CREATE TRIGGER IF NOT EXISTS note_usage_after_body_update AFTER UPDATE OF body ON todos BEGIN
+    UPDATE note_usage
+      SET text_bytes = text_bytes - length(CAST(OLD.body AS BLOB)) + length(CAST(NEW.body AS BLOB))
+      WHERE owner = NEW.owner;
+  END;
+  CREATE TRIGGER IF NOT EXISTS note_usage_after_delete AFTER DELETE ON todos BEGIN
+    UPDATE note_usage
+      SET notes = notes - 1, text_bytes = text_bytes - length(CAST(OLD.body AS BLOB))
+      WHERE owner = OLD.owner;
+  END;
+  `,
+  // 2. Which history of versions the database is in: from_backup is 1 in a backup's copy until
+  // a backend first opens it, and starts a history of its own.
+  `
+  CREATE TABLE history (
+    only INTEGER PRIMARY KEY CHECK (only = 1),
+    from_backup INTEGER NOT NULL
+  ) STRICT;
+  INSERT INTO history (only, from_backup) VALUES (1, 0);
+  `,
+];

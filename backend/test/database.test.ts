@@ -1,0 +1,89 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { databasePath, openDatabase } from '../src/database';
+import { MIGRATIONS } from '../src/migrations';
+import {
+  LiveClient,
+  bearer,
+  buildTestApp,
+  listen,
+  makeDataDir,
+  removeDataDir,
+} from './test_backend';
+
+// Written by the backend as it was before its database had a schema version: an e-mail account
+// and an anonymous one, three notes each, the first of Sara's marked done.
+const FIXTURE = path.join(__dirname, 'fixtures', 'before_schema_versions.sqlite3');
+const SARA = 'xBrBmbMuwMLbykrCvobmAtsF5ngt';
+
+describe('the database', () => {
+  let dataDir: string;
+
+  beforeEach(() => {
+    dataDir = makeDataDir();
+    fs.copyFileSync(FIXTURE, databasePath(dataDir));
+  });
+
+  afterEach(() => removeDataDir(dataDir));
+
+  it('takes a database from before schema versions to the newest one, keeping what it holds', async () => {
+    const database = openDatabase(dataDir);
+    try {
+      expect(database.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+      expect(
+        database.prepare('SELECT owner, notes, text_bytes FROM note_usage ORDER BY owner').all(),
+      ).toEqual([
+        { owner: 'dUY6pRszhdJYHimRogcXYw3zh20C', notes: 3, text_bytes: 42 },
+        { owner: SARA, notes: 3, text_bytes: 42 },
+      ]);
+      expect(database.prepare('SELECT version FROM users WHERE uid = ?').pluck().get(SARA)).toBe(4);
+    } finally {
+      database.close();
+    }
+
+    const app = await buildTestApp({ dataDir });
+    try {
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/sessions',
+        payload: { email: 'sara@example.com', password: 'a password' },
+      });
+      expect(signIn.statusCode).toBe(200);
+      const { token } = signIn.json<{ token: string }>();
+      const note = await app.inject({
+        method: 'PUT',
+        url: '/todos/Sara9999999999999999',
+        headers: bearer(token),
+        payload: { body: 'b', done: false, user_id: SARA, time: '2031-01-01 08:00:00.000' },
+      });
+      expect(note.json()).toMatchObject({ version: 5 });
+      const client = await LiveClient.subscribe(await listen(app), token, SARA);
+      const { documents } = await client.firstResult();
+      client.close();
+      expect(documents.map(({ id, fields }) => [id, fields.done])).toEqual([
+        ['Sara0000000000000000', true],
+        ['Sara0000000000000001', false],
+        ['Sara0000000000000002', false],
+        ['Sara9999999999999999', false],
+      ]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('migrates once: opening it again changes nothing', () => {
+    openDatabase(dataDir).close();
+    const before = fs.readFileSync(databasePath(dataDir));
+    openDatabase(dataDir).close();
+    expect(fs.readFileSync(databasePath(dataDir)).equals(before)).toBe(true);
+  });
+
+  it('refuses a database of a newer schema than this backend knows, and leaves it alone', () => {
+    const newer = new Database(databasePath(dataDir));
+    newer.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    newer.close();
+    expect(() => openDatabase(dataDir)).toThrow(/schema version .*Run a newer backend/);
+  });
+});
