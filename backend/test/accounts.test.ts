@@ -1,9 +1,8 @@
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 
 import type { SessionBody } from '../../protocol/wire_protocol';
-import { bearer, buildTestApp, createAnonymous, makeDataDir, removeDataDir } from './test_backend';
+import { backendForEachTest, bearer, createAnonymous } from './test_backend';
 
 const PASSWORD = 'secret password';
 
@@ -20,26 +19,18 @@ function jsonWith(field: 'email' | 'password', inserted: string | Buffer): Buffe
 }
 
 describe('accounts and sessions', () => {
-  let dataDir: string;
-  let app: FastifyInstance;
   let clock: number;
-
-  beforeEach(async () => {
-    dataDir = makeDataDir();
+  const backend = backendForEachTest(() => {
     clock = Date.UTC(2030, 0, 1);
-    app = await buildTestApp({ dataDir, now: () => clock, sessionLifetimeMs: 60_000 });
-  });
-
-  afterEach(async () => {
-    await app.close();
-    removeDataDir(dataDir);
+    return { now: () => clock, sessionLifetimeMs: 60_000 };
   });
 
   const createAccount = (email: string, password = PASSWORD) =>
-    app.inject({ method: 'POST', url: '/accounts', payload: credentials(email, password) });
+    backend.app.inject({ method: 'POST', url: '/accounts', payload: credentials(email, password) });
   const signIn = (email: string, password = PASSWORD) =>
-    app.inject({ method: 'POST', url: '/sessions', payload: credentials(email, password) });
-  const me = (token: string) => app.inject({ method: 'GET', url: '/me', headers: bearer(token) });
+    backend.app.inject({ method: 'POST', url: '/sessions', payload: credentials(email, password) });
+  const me = (token: string) =>
+    backend.app.inject({ method: 'GET', url: '/me', headers: bearer(token) });
 
   it('creates an account, signs it in, and signs it in again later', async () => {
     const created = await createAccount('Sara@Example.com');
@@ -94,7 +85,7 @@ describe('accounts and sessions', () => {
     ['a number for a password', { email: 'n@example.com', password: 12345678 }],
     ['an extra field', { ...credentials('extra@example.com'), admin: true }],
   ])('refuses to create an account with %s', async (_case, payload) => {
-    const response = await app.inject({ method: 'POST', url: '/accounts', payload });
+    const response = await backend.app.inject({ method: 'POST', url: '/accounts', payload });
 
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: 'invalid-argument', message: expect.any(String) });
@@ -117,7 +108,7 @@ describe('accounts and sessions', () => {
       jsonWith('email', '\\ud800'),
     ],
   ])('refuses %s at %s, and no account is made', async (_case, url, where, payload) => {
-    const response = await app.inject({
+    const response = await backend.app.inject({
       method: 'POST',
       url,
       headers: { 'content-type': 'application/json' },
@@ -130,7 +121,9 @@ describe('accounts and sessions', () => {
       message:
         where === '' ? 'The body is not valid UTF-8.' : `${where} is not valid Unicode text.`,
     });
-    const database = new Database(path.join(dataDir, 'backend.sqlite3'), { readonly: true });
+    const database = new Database(path.join(backend.dataDir, 'backend.sqlite3'), {
+      readonly: true,
+    });
     try {
       expect(database.prepare('SELECT COUNT(*) AS users FROM users').get()).toEqual({ users: 0 });
     } finally {
@@ -139,8 +132,8 @@ describe('accounts and sessions', () => {
   });
 
   it('makes a new user for every anonymous sign-in', async () => {
-    const first = await createAnonymous(app);
-    const second = await createAnonymous(app);
+    const first = await createAnonymous(backend.app);
+    const second = await createAnonymous(backend.app);
 
     expect(second.uid).not.toBe(first.uid);
     expect((await me(first.token)).json()).toEqual({ uid: first.uid });
@@ -151,14 +144,14 @@ describe('accounts and sessions', () => {
     ['an unknown token', bearer('x'.repeat(43))],
     ['a header that is not a bearer token', { authorization: 'Basic abc' }],
   ])('knows no current user for %s', async (_case, headers) => {
-    const response = await app.inject({ method: 'GET', url: '/me', headers });
+    const response = await backend.app.inject({ method: 'GET', url: '/me', headers });
 
     expect(response.statusCode).toBe(401);
     expect(response.json()).toMatchObject({ error: 'unauthenticated' });
   });
 
   it('ends a session left unused for its lifetime', async () => {
-    const { token } = await createAnonymous(app);
+    const { token } = await createAnonymous(backend.app);
     clock += 59_999;
     expect((await me(token)).statusCode).toBe(200);
     clock += 60_000;
@@ -168,10 +161,12 @@ describe('accounts and sessions', () => {
   });
 
   it('sweeps expired sessions away when a new session starts', async () => {
-    await createAnonymous(app);
+    await createAnonymous(backend.app);
     clock += 120_000;
-    const kept = await createAnonymous(app);
-    const database = new Database(path.join(dataDir, 'backend.sqlite3'), { readonly: true });
+    const kept = await createAnonymous(backend.app);
+    const database = new Database(path.join(backend.dataDir, 'backend.sqlite3'), {
+      readonly: true,
+    });
     try {
       expect(database.prepare('SELECT uid FROM sessions').all()).toEqual([{ uid: kept.uid }]);
     } finally {
@@ -180,7 +175,7 @@ describe('accounts and sessions', () => {
   });
 
   it('keeps a session in use alive beyond its lifetime', async () => {
-    const { token } = await createAnonymous(app);
+    const { token } = await createAnonymous(backend.app);
 
     for (let minute = 1; minute <= 5; minute += 1) {
       clock += 40_000;
@@ -190,7 +185,9 @@ describe('accounts and sessions', () => {
 
   it('keeps neither passwords nor tokens in the clear', async () => {
     const { token } = (await createAccount('stored@example.com')).json<SessionBody>();
-    const database = new Database(path.join(dataDir, 'backend.sqlite3'), { readonly: true });
+    const database = new Database(path.join(backend.dataDir, 'backend.sqlite3'), {
+      readonly: true,
+    });
     try {
       const everything = ['users', 'sessions']
         .flatMap((table) => database.prepare(`SELECT * FROM ${table}`).all())
@@ -208,16 +205,10 @@ describe('accounts and sessions', () => {
 
 describe('rate limiting of sign-in and account creation', () => {
   const LIMIT = 3;
-  let app: FastifyInstance;
-
-  beforeEach(async () => {
-    app = await buildTestApp({ authRateLimit: LIMIT });
-  });
-
-  afterEach(() => app.close());
+  const backend = backendForEachTest({ authRateLimit: LIMIT });
 
   const attempt = (url: string, email: string, remoteAddress: string) =>
-    app.inject({ method: 'POST', url, remoteAddress, payload: credentials(email) });
+    backend.app.inject({ method: 'POST', url, remoteAddress, payload: credentials(email) });
 
   it.each(['/sessions', '/accounts'])(
     'refuses the attempt past the limit from one client at %s with 429 and a clear message',
@@ -251,10 +242,9 @@ describe('rate limiting of sign-in and account creation', () => {
   });
 
   it('limits the accounts one address makes in an hour, anonymous ones included', async () => {
-    await app.close();
-    app = await buildTestApp({ accountsPerAddressPerHour: 2 });
+    await backend.restart({ accountsPerAddressPerHour: 2 });
     const make = (url: string, remoteAddress: string, email = `new${remoteAddress}@example.com`) =>
-      app.inject({ method: 'POST', url, remoteAddress, payload: credentials(email) });
+      backend.app.inject({ method: 'POST', url, remoteAddress, payload: credentials(email) });
 
     expect((await make('/accounts/anonymous', '10.0.3.1')).statusCode).toBe(201);
     expect((await make('/accounts', '10.0.3.1')).statusCode).toBe(201);
@@ -273,7 +263,7 @@ describe('rate limiting of sign-in and account creation', () => {
 
   it('limits anonymous sign-ins per client', async () => {
     const anonymous = () =>
-      app.inject({ method: 'POST', url: '/accounts/anonymous', remoteAddress: '10.0.2.1' });
+      backend.app.inject({ method: 'POST', url: '/accounts/anonymous', remoteAddress: '10.0.2.1' });
     for (let n = 1; n <= LIMIT; n += 1) expect((await anonymous()).statusCode).toBe(201);
 
     expect((await anonymous()).statusCode).toBe(429);
@@ -284,25 +274,20 @@ describe('password guessing', () => {
   const FAILURES = 3;
   const WINDOW_MS = 15 * 60_000;
   const OWNER = 'owner@example.com';
-  let app: FastifyInstance;
   let clock: number;
+  const backend = backendForEachTest(() => {
+    clock = Date.UTC(2030, 0, 1);
+    return { signInFailuresPerEmail: FAILURES, signInFailureWindowMs: WINDOW_MS, now: () => clock };
+  });
 
   beforeEach(async () => {
-    clock = Date.UTC(2030, 0, 1);
-    app = await buildTestApp({
-      signInFailuresPerEmail: FAILURES,
-      signInFailureWindowMs: WINDOW_MS,
-      now: () => clock,
-    });
-    const created = await app.inject({
+    const created = await backend.app.inject({
       method: 'POST',
       url: '/accounts',
       payload: credentials(OWNER),
     });
     expect(created.statusCode).toBe(201);
   });
-
-  afterEach(() => app.close());
 
   /** A sign-in to the owner's address from `client`, or the window passing. */
   type Step = readonly [client: string, password: 'right' | 'wrong', status: number] | 'wait';
@@ -345,7 +330,7 @@ describe('password guessing', () => {
         continue;
       }
       const [client, password, status] = step;
-      const response = await app.inject({
+      const response = await backend.app.inject({
         method: 'POST',
         url: '/sessions',
         remoteAddress: client,

@@ -4,14 +4,7 @@ import path from 'node:path';
 
 import { databasePath, openDatabase } from '../src/database';
 import { MIGRATIONS } from '../src/migrations';
-import {
-  LiveClient,
-  bearer,
-  buildTestApp,
-  listen,
-  makeDataDir,
-  removeDataDir,
-} from './test_backend';
+import { LiveClient, bearer, startBackend, testFolder } from './test_backend';
 
 // Written by the backend as it was before its database had a schema version: an e-mail account
 // and an anonymous one, three notes each, the first of Sara's marked done.
@@ -22,11 +15,9 @@ describe('the database', () => {
   let dataDir: string;
 
   beforeEach(() => {
-    dataDir = makeDataDir();
+    dataDir = testFolder();
     fs.copyFileSync(FIXTURE, databasePath(dataDir));
   });
-
-  afterEach(() => removeDataDir(dataDir));
 
   it('takes a database from before schema versions to the newest one, keeping what it holds', async () => {
     const database = openDatabase(dataDir);
@@ -43,34 +34,30 @@ describe('the database', () => {
       database.close();
     }
 
-    const app = await buildTestApp({ dataDir });
-    try {
-      const signIn = await app.inject({
-        method: 'POST',
-        url: '/sessions',
-        payload: { email: 'sara@example.com', password: 'a password' },
-      });
-      expect(signIn.statusCode).toBe(200);
-      const { token } = signIn.json<{ token: string }>();
-      const note = await app.inject({
-        method: 'PUT',
-        url: '/todos/Sara9999999999999999',
-        headers: bearer(token),
-        payload: { body: 'b', done: false, user_id: SARA, time: '2031-01-01 08:00:00.000' },
-      });
-      expect(note.json()).toMatchObject({ version: 5 });
-      const client = await LiveClient.subscribe(await listen(app), token, SARA);
-      const { documents } = await client.firstResult();
-      client.close();
-      expect(documents.map(({ id, fields }) => [id, fields.done])).toEqual([
-        ['Sara0000000000000000', true],
-        ['Sara0000000000000001', false],
-        ['Sara0000000000000002', false],
-        ['Sara9999999999999999', false],
-      ]);
-    } finally {
-      await app.close();
-    }
+    const { app, url } = await startBackend({ dataDir });
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/sessions',
+      payload: { email: 'sara@example.com', password: 'a password' },
+    });
+    expect(signIn.statusCode).toBe(200);
+    const { token } = signIn.json<{ token: string }>();
+    const note = await app.inject({
+      method: 'PUT',
+      url: '/todos/Sara9999999999999999',
+      headers: bearer(token),
+      payload: { body: 'b', done: false, user_id: SARA, time: '2031-01-01 08:00:00.000' },
+    });
+    expect(note.json()).toMatchObject({ version: 5 });
+    const client = await LiveClient.subscribe(url, token, SARA);
+    const { documents } = await client.firstResult();
+    client.close();
+    expect(documents.map(({ id, fields }) => [id, fields.done])).toEqual([
+      ['Sara0000000000000000', true],
+      ['Sara0000000000000001', false],
+      ['Sara0000000000000002', false],
+      ['Sara9999999999999999', false],
+    ]);
   });
 
   it('migrates once: opening it again changes nothing', () => {

@@ -1,12 +1,10 @@
-import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 
 import { ChangeFeed } from '../src/change_feed';
 import {
   LiveClient,
-  buildTestApp,
+  backendForEachTest,
   createAnonymous,
-  listen,
   noteOf,
   put,
   uniqueId,
@@ -15,8 +13,7 @@ import {
 const PING_INTERVAL_MS = 50;
 
 describe('the live query on a connection that goes silent', () => {
-  let app: FastifyInstance;
-  let baseUrl: string;
+  const backend = backendForEachTest({ livePingIntervalMs: PING_INTERVAL_MS });
   /** The users whose live-query subscriptions have been ended, one entry per subscription. */
   let released: string[];
 
@@ -34,28 +31,25 @@ describe('the live query on a connection that goes silent', () => {
         unsubscribe();
       };
     });
-    app = await buildTestApp({ livePingIntervalMs: PING_INTERVAL_MS });
-    baseUrl = await listen(app);
   });
 
-  afterEach(async () => {
-    await app.close();
-    jest.restoreAllMocks();
-  });
+  afterEach(() => jest.restoreAllMocks());
 
   it('terminates a client that stops answering pings and ends its subscription, and keeps one that answers', async () => {
-    const gone = await createAnonymous(app);
-    const present = await createAnonymous(app);
+    const gone = await createAnonymous(backend.app);
+    const present = await createAnonymous(backend.app);
     // A client that vanished answers no ping; `ws` otherwise answers them by itself.
-    const silent = await LiveClient.subscribe(baseUrl, gone.token, gone.uid, { autoPong: false });
-    const answering = await LiveClient.subscribe(baseUrl, present.token, present.uid);
+    const silent = await LiveClient.subscribe(backend.url, gone.token, gone.uid, {
+      autoPong: false,
+    });
+    const answering = await LiveClient.subscribe(backend.url, present.token, present.uid);
 
     expect(await silent.closed).toBe(1006);
     await new Promise((resolve) => setTimeout(resolve, 4 * PING_INTERVAL_MS));
     expect(released).toEqual([gone.uid]);
 
     const id = uniqueId();
-    await put(app, present.token, id, noteOf(present.uid));
+    await put(backend.app, present.token, id, noteOf(present.uid));
     const [, change] = await answering.waitForMessages(2);
     expect(change).toMatchObject({ type: 'change', change: 'added', document: { id } });
     expect(answering.socket.readyState).toBe(WebSocket.OPEN);
@@ -63,8 +57,8 @@ describe('the live query on a connection that goes silent', () => {
   });
 
   it('answers a ping message with a pong', async () => {
-    const owner = await createAnonymous(app);
-    const client = await LiveClient.subscribe(baseUrl, owner.token, owner.uid);
+    const owner = await createAnonymous(backend.app);
+    const client = await LiveClient.subscribe(backend.url, owner.token, owner.uid);
 
     client.socket.send(JSON.stringify({ type: 'ping' }));
 

@@ -1,21 +1,19 @@
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 
 import type { SessionBody, WireToDo } from '../../protocol/wire_protocol';
 import {
   LiveClient,
   bearer,
-  buildTestApp,
   createAnonymous,
-  listen,
   logSink,
-  makeDataDir,
   noteOf,
   put,
-  removeDataDir,
+  startBackend,
   uniqueId,
   type FirstResult,
+  type TestBackend,
+  type TestBackendOptions,
 } from './test_backend';
 
 const PAGE_BYTES = 4096;
@@ -34,36 +32,31 @@ function applied(first: FirstResult, later: FirstResult): WireToDo[] {
 }
 
 describe('the live query', () => {
-  let dataDir: string;
-  let app: FastifyInstance;
-  let baseUrl: string;
+  let backend: TestBackend;
   let log: ReturnType<typeof logSink>;
 
-  async function start(options: { liveKeptChanges?: number } = {}): Promise<void> {
-    dataDir = makeDataDir();
+  async function start(options: TestBackendOptions = {}): Promise<void> {
     log = logSink();
-    app = await buildTestApp({
-      dataDir,
+    backend = await startBackend({
       livePageBytes: PAGE_BYTES,
       logger: { level: 'info', stream: log.stream },
       ...options,
     });
-    baseUrl = await listen(app);
   }
 
-  afterEach(async () => {
-    await app.close();
-    removeDataDir(dataDir);
-  });
-
   function write(session: SessionBody, method: 'PATCH' | 'DELETE', id: string, payload?: object) {
-    return app.inject({ method, url: `/todos/${id}`, headers: bearer(session.token), payload });
+    return backend.app.inject({
+      method,
+      url: `/todos/${id}`,
+      headers: bearer(session.token),
+      payload,
+    });
   }
 
   it('sends a result larger than a piece in bounded pieces that together are the notes in order, and serves others meanwhile', async () => {
     await start();
-    const owner = await createAnonymous(app);
-    const other = await createAnonymous(app);
+    const owner = await createAnonymous(backend.app);
+    const other = await createAnonymous(backend.app);
     // Written out of order; the result is ordered by "time", then id.
     const notes = Array.from({ length: 40 }, (_, n) => ({
       id: `Big${String(n).padStart(17, '0')}`,
@@ -74,12 +67,12 @@ describe('the live query', () => {
       ),
     }));
     for (const { id, fields } of notes)
-      expect((await put(app, owner.token, id, fields)).statusCode).toBe(200);
+      expect((await put(backend.app, owner.token, id, fields)).statusCode).toBe(200);
 
-    const client = await LiveClient.subscribe(baseUrl, owner.token, owner.uid);
+    const client = await LiveClient.subscribe(backend.url, owner.token, owner.uid);
     const result = await client.firstResult();
-    const otherClient = await LiveClient.subscribe(baseUrl, other.token, other.uid);
-    const written = await put(app, other.token, uniqueId(), noteOf(other.uid));
+    const otherClient = await LiveClient.subscribe(backend.url, other.token, other.uid);
+    const written = await put(backend.app, other.token, uniqueId(), noteOf(other.uid));
     await otherClient.waitForMessages(2);
     client.close();
     otherClient.close();
@@ -95,10 +88,10 @@ describe('the live query', () => {
 
   it('shows a result at one moment even when writes come while its pieces go out', async () => {
     await start();
-    const owner = await createAnonymous(app);
+    const owner = await createAnonymous(backend.app);
     // More than the socket buffers of both ends hold, so that most pieces wait to be read.
     const ids = Array.from({ length: 400 }, (_, n) => `Seed${String(n).padStart(16, '0')}`);
-    const database = new Database(path.join(dataDir, 'backend.sqlite3'));
+    const database = new Database(path.join(backend.dataDir, 'backend.sqlite3'));
     const insert = database.prepare(
       "INSERT INTO todos (id, owner, body, done, user_id, time) VALUES (?, ?, ?, 0, ?, '2030')",
     );
@@ -107,7 +100,7 @@ describe('the live query', () => {
       database.prepare('UPDATE users SET version = ? WHERE uid = ?').run(ids.length, owner.uid);
     })();
     database.close();
-    const client = new LiveClient(`${baseUrl.replace(/^http/, 'ws')}/live`);
+    const client = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`);
     await new Promise((resolve) => client.socket.once('open', resolve));
     client.socket.pause();
     client.socket.send(JSON.stringify({ type: 'subscribe', token: owner.token, uid: owner.uid }));
@@ -131,17 +124,17 @@ describe('the live query', () => {
   describe('resumed from the version a client has', () => {
     it('sends only what changed during a drop, deletions included, and ends where a fresh subscription starts', async () => {
       await start();
-      const owner = await createAnonymous(app);
+      const owner = await createAnonymous(backend.app);
       const kept = Array.from({ length: 20 }, () => uniqueId());
-      for (const id of kept) await put(app, owner.token, id, noteOf(owner.uid, id));
+      for (const id of kept) await put(backend.app, owner.token, id, noteOf(owner.uid, id));
       const before = await (
-        await LiveClient.subscribe(baseUrl, owner.token, owner.uid)
+        await LiveClient.subscribe(backend.url, owner.token, owner.uid)
       ).firstResult();
 
       // The drop: a burst of creates, updates and deletes, some of the same note.
       const created = [uniqueId(), uniqueId(), uniqueId()];
       await Promise.all([
-        ...created.map((id) => put(app, owner.token, id, noteOf(owner.uid, id, '2029'))),
+        ...created.map((id) => put(backend.app, owner.token, id, noteOf(owner.uid, id, '2029'))),
         write(owner, 'PATCH', kept[0]!, { body: 'changed' }),
         write(owner, 'PATCH', kept[1]!, { done: true }),
         write(owner, 'DELETE', kept[2]!),
@@ -149,12 +142,12 @@ describe('the live query', () => {
       await write(owner, 'PATCH', created[0]!, { body: 'made and changed' });
       await write(owner, 'DELETE', created[1]!);
 
-      const resumed = await LiveClient.subscribe(baseUrl, owner.token, owner.uid, {
+      const resumed = await LiveClient.subscribe(backend.url, owner.token, owner.uid, {
         version: before.version,
       });
       const catchUp = await resumed.firstResult();
       const fresh = await (
-        await LiveClient.subscribe(baseUrl, owner.token, owner.uid)
+        await LiveClient.subscribe(backend.url, owner.token, owner.uid)
       ).firstResult();
 
       expect(catchUp.kind).toBe('catch-up');
@@ -169,12 +162,12 @@ describe('the live query', () => {
       ['from the version it has now', (version: number) => version, 'catch-up'],
     ] as const)('%s gives the result as a %s', async (_case, seen, kind) => {
       await start({ liveKeptChanges: 3 });
-      const owner = await createAnonymous(app);
+      const owner = await createAnonymous(backend.app);
       const ids = Array.from({ length: 8 }, () => uniqueId());
-      for (const id of ids) await put(app, owner.token, id, noteOf(owner.uid, id));
+      for (const id of ids) await put(backend.app, owner.token, id, noteOf(owner.uid, id));
       const version = ids.length;
 
-      const client = await LiveClient.subscribe(baseUrl, owner.token, owner.uid, {
+      const client = await LiveClient.subscribe(backend.url, owner.token, owner.uid, {
         version: seen(version),
       });
       const result = await client.firstResult();
@@ -188,14 +181,15 @@ describe('the live query', () => {
 
     it('gives the whole result after a restart, even from the version the database has', async () => {
       await start();
-      const owner = await createAnonymous(app);
-      for (let n = 0; n < 3; n += 1) await put(app, owner.token, uniqueId(), noteOf(owner.uid));
-      await app.close();
+      const owner = await createAnonymous(backend.app);
+      for (let n = 0; n < 3; n += 1)
+        await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
       // As after a restore: the process cannot tell what a client's version 3 held.
-      app = await buildTestApp({ dataDir, livePageBytes: PAGE_BYTES });
-      baseUrl = await listen(app);
+      await backend.restart();
 
-      const client = await LiveClient.subscribe(baseUrl, owner.token, owner.uid, { version: 3 });
+      const client = await LiveClient.subscribe(backend.url, owner.token, owner.uid, {
+        version: 3,
+      });
       const result = await client.firstResult();
       client.close();
 
@@ -205,20 +199,18 @@ describe('the live query', () => {
   });
 
   it('drops a client that stops reading once too much waits for it, and keeps serving', async () => {
-    dataDir = makeDataDir();
-    app = await buildTestApp({ dataDir, liveMaxBufferedBytes: 256 * 1024 });
-    baseUrl = await listen(app);
-    const owner = await createAnonymous(app);
-    const client = await LiveClient.subscribe(baseUrl, owner.token, owner.uid);
+    backend = await startBackend({ liveMaxBufferedBytes: 256 * 1024 });
+    const owner = await createAnonymous(backend.app);
+    const client = await LiveClient.subscribe(backend.url, owner.token, owner.uid);
     client.socket.pause();
     // Far more than the socket buffers of both ends hold.
     const body = 'ب'.repeat(200_000);
     let dropped = false;
     void client.closed.then(() => (dropped = true));
     for (let n = 0; n < 200 && !dropped; n += 1) {
-      expect((await put(app, owner.token, uniqueId(), noteOf(owner.uid, body))).statusCode).toBe(
-        200,
-      );
+      expect(
+        (await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid, body))).statusCode,
+      ).toBe(200);
       client.socket.resume();
       client.socket.pause();
     }
@@ -226,29 +218,31 @@ describe('the live query', () => {
     await client.closed;
 
     expect(dropped).toBe(true);
-    expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+    expect((await backend.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
   }, 30_000);
 
   it('ends a socket whose handler fails, alone, and logs the fault once', async () => {
     await start();
-    const owner = await createAnonymous(app);
-    const database = new Database(path.join(dataDir, 'backend.sqlite3'));
+    const owner = await createAnonymous(backend.app);
+    const database = new Database(path.join(backend.dataDir, 'backend.sqlite3'));
     database.exec('ALTER TABLE todos RENAME TO todos_gone');
     database.close();
 
-    const client = new LiveClient(`${baseUrl.replace(/^http/, 'ws')}/live`);
+    const client = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`);
     await new Promise((resolve) => client.socket.once('open', resolve));
     client.socket.send(JSON.stringify({ type: 'subscribe', token: owner.token, uid: owner.uid }));
     await client.closed;
 
-    expect((await app.inject({ method: 'GET', url: '/health' })).json()).toEqual({ status: 'ok' });
+    expect((await backend.app.inject({ method: 'GET', url: '/health' })).json()).toEqual({
+      status: 'ok',
+    });
     const faults = log.lines.filter((line) => line.msg === 'live query failed');
     expect(faults).toHaveLength(1);
   });
 
   it('logs bad frames from a client as one warning for the socket, with no stack', async () => {
     await start();
-    const client = new LiveClient(`${baseUrl.replace(/^http/, 'ws')}/live`);
+    const client = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`);
     await new Promise((resolve) => client.socket.once('open', resolve));
     // Masked text frames whose payload is not UTF-8, written past the client's own checks.
     const frame = Buffer.from([0x81, 0x82, 0, 0, 0, 0, 0xff, 0xfe]);
@@ -266,15 +260,9 @@ describe('the live query', () => {
 
 describe('the health route', () => {
   it('answers a supervisor without a session, and without any user data', async () => {
-    const dataDir = makeDataDir();
-    const app = await buildTestApp({ dataDir });
-    try {
-      const response = await app.inject({ method: 'GET', url: '/health' });
-      expect(response.statusCode).toBe(200);
-      expect(response.json()).toEqual({ status: 'ok' });
-    } finally {
-      await app.close();
-      removeDataDir(dataDir);
-    }
+    const { app } = await startBackend();
+    const response = await app.inject({ method: 'GET', url: '/health' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'ok' });
   });
 });

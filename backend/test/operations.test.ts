@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -13,52 +12,43 @@ import { WalCheckpoints } from '../src/wal_checkpoints';
 import type { SessionBody } from '../../protocol/wire_protocol';
 import {
   LiveClient,
+  backendForEachTest,
   bearer,
-  buildTestApp,
   createAnonymous,
-  listen,
-  makeDataDir,
   noteOf,
   put,
-  removeDataDir,
+  startBackend,
+  testFolder,
+  type TestBackend,
 } from './test_backend';
 
 function idOf(n: number): string {
   return `Burst${String(n).padStart(15, '0')}`;
 }
 
-async function notesOn(app: FastifyInstance, session: SessionBody): Promise<string[]> {
-  const client = await LiveClient.subscribe(await listen(app), session.token, session.uid);
+async function notesOn(backend: TestBackend, session: SessionBody): Promise<string[]> {
+  const client = await LiveClient.subscribe(backend.url, session.token, session.uid);
   const { documents } = await client.firstResult();
   client.close();
   return documents.map((document) => document.id);
 }
 
 describe('writes that come together', () => {
-  let dataDir: string;
-  let app: FastifyInstance;
-
-  beforeEach(async () => {
-    dataDir = makeDataDir();
-    app = await buildTestApp({ dataDir });
-  });
-
-  afterEach(async () => {
-    await app.close();
-    removeDataDir(dataDir);
-  });
+  const backend = backendForEachTest();
 
   it('are each acknowledged once, with a version of its own, after a sync they share; a refused one fails alone', async () => {
-    const owner = await createAnonymous(app);
-    const other = await createAnonymous(app);
-    await put(app, other.token, idOf(999), noteOf(other.uid));
+    const owner = await createAnonymous(backend.app);
+    const other = await createAnonymous(backend.app);
+    await put(backend.app, other.token, idOf(999), noteOf(other.uid));
     const syncs = jest.spyOn(fs, 'fdatasync');
 
     const answers = await Promise.all([
-      ...Array.from({ length: 100 }, (_, n) => put(app, owner.token, idOf(n), noteOf(owner.uid))),
+      ...Array.from({ length: 100 }, (_, n) =>
+        put(backend.app, owner.token, idOf(n), noteOf(owner.uid)),
+      ),
       // Another user's note, and a change of a note that is not there.
-      put(app, owner.token, idOf(999), noteOf(owner.uid)),
-      app.inject({
+      put(backend.app, owner.token, idOf(999), noteOf(owner.uid)),
+      backend.app.inject({
         method: 'PATCH',
         url: `/todos/${idOf(500)}`,
         headers: bearer(owner.token),
@@ -76,14 +66,14 @@ describe('writes that come together', () => {
     expect(answers.slice(100).map((answer) => answer.statusCode)).toEqual([403, 404]);
     expect(syncCount).toBeGreaterThan(0);
     expect(syncCount).toBeLessThan(50);
-    expect((await notesOn(app, owner)).sort()).toEqual(
+    expect((await notesOn(backend, owner)).sort()).toEqual(
       Array.from({ length: 100 }, (_, n) => idOf(n)).sort(),
     );
   });
 
   it('commit in one transaction, where a write that fails is undone alone', async () => {
-    const owner = await createAnonymous(app);
-    const database = openDatabase(dataDir);
+    const owner = await createAnonymous(backend.app);
+    const database = openDatabase(backend.dataDir);
     const published: string[] = [];
     const feed = new ChangeFeed({ durable: () => Promise.resolve(), keptChanges: 100 });
     jest.spyOn(feed, 'publish').mockImplementation((_uid, event) => {
@@ -115,7 +105,7 @@ describe('writes that come together', () => {
     }
   });
   it('are answered only once the sync that covers them has ended', async () => {
-    const owner = await createAnonymous(app);
+    const owner = await createAnonymous(backend.app);
     const held: (() => void)[] = [];
     const realSync = fs.fdatasync;
     const syncs = jest
@@ -125,7 +115,7 @@ describe('writes that come together', () => {
       });
     try {
       let answered = false;
-      const answer = put(app, owner.token, idOf(1), noteOf(owner.uid)).then((response) => {
+      const answer = put(backend.app, owner.token, idOf(1), noteOf(owner.uid)).then((response) => {
         answered = true;
         return response;
       });
@@ -143,74 +133,47 @@ describe('writes that come together', () => {
 
 describe('a backup', () => {
   it('taken during a burst of writes holds every write acknowledged before it began', async () => {
-    const dataDir = makeDataDir();
-    const restoredDir = makeDataDir();
+    const backend = await startBackend();
+    const restoredDir = testFolder();
     const backupFile = path.join(restoredDir, 'taken.sqlite3');
-    const app = await buildTestApp({ dataDir });
-    try {
-      const owner = await createAnonymous(app);
-      const acknowledged: string[] = [];
-      let next = 0;
-      const writer = async () => {
-        while (next < 400) {
-          const id = idOf(next++);
-          if ((await put(app, owner.token, id, noteOf(owner.uid))).statusCode === 200)
-            acknowledged.push(id);
-        }
-      };
-      const writers = Array.from({ length: 8 }, writer);
-      while (acknowledged.length < 150) await new Promise((resolve) => setImmediate(resolve));
-      const ackedBeforeBackup = [...acknowledged];
-      await backUpDatabase(dataDir, backupFile);
-      await Promise.all(writers);
-
-      // Restored as the README says: the copy becomes the database of an empty data folder.
-      fs.renameSync(backupFile, path.join(restoredDir, 'backend.sqlite3'));
-      const restored = await buildTestApp({ dataDir: restoredDir });
-      try {
-        const notes = new Set(await notesOn(restored, owner));
-        expect(ackedBeforeBackup.filter((id) => !notes.has(id))).toEqual([]);
-      } finally {
-        await restored.close();
+    const owner = await createAnonymous(backend.app);
+    const acknowledged: string[] = [];
+    let next = 0;
+    const writer = async () => {
+      while (next < 400) {
+        const id = idOf(next++);
+        if ((await put(backend.app, owner.token, id, noteOf(owner.uid))).statusCode === 200)
+          acknowledged.push(id);
       }
-    } finally {
-      await app.close();
-      removeDataDir(dataDir);
-      removeDataDir(restoredDir);
-    }
+    };
+    const writers = Array.from({ length: 8 }, writer);
+    while (acknowledged.length < 150) await new Promise((resolve) => setImmediate(resolve));
+    const ackedBeforeBackup = [...acknowledged];
+    await backUpDatabase(backend.dataDir, backupFile);
+    await Promise.all(writers);
+
+    // Restored as the README says: the copy becomes the database of an empty data folder.
+    fs.renameSync(backupFile, path.join(restoredDir, 'backend.sqlite3'));
+    const restored = await startBackend({ dataDir: restoredDir });
+    const notes = new Set(await notesOn(restored, owner));
+    expect(ackedBeforeBackup.filter((id) => !notes.has(id))).toEqual([]);
   });
 });
 
 describe('a backup refuses a target', () => {
+  const backend = backendForEachTest();
   let dataDir: string;
   let elsewhere: string;
-  let app: FastifyInstance;
   let owner: SessionBody;
-  let baseUrl: string;
 
-  async function notesNow(): Promise<string[]> {
-    const client = await LiveClient.subscribe(baseUrl, owner.token, owner.uid);
-    const { documents } = await client.firstResult();
-    client.close();
-    return documents.map((document) => document.id);
-  }
-
-  beforeAll(async () => {
-    dataDir = makeDataDir();
-    elsewhere = makeDataDir();
-    app = await buildTestApp({ dataDir });
-    baseUrl = await listen(app);
-    owner = await createAnonymous(app);
-    await put(app, owner.token, idOf(1), noteOf(owner.uid));
+  beforeEach(async () => {
+    dataDir = backend.dataDir;
+    elsewhere = testFolder();
+    owner = await createAnonymous(backend.app);
+    await put(backend.app, owner.token, idOf(1), noteOf(owner.uid));
     fs.symlinkSync(dataDir, path.join(elsewhere, 'data-link'));
     fs.symlinkSync(databasePath(dataDir), path.join(elsewhere, 'database-link'));
     fs.writeFileSync(path.join(elsewhere, 'earlier.sqlite3'), 'an earlier backup');
-  });
-
-  afterAll(async () => {
-    await app.close();
-    removeDataDir(dataDir);
-    removeDataDir(elsewhere);
   });
 
   it.each([
@@ -245,7 +208,7 @@ describe('a backup refuses a target', () => {
     expect(fs.readFileSync(path.join(elsewhere, 'earlier.sqlite3'), 'utf8')).toBe(
       'an earlier backup',
     );
-    expect(await notesNow()).toEqual([idOf(1)]);
+    expect(await notesOn(backend, owner)).toEqual([idOf(1)]);
   });
 
   it('replaces an existing file when told to', async () => {
@@ -277,113 +240,85 @@ describe('a backup refuses a target', () => {
 });
 
 describe('a restore of a backup', () => {
-  let dataDir: string;
-  let backupDir: string;
-
-  beforeEach(() => {
-    dataDir = makeDataDir();
-    backupDir = makeDataDir();
-  });
-
-  afterEach(() => {
-    removeDataDir(dataDir);
-    removeDataDir(backupDir);
-  });
-
-  /** Stops `app`, and restores `backupFile` as the README says; returns the backend after it. */
-  async function restore(app: FastifyInstance, backupFile: string): Promise<FastifyInstance> {
-    await app.close();
+  /** Stops `backend`, restores `backupFile` as the README says, and starts it again. */
+  async function restore(backend: TestBackend, backupFile: string): Promise<void> {
+    await backend.close();
     for (const file of ['backend.sqlite3', 'backend.sqlite3-wal', 'backend.sqlite3-shm'])
-      fs.rmSync(path.join(dataDir, file), { force: true });
-    fs.copyFileSync(backupFile, databasePath(dataDir));
-    return buildTestApp({ dataDir });
+      fs.rmSync(path.join(backend.dataDir, file), { force: true });
+    fs.copyFileSync(backupFile, databasePath(backend.dataDir));
+    await backend.restart();
   }
 
   it('sends a device that last saw a later state its whole list, also after more writes', async () => {
-    const backupFile = path.join(backupDir, 'taken.sqlite3');
-    let app = await buildTestApp({ dataDir });
-    const owner = await createAnonymous(app);
+    const backupFile = path.join(testFolder(), 'taken.sqlite3');
+    const backend = await startBackend();
+    const owner = await createAnonymous(backend.app);
     const write = (from: number, count: number) =>
       Promise.all(
         Array.from({ length: count }, (_, n) =>
-          put(app, owner.token, idOf(from + n), noteOf(owner.uid)),
+          put(backend.app, owner.token, idOf(from + n), noteOf(owner.uid)),
         ),
       );
-    try {
-      await write(0, 3);
-      await backUpDatabase(dataDir, backupFile);
-      await write(100, 5);
-      const device = await LiveClient.subscribe(await listen(app), owner.token, owner.uid);
-      let seen = await device.firstResult();
-      device.close();
-      expect(seen.documents).toHaveLength(8);
+    await write(0, 3);
+    await backUpDatabase(backend.dataDir, backupFile);
+    await write(100, 5);
+    const device = await LiveClient.subscribe(backend.url, owner.token, owner.uid);
+    let seen = await device.firstResult();
+    device.close();
+    expect(seen.documents).toHaveLength(8);
 
-      for (let round = 0; round < 2; round += 1) {
-        app = await restore(app, backupFile);
-        // Another device writes, past the version the first one holds.
-        await write(200 + 10 * round, 7);
-        const resumed = await LiveClient.subscribe(await listen(app), owner.token, owner.uid, {
-          version: seen.version,
-        });
-        const result = await resumed.firstResult();
-        resumed.close();
-        const kept = [0, 1, 2].map(idOf);
-        const written = Array.from({ length: 7 }, (_, n) => idOf(200 + 10 * round + n));
-        expect(result.kind).toBe('snapshot');
-        expect(result.documents.map(({ id }) => id).sort()).toEqual([...kept, ...written].sort());
-        expect(result.version).toBeGreaterThan(seen.version);
-        // The same backup restored again: the first restore's versions are another history too.
-        seen = result;
-      }
-    } finally {
-      await app.close();
+    for (let round = 0; round < 2; round += 1) {
+      await restore(backend, backupFile);
+      // Another device writes, past the version the first one holds.
+      await write(200 + 10 * round, 7);
+      const resumed = await LiveClient.subscribe(backend.url, owner.token, owner.uid, {
+        version: seen.version,
+      });
+      const result = await resumed.firstResult();
+      resumed.close();
+      const kept = [0, 1, 2].map(idOf);
+      const written = Array.from({ length: 7 }, (_, n) => idOf(200 + 10 * round + n));
+      expect(result.kind).toBe('snapshot');
+      expect(result.documents.map(({ id }) => id).sort()).toEqual([...kept, ...written].sort());
+      expect(result.version).toBeGreaterThan(seen.version);
+      // The same backup restored again: the first restore's versions are another history too.
+      seen = result;
     }
   });
 });
 
 describe("the database's log", () => {
-  let dataDir: string;
-  let app: FastifyInstance;
-
-  beforeEach(async () => {
-    dataDir = makeDataDir();
-    app = await buildTestApp({ dataDir, checkpointEveryWrites: 50, checkpointMaxLogPages: 100 });
-  });
-
-  afterEach(async () => {
-    await app.close();
-    removeDataDir(dataDir);
-  });
+  const backend = backendForEachTest({ checkpointEveryWrites: 50, checkpointMaxLogPages: 100 });
 
   it('stays small under writes that never pause, and loses none of them', async () => {
-    const owner = await createAnonymous(app);
+    const owner = await createAnonymous(backend.app);
     let next = 0;
     const writer = async () => {
       while (next < 2000) {
-        const answer = await put(app, owner.token, idOf(next++), noteOf(owner.uid));
+        const answer = await put(backend.app, owner.token, idOf(next++), noteOf(owner.uid));
         expect(answer.statusCode).toBe(200);
       }
     };
     await Promise.all(Array.from({ length: 20 }, writer));
 
     // Never checkpointed, these writes leave a log of about 4.8 MB; here, about 0.6 MB.
-    expect(fs.statSync(writeAheadLogPath(dataDir)).size).toBeLessThan(1_500_000);
-    expect(await notesOn(app, owner)).toHaveLength(2000);
+    expect(fs.statSync(writeAheadLogPath(backend.dataDir)).size).toBeLessThan(1_500_000);
+    expect(await notesOn(backend, owner)).toHaveLength(2000);
   });
 
   it('shrinks back to its bound once a reader that kept it from starting over is gone', async () => {
-    const owner = await createAnonymous(app);
-    const logBytes = () => fs.statSync(writeAheadLogPath(dataDir)).size;
+    const owner = await createAnonymous(backend.app);
+    const logBytes = () => fs.statSync(writeAheadLogPath(backend.dataDir)).size;
     const writeNotes = async (from: number, count: number) => {
       for (let n = from; n < from + count; n += 20) {
         await Promise.all(
           Array.from({ length: 20 }, (_, k) =>
-            put(app, owner.token, idOf(n + k), noteOf(owner.uid, 'ن'.repeat(1000))),
+            put(backend.app, owner.token, idOf(n + k), noteOf(owner.uid, 'ن'.repeat(1000))),
           ),
         );
       }
     };
-    const reader = new Database(databasePath(dataDir), { readonly: true });
+    const reader = new Database(databasePath(backend.dataDir), { readonly: true });
     reader.exec('BEGIN');
     reader.prepare('SELECT count(*) FROM todos').get();
     await writeNotes(0, 600);
@@ -398,9 +333,9 @@ describe("the database's log", () => {
   });
 
   it('is checkpointed as writes go on, and holds them back only once it has grown too long', async () => {
-    const database = openDatabase(dataDir);
+    const database = openDatabase(backend.dataDir);
     const checkpoints = new WalCheckpoints({
-      file: databasePath(dataDir),
+      file: databasePath(backend.dataDir),
       database,
       everyWrites: 2,
       maxLogPages: 1,
@@ -426,8 +361,8 @@ describe("the database's log", () => {
   });
 
   it('holds a write that comes while a checkpoint holds writes until it has ended', async () => {
-    const owner = await createAnonymous(app);
-    const database = openDatabase(dataDir);
+    const owner = await createAnonymous(backend.app);
+    const database = openDatabase(backend.dataDir);
     let endCheckpoint = () => {};
     const gate = {
       committed: jest.fn(),
@@ -454,10 +389,10 @@ describe("the database's log", () => {
   });
 
   it('is checkpointed inside the commits again when its own thread cannot do it', async () => {
-    const database = openDatabase(dataDir);
+    const database = openDatabase(backend.dataDir);
     const failed = jest.fn();
     const checkpoints = new WalCheckpoints({
-      file: path.join(dataDir, 'not-there.sqlite3'),
+      file: path.join(backend.dataDir, 'not-there.sqlite3'),
       database,
       everyWrites: 1,
       maxLogPages: 1000,

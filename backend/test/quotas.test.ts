@@ -1,40 +1,29 @@
 import Database from 'better-sqlite3';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { InjectOptions } from 'fastify';
 import path from 'node:path';
 
 import type { SessionBody } from '../../protocol/wire_protocol';
 import {
   LiveClient,
   bearer,
-  buildTestApp,
   createAnonymous,
-  listen,
-  makeDataDir,
   noteOf,
-  removeDataDir,
+  startBackend,
+  type TestBackend,
 } from './test_backend';
 
 const idOf = (n: number) => `Quota${String(n).padStart(15, '0')}`;
 
 describe('per-user quotas', () => {
-  let dataDir: string;
-  let app: FastifyInstance;
-  let baseUrl: string;
-
-  afterEach(async () => {
-    await app.close();
-    removeDataDir(dataDir);
-  });
+  let backend: TestBackend;
 
   async function start(noteQuota: { maxNotes: number; maxTextBytes: number }) {
-    dataDir = makeDataDir();
-    app = await buildTestApp({ dataDir, noteQuota });
-    baseUrl = await listen(app);
-    return createAnonymous(app);
+    backend = await startBackend({ noteQuota });
+    return createAnonymous(backend.app);
   }
 
   async function notesOf(session: SessionBody) {
-    const client = await LiveClient.subscribe(baseUrl, session.token, session.uid);
+    const client = await LiveClient.subscribe(backend.url, session.token, session.uid);
     client.close();
     return client.firstResult();
   }
@@ -123,10 +112,11 @@ describe('per-user quotas', () => {
     ],
   ])('%s', async (_case, [maxNotes, maxTextBytes], before, write, refusal) => {
     const session = await start({ maxNotes, maxTextBytes });
-    for (const earlier of before) expect((await app.inject(earlier(session))).statusCode).toBe(200);
+    for (const earlier of before)
+      expect((await backend.app.inject(earlier(session))).statusCode).toBe(200);
     const stored = await notesOf(session);
 
-    const response = await app.inject(write(session));
+    const response = await backend.app.inject(write(session));
 
     if (refusal === null) {
       expect(response.statusCode).toBe(200);
@@ -139,9 +129,9 @@ describe('per-user quotas', () => {
 
   it('counts notes stored before there were quotas, and lets a user over a lowered quota tidy up', async () => {
     const session = await start({ maxNotes: 10, maxTextBytes: 100 });
-    expect((await app.inject(create(1, 'xxxxxx')(session))).statusCode).toBe(200);
-    await app.close();
-    const database = new Database(path.join(dataDir, 'backend.sqlite3'));
+    expect((await backend.app.inject(create(1, 'xxxxxx')(session))).statusCode).toBe(200);
+    await backend.close();
+    const database = new Database(path.join(backend.dataDir, 'backend.sqlite3'));
     // As a database written before quotas: no usage table, no triggers keeping it, and no
     // schema version.
     for (const { name } of database
@@ -152,12 +142,13 @@ describe('per-user quotas', () => {
     database.exec('DROP TABLE history');
     database.pragma('user_version = 0');
     database.close();
-    app = await buildTestApp({ dataDir, noteQuota: { maxNotes: 10, maxTextBytes: 3 } });
+    await backend.restart({ noteQuota: { maxNotes: 10, maxTextBytes: 3 } });
 
     const refused = [create(2, 'y'), change(1, { body: 'xxxxxxx' })];
-    for (const write of refused) expect((await app.inject(write(session))).statusCode).toBe(403);
-    expect((await app.inject(change(1, { body: 'x' })(session))).statusCode).toBe(200);
-    expect((await app.inject(create(2, 'yy')(session))).statusCode).toBe(200);
-    expect((await app.inject(create(3, 'z')(session))).statusCode).toBe(403);
+    for (const write of refused)
+      expect((await backend.app.inject(write(session))).statusCode).toBe(403);
+    expect((await backend.app.inject(change(1, { body: 'x' })(session))).statusCode).toBe(200);
+    expect((await backend.app.inject(create(2, 'yy')(session))).statusCode).toBe(200);
+    expect((await backend.app.inject(create(3, 'z')(session))).statusCode).toBe(403);
   });
 });

@@ -3,73 +3,63 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
+import { freshPort } from '../../testing/fresh_port';
 import { readServerSettings } from '../src/settings';
 import type { SessionBody } from '../../protocol/wire_protocol';
 import {
   LiveClient,
   bearer,
-  buildTestApp,
   createAnonymous,
-  listen,
   logSink,
-  makeDataDir,
   noteOf,
   put,
-  removeDataDir,
+  startBackend,
+  testFolder,
   uniqueId,
 } from './test_backend';
 
 describe('durability', () => {
   it('keeps accounts, sessions and notes when the backend is closed and built again', async () => {
-    const dataDir = makeDataDir();
-    try {
-      const first = await buildTestApp({ dataDir });
-      const email = 'durable@example.com';
-      const created = await first.inject({
-        method: 'POST',
-        url: '/accounts',
-        payload: { email, password: 'durable password' },
-      });
-      const session = created.json<SessionBody>();
-      const ids = [uniqueId(), uniqueId()];
-      for (const id of ids) await put(first, session.token, id, noteOf(session.uid, id));
-      await first.inject({
-        method: 'PATCH',
-        url: `/todos/${ids[0]}`,
-        headers: bearer(session.token),
-        payload: { done: true },
-      });
-      await first.close();
+    const backend = await startBackend();
+    const email = 'durable@example.com';
+    const created = await backend.app.inject({
+      method: 'POST',
+      url: '/accounts',
+      payload: { email, password: 'durable password' },
+    });
+    const session = created.json<SessionBody>();
+    const ids = [uniqueId(), uniqueId()];
+    for (const id of ids) await put(backend.app, session.token, id, noteOf(session.uid, id));
+    await backend.app.inject({
+      method: 'PATCH',
+      url: `/todos/${ids[0]}`,
+      headers: bearer(session.token),
+      payload: { done: true },
+    });
 
-      const second = await buildTestApp({ dataDir });
-      try {
-        const signIn = await second.inject({
-          method: 'POST',
-          url: '/sessions',
-          payload: { email, password: 'durable password' },
-        });
-        expect(signIn.json<SessionBody>().uid).toBe(session.uid);
-        const client = await LiveClient.subscribe(await listen(second), session.token, session.uid);
-        client.close();
-        expect(client.messages[0]).toEqual({
-          type: 'snapshot',
-          version: 3,
-          documents: [
-            { id: ids[0], fields: { ...noteOf(session.uid, ids[0]), done: true } },
-            { id: ids[1], fields: noteOf(session.uid, ids[1]) },
-          ],
-        });
-      } finally {
-        await second.close();
-      }
-    } finally {
-      removeDataDir(dataDir);
-    }
+    await backend.restart();
+    const signIn = await backend.app.inject({
+      method: 'POST',
+      url: '/sessions',
+      payload: { email, password: 'durable password' },
+    });
+    expect(signIn.json<SessionBody>().uid).toBe(session.uid);
+    const client = await LiveClient.subscribe(backend.url, session.token, session.uid);
+    client.close();
+    expect(client.messages[0]).toEqual({
+      type: 'snapshot',
+      version: 3,
+      documents: [
+        { id: ids[0], fields: { ...noteOf(session.uid, ids[0]), done: true } },
+        { id: ids[1], fields: noteOf(session.uid, ids[1]) },
+      ],
+    });
   });
 });
 
-/** The real server in a process of its own, on `dataDir`; resolves once it listens. */
-async function startServer(dataDir: string, port: number): Promise<ChildProcess> {
+/** The real server in a process of its own, on `dataDir` and a fresh port; resolves once it listens. */
+async function startServer(dataDir: string): Promise<{ server: ChildProcess; url: string }> {
+  const port = await freshPort();
   // One process, not tsx's launcher and its child, so that a kill hits the server itself.
   const server = spawn(
     process.execPath,
@@ -88,7 +78,7 @@ async function startServer(dataDir: string, port: number): Promise<ChildProcess>
     });
     server.once('exit', (code) => reject(new Error(`The server exited with ${code}: ${output}`)));
   });
-  return server;
+  return { server, url: `http://127.0.0.1:${port}` };
 }
 
 function killed(server: ChildProcess): Promise<void> {
@@ -101,17 +91,16 @@ function killed(server: ChildProcess): Promise<void> {
 
 describe('durability after a crash', () => {
   it('keeps every acknowledged write when the server process is killed', async () => {
-    const dataDir = makeDataDir();
-    const port = 20_000 + Math.floor(Math.random() * 20_000);
-    const url = `http://127.0.0.1:${port}`;
-    let server = await startServer(dataDir, port);
+    const dataDir = testFolder();
+    const first = await startServer(dataDir);
+    let { server } = first;
     try {
       const session = (await (
-        await fetch(`${url}/accounts/anonymous`, { method: 'POST' })
+        await fetch(`${first.url}/accounts/anonymous`, { method: 'POST' })
       ).json()) as SessionBody;
       const ids = Array.from({ length: 20 }, () => uniqueId());
       for (const id of ids) {
-        const response = await fetch(`${url}/todos/${id}`, {
+        const response = await fetch(`${first.url}/todos/${id}`, {
           method: 'PUT',
           headers: { ...bearer(session.token), 'content-type': 'application/json' },
           body: JSON.stringify(noteOf(session.uid, id)),
@@ -120,8 +109,9 @@ describe('durability after a crash', () => {
       }
       await killed(server);
 
-      server = await startServer(dataDir, port);
-      const client = await LiveClient.subscribe(url, session.token, session.uid);
+      const second = await startServer(dataDir);
+      server = second.server;
+      const client = await LiveClient.subscribe(second.url, session.token, session.uid);
       client.close();
 
       expect(client.messages[0]).toMatchObject({ type: 'snapshot', version: ids.length });
@@ -129,48 +119,41 @@ describe('durability after a crash', () => {
       expect(snapshot?.type === 'snapshot' && snapshot.documents.map((d) => d.id)).toEqual(ids);
     } finally {
       await killed(server);
-      removeDataDir(dataDir);
     }
   }, 30_000);
 });
 
 describe('the cost of a change on the wire', () => {
   async function changeMessageLength(existingNotes: number): Promise<number> {
-    const dataDir = makeDataDir();
-    const app = await buildTestApp({ dataDir });
-    try {
-      const session = await createAnonymous(app);
-      const database = new Database(path.join(dataDir, 'backend.sqlite3'));
-      const insert = database.prepare(
-        'INSERT INTO todos (id, owner, body, done, user_id, time) VALUES (?, ?, ?, 0, ?, ?)',
-      );
-      database.transaction(() => {
-        for (let n = 0; n < existingNotes; n += 1) {
-          insert.run(
-            `Seed${String(n).padStart(16, '0')}`,
-            session.uid,
-            `note ${n}`,
-            session.uid,
-            '2030',
-          );
-        }
-      })();
-      database.close();
-      const client = await LiveClient.subscribe(await listen(app), session.token, session.uid);
-      const { documents } = await client.firstResult();
-      const received = client.messages.length;
-      const lengths: number[] = [];
-      client.socket.on('message', (data: Buffer) => lengths.push(data.length));
+    const { app, dataDir, url } = await startBackend();
+    const session = await createAnonymous(app);
+    const database = new Database(path.join(dataDir, 'backend.sqlite3'));
+    const insert = database.prepare(
+      'INSERT INTO todos (id, owner, body, done, user_id, time) VALUES (?, ?, ?, 0, ?, ?)',
+    );
+    database.transaction(() => {
+      for (let n = 0; n < existingNotes; n += 1) {
+        insert.run(
+          `Seed${String(n).padStart(16, '0')}`,
+          session.uid,
+          `note ${n}`,
+          session.uid,
+          '2030',
+        );
+      }
+    })();
+    database.close();
+    const client = await LiveClient.subscribe(url, session.token, session.uid);
+    const { documents } = await client.firstResult();
+    const received = client.messages.length;
+    const lengths: number[] = [];
+    client.socket.on('message', (data: Buffer) => lengths.push(data.length));
 
-      await put(app, session.token, 'Changed0000000000000', noteOf(session.uid));
-      await client.waitForMessages(received + 1);
-      client.close();
-      expect(documents).toHaveLength(existingNotes);
-      return lengths.at(-1) ?? 0;
-    } finally {
-      await app.close();
-      removeDataDir(dataDir);
-    }
+    await put(app, session.token, 'Changed0000000000000', noteOf(session.uid));
+    await client.waitForMessages(received + 1);
+    client.close();
+    expect(documents).toHaveLength(existingNotes);
+    return lengths.at(-1) ?? 0;
   }
 
   it('is the same with 10 notes as with 10,000', async () => {
@@ -182,10 +165,6 @@ describe('the cost of a change on the wire', () => {
 });
 
 describe('the service around the routes', () => {
-  let app: FastifyInstance;
-
-  afterEach(() => app.close());
-
   it.each<[string, (app: FastifyInstance) => void]>([
     [
       'an error',
@@ -225,8 +204,10 @@ describe('the service around the routes', () => {
     'answers a route that fails with %s with a 500 that hides it, logs it once, and serves on',
     async (_case, addFailingRoute) => {
       const log = logSink();
-      app = await buildTestApp({ logger: { level: 'info', stream: log.stream } });
-      addFailingRoute(app);
+      const { app } = await startBackend({
+        logger: { level: 'info', stream: log.stream },
+        prepare: addFailingRoute,
+      });
 
       const response = await app.inject({ method: 'GET', url: '/failing' });
 
@@ -246,7 +227,7 @@ describe('the service around the routes', () => {
     ['an allowed origin', 'http://app.test', 'http://app.test'],
     ['another origin', 'http://evil.test', undefined],
   ])('answers a browser preflight from %s', async (_case, origin, allowed) => {
-    app = await buildTestApp();
+    const { app } = await startBackend();
 
     const response = await app.inject({
       method: 'OPTIONS',
@@ -263,13 +244,15 @@ describe('the service around the routes', () => {
 
   it('logs one line per answered request, with its status, and none for the health route', async () => {
     const log = logSink();
-    app = await buildTestApp({ logger: { level: 'info', stream: log.stream } });
+    const { app } = await startBackend({ logger: { level: 'info', stream: log.stream } });
     const { token, uid } = await createAnonymous(app);
     await put(app, token, uniqueId(), noteOf(uid));
     await app.inject({ method: 'GET', url: '/me' });
     for (let n = 0; n < 3; n += 1) await app.inject({ method: 'GET', url: '/health' });
 
-    expect(log.lines.map((line) => [(line.req as { url: string }).url, line.res])).toEqual([
+    // The test backend's own line about where it listens is not about a request.
+    const aboutRequests = log.lines.filter((line) => line.req !== undefined);
+    expect(aboutRequests.map((line) => [(line.req as { url: string }).url, line.res])).toEqual([
       ['/accounts/anonymous', { statusCode: 201 }],
       [expect.stringMatching(/^\/todos\//), { statusCode: 200 }],
       ['/me', { statusCode: 401 }],
@@ -278,10 +261,9 @@ describe('the service around the routes', () => {
 
   it('keeps passwords, tokens and note texts out of logs and refusals, and logs no stack for bad input', async () => {
     const log = logSink();
-    const dataDir = makeDataDir();
-    const settings = readServerSettings({ BACKEND_DATA_DIR: dataDir });
+    const settings = readServerSettings({ BACKEND_DATA_DIR: testFolder() });
     const logger = { ...(settings.app.logger as object), stream: log.stream };
-    app = await buildTestApp({
+    const { app } = await startBackend({
       ...settings.app,
       noteQuota: { maxNotes: 1, maxTextBytes: 1e7 },
       logger,
@@ -367,7 +349,6 @@ describe('the service around the routes', () => {
       }
     }
     expect(logged).not.toMatch(/stack|"level":50/);
-    removeDataDir(dataDir);
   });
 });
 

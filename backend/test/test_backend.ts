@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import WebSocket from 'ws';
 
+import { listenOnFreshPort } from '../../testing/fresh_port';
 import { buildApp, type AppOptions } from '../src/app';
 import type {
   LiveServerMessage,
@@ -13,13 +14,18 @@ import type {
   WireToDo,
 } from '../../protocol/wire_protocol';
 
-/** A fresh data folder, removed by `removeDataDir`. */
-export function makeDataDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'backend-test-'));
-}
+// What each test made here and must take down after it, last made first.
+const afterTheTest: (() => Promise<void> | void)[] = [];
 
-export function removeDataDir(dataDir: string): void {
-  fs.rmSync(dataDir, { recursive: true, force: true });
+afterEach(async () => {
+  for (const takeDown of afterTheTest.splice(0).reverse()) await takeDown();
+});
+
+/** A fresh folder, removed after the current test. */
+export function testFolder(): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-test-'));
+  afterTheTest.push(() => fs.rmSync(folder, { recursive: true, force: true }));
+  return folder;
 }
 
 /** Log lines as objects, for looking at what the backend logged. */
@@ -34,19 +40,101 @@ export function logSink(): { lines: Record<string, unknown>[]; stream: Writable 
   return { lines, stream };
 }
 
-/** The backend on a data folder of its own, removed when it closes, or on the one given. */
-export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const ownDataDir = options.dataDir === undefined ? makeDataDir() : undefined;
-  const app = await buildApp({
-    dataDir: ownDataDir ?? options.dataDir ?? '',
-    allowedOrigins: ['http://app.test'],
-    authRateLimit: 1000,
-    accountsPerAddressPerHour: 1000,
-    ...options,
-  });
-  // A data folder made here goes when the backend closes; one given is the caller's to remove.
-  if (ownDataDir !== undefined) app.addHook('onClose', async () => removeDataDir(ownDataDir));
-  return app;
+/**
+ * What a test backend is built with: the app's options, over the tests' own, and `prepare`, which
+ * adds to the app (a route, a plugin) before it listens.
+ */
+export type TestBackendOptions = Partial<AppOptions> & {
+  prepare?: (app: FastifyInstance) => unknown;
+};
+
+/**
+ * The backend for a test, listening on a loopback port no other test had, and closed after the
+ * test that started it. Its data folder is a fresh one, removed after the test, unless the
+ * options give one.
+ */
+export class TestBackend {
+  private running: { app: FastifyInstance; url: string } | undefined;
+  private options: TestBackendOptions = {};
+  private folder = '';
+
+  get app(): FastifyInstance {
+    return this.current().app;
+  }
+
+  /** Its base URL (http://127.0.0.1:port). */
+  get url(): string {
+    return this.current().url;
+  }
+
+  get dataDir(): string {
+    return this.folder;
+  }
+
+  async start(options: TestBackendOptions = {}): Promise<this> {
+    if (this.running !== undefined) throw new Error('The test backend runs already');
+    this.options = options;
+    this.folder = options.dataDir ?? testFolder();
+    afterTheTest.push(() => this.close());
+    await this.open();
+    return this;
+  }
+
+  /**
+   * Closes it, if it still runs, and builds it again on the same data folder, `options` over its
+   * own, on a new port.
+   */
+  async restart(options: TestBackendOptions = {}): Promise<void> {
+    await this.close();
+    this.options = { ...this.options, ...options };
+    await this.open();
+  }
+
+  async close(): Promise<void> {
+    const running = this.running;
+    this.running = undefined;
+    await running?.app.close();
+  }
+
+  private async open(): Promise<void> {
+    const { prepare, ...appOptions } = this.options;
+    const app = await buildApp({
+      allowedOrigins: ['http://app.test'],
+      authRateLimit: 1000,
+      accountsPerAddressPerHour: 1000,
+      ...appOptions,
+      dataDir: this.folder,
+    });
+    try {
+      await prepare?.(app);
+      this.running = { app, url: await listenOnFreshPort(app) };
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+  }
+
+  private current(): { app: FastifyInstance; url: string } {
+    if (this.running === undefined) throw new Error('The test backend is not running');
+    return this.running;
+  }
+}
+
+/** Starts a backend inside a test; it is closed after that test. */
+export function startBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
+  return new TestBackend().start(options);
+}
+
+/**
+ * A backend started before each test of the describe block this is called in, and closed after
+ * it; `options` may be a function, read before each test.
+ */
+export function backendForEachTest(
+  options: TestBackendOptions | (() => TestBackendOptions) = {},
+): TestBackend {
+  const backend = new TestBackend();
+  beforeEach(() => backend.start(typeof options === 'function' ? options() : options));
+  return backend;
 }
 
 export function bearer(token: string): Record<string, string> {
@@ -175,9 +263,4 @@ export class LiveClient {
   close(): void {
     this.socket.close();
   }
-}
-
-/** Listens on a free loopback port; returns the base URL. */
-export async function listen(app: FastifyInstance): Promise<string> {
-  return app.listen({ port: 0, host: '127.0.0.1' });
 }

@@ -1,14 +1,14 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { InjectOptions } from 'fastify';
 
 import type { LiveServerMessage, SessionBody, WireToDo } from '../../protocol/wire_protocol';
 import {
   LiveClient,
   bearer,
-  buildTestApp,
+  backendForEachTest,
   createAnonymous,
-  listen,
   noteOf,
   put,
+  startBackend,
   uniqueId,
 } from './test_backend';
 
@@ -16,23 +16,18 @@ import {
 const MAX_BODY_BYTES = 1_000_000;
 
 describe('notes', () => {
-  let app: FastifyInstance;
-  let baseUrl: string;
+  const backend = backendForEachTest();
   let owner: SessionBody;
   let stranger: SessionBody;
 
   beforeEach(async () => {
-    app = await buildTestApp();
-    baseUrl = await listen(app);
-    owner = await createAnonymous(app);
-    stranger = await createAnonymous(app);
+    owner = await createAnonymous(backend.app);
+    stranger = await createAnonymous(backend.app);
   });
-
-  afterEach(() => app.close());
 
   /** The notes of `session`'s user as the live query's first message gives them. */
   async function notesOf(session: SessionBody): Promise<readonly WireToDo[]> {
-    const client = await LiveClient.subscribe(baseUrl, session.token, session.uid);
+    const client = await LiveClient.subscribe(backend.url, session.token, session.uid);
     client.close();
     const [snapshot] = client.messages;
     if (snapshot?.type !== 'snapshot')
@@ -42,7 +37,7 @@ describe('notes', () => {
 
   async function createNote(session: SessionBody, body = 'a note'): Promise<string> {
     const id = uniqueId();
-    const response = await put(app, session.token, id, noteOf(session.uid, body));
+    const response = await put(backend.app, session.token, id, noteOf(session.uid, body));
     expect(response.statusCode).toBe(200);
     return id;
   }
@@ -51,7 +46,12 @@ describe('notes', () => {
     it('creates, changes one field at a time, and deletes a note', async () => {
       const id = await createNote(owner, 'first text');
       const change = (payload: object) =>
-        app.inject({ method: 'PATCH', url: `/todos/${id}`, headers: bearer(owner.token), payload });
+        backend.app.inject({
+          method: 'PATCH',
+          url: `/todos/${id}`,
+          headers: bearer(owner.token),
+          payload,
+        });
 
       expect((await change({ body: 'second text' })).statusCode).toBe(200);
       expect((await change({ done: true })).statusCode).toBe(200);
@@ -59,7 +59,7 @@ describe('notes', () => {
         { id, fields: { ...noteOf(owner.uid, 'second text'), done: true } },
       ]);
 
-      const deleted = await app.inject({
+      const deleted = await backend.app.inject({
         method: 'DELETE',
         url: `/todos/${id}`,
         headers: bearer(owner.token),
@@ -70,14 +70,14 @@ describe('notes', () => {
 
     it('can send the same create again without an error or a second note', async () => {
       const id = await createNote(owner);
-      await app.inject({
+      await backend.app.inject({
         method: 'PATCH',
         url: `/todos/${id}`,
         headers: bearer(owner.token),
         payload: { done: true },
       });
 
-      const again = await put(app, owner.token, id, noteOf(owner.uid));
+      const again = await put(backend.app, owner.token, id, noteOf(owner.uid));
 
       expect(again.statusCode).toBe(200);
       expect(await notesOf(owner)).toEqual([{ id, fields: { ...noteOf(owner.uid), done: true } }]);
@@ -87,7 +87,7 @@ describe('notes', () => {
       const id = await createNote(owner);
 
       const response = await put(
-        app,
+        backend.app,
         owner.token,
         id,
         noteOf(owner.uid, 'other', '2031-01-01 00:00:00.000'),
@@ -100,14 +100,14 @@ describe('notes', () => {
     it('can delete a note that is gone already', async () => {
       const id = await createNote(owner);
       const remove = () =>
-        app.inject({ method: 'DELETE', url: `/todos/${id}`, headers: bearer(owner.token) });
+        backend.app.inject({ method: 'DELETE', url: `/todos/${id}`, headers: bearer(owner.token) });
       await remove();
 
       expect((await remove()).statusCode).toBe(200);
     });
 
     it('gets "not-found" for a change of a note that does not exist', async () => {
-      const response = await app.inject({
+      const response = await backend.app.inject({
         method: 'PATCH',
         url: `/todos/${uniqueId()}`,
         headers: bearer(owner.token),
@@ -125,7 +125,7 @@ describe('notes', () => {
         '\\ud83d\\udcdd',
       );
 
-      const response = await app.inject({
+      const response = await backend.app.inject({
         method: 'PUT',
         url: `/todos/${id}`,
         headers: { ...bearer(owner.token), 'content-type': 'application/json' },
@@ -172,7 +172,7 @@ describe('notes', () => {
         const options = attempt({ id });
         if (options.method === 'PUT') options.payload = noteOf(stranger.uid);
 
-        const response = await app.inject({ ...options, headers: bearer(stranger.token) });
+        const response = await backend.app.inject({ ...options, headers: bearer(stranger.token) });
 
         expect(response.statusCode).toBe(403);
         expect(response.json()).toEqual({
@@ -195,7 +195,7 @@ describe('notes', () => {
       ];
 
       for (const request of requests) {
-        const response = await app.inject({ ...request, headers });
+        const response = await backend.app.inject({ ...request, headers });
         expect(response.statusCode).toBe(401);
         expect(response.json()).toEqual({ error: 'unauthenticated', message: expect.any(String) });
       }
@@ -203,7 +203,7 @@ describe('notes', () => {
     });
 
     it("no one can create a note under another user's uid", async () => {
-      const response = await put(app, stranger.token, uniqueId(), noteOf(owner.uid));
+      const response = await put(backend.app, stranger.token, uniqueId(), noteOf(owner.uid));
 
       expect(response.statusCode).toBe(403);
       expect(await notesOf(owner)).toEqual([]);
@@ -219,7 +219,7 @@ describe('notes', () => {
         await createNote(owner, 'private');
         const { token, uid } = subscription();
 
-        const client = await LiveClient.subscribe(baseUrl, token, uid);
+        const client = await LiveClient.subscribe(backend.url, token, uid);
 
         expect(client.messages).toEqual([
           {
@@ -538,7 +538,7 @@ describe('notes', () => {
       const id = await createNote(owner);
       const before = await notesOf(owner);
 
-      const response = await app.inject({
+      const response = await backend.app.inject({
         method: bad.method,
         url: `/todos/${bad.id ?? (bad.method === 'PUT' ? uniqueId() : id)}`,
         headers: { ...bearer(owner.token), ...bad.headers },
@@ -551,7 +551,7 @@ describe('notes', () => {
     });
 
     it('answers a plain request for the live query with a JSON 426', async () => {
-      const response = await app.inject({ method: 'GET', url: '/live' });
+      const response = await backend.app.inject({ method: 'GET', url: '/live' });
 
       expect(response.statusCode).toBe(426);
       expect(response.json()).toEqual({
@@ -561,7 +561,10 @@ describe('notes', () => {
     });
 
     it('answers an unknown route with a JSON 404', async () => {
-      const response = await app.inject({ method: 'GET', url: `/todos/${uniqueId()}?token=x` });
+      const response = await backend.app.inject({
+        method: 'GET',
+        url: `/todos/${uniqueId()}?token=x`,
+      });
 
       expect(response.statusCode).toBe(404);
       expect(response.json()).toEqual({
@@ -575,21 +578,39 @@ describe('notes', () => {
     it('sends the notes ordered by "time", then one message per committed change', async () => {
       const later = uniqueId();
       const earlier = uniqueId();
-      await put(app, owner.token, later, noteOf(owner.uid, 'later', '2030-01-02 00:00:00.000'));
-      await put(app, owner.token, earlier, noteOf(owner.uid, 'earlier', '2030-01-01 00:00:00.000'));
-      const client = await LiveClient.subscribe(baseUrl, owner.token, owner.uid);
+      await put(
+        backend.app,
+        owner.token,
+        later,
+        noteOf(owner.uid, 'later', '2030-01-02 00:00:00.000'),
+      );
+      await put(
+        backend.app,
+        owner.token,
+        earlier,
+        noteOf(owner.uid, 'earlier', '2030-01-01 00:00:00.000'),
+      );
+      const client = await LiveClient.subscribe(backend.url, owner.token, owner.uid);
 
       const added = uniqueId();
-      await put(app, owner.token, added, noteOf(owner.uid, 'added'));
-      await put(app, owner.token, added, noteOf(owner.uid, 'added'));
-      await app.inject({
+      await put(backend.app, owner.token, added, noteOf(owner.uid, 'added'));
+      await put(backend.app, owner.token, added, noteOf(owner.uid, 'added'));
+      await backend.app.inject({
         method: 'PATCH',
         url: `/todos/${earlier}`,
         headers: bearer(owner.token),
         payload: { done: true },
       });
-      await app.inject({ method: 'DELETE', url: `/todos/${later}`, headers: bearer(owner.token) });
-      await app.inject({ method: 'DELETE', url: `/todos/${later}`, headers: bearer(owner.token) });
+      await backend.app.inject({
+        method: 'DELETE',
+        url: `/todos/${later}`,
+        headers: bearer(owner.token),
+      });
+      await backend.app.inject({
+        method: 'DELETE',
+        url: `/todos/${later}`,
+        headers: bearer(owner.token),
+      });
       const messages = await client.waitForMessages(4);
       client.close();
 
@@ -627,9 +648,9 @@ describe('notes', () => {
     });
 
     it('acknowledges a write with the version its change message carries', async () => {
-      const client = await LiveClient.subscribe(baseUrl, owner.token, owner.uid);
+      const client = await LiveClient.subscribe(backend.url, owner.token, owner.uid);
 
-      const response = await put(app, owner.token, uniqueId(), noteOf(owner.uid));
+      const response = await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
       const [, change] = await client.waitForMessages(2);
       client.close();
 
@@ -640,16 +661,16 @@ describe('notes', () => {
     });
 
     it("never sends another user's changes", async () => {
-      const client = await LiveClient.subscribe(baseUrl, owner.token, owner.uid);
+      const client = await LiveClient.subscribe(backend.url, owner.token, owner.uid);
 
       const strangersNote = await createNote(stranger, 'not yours');
-      await app.inject({
+      await backend.app.inject({
         method: 'PATCH',
         url: `/todos/${strangersNote}`,
         headers: bearer(stranger.token),
         payload: { done: true },
       });
-      await app.inject({
+      await backend.app.inject({
         method: 'DELETE',
         url: `/todos/${strangersNote}`,
         headers: bearer(stranger.token),
@@ -665,21 +686,17 @@ describe('notes', () => {
     });
 
     it('closes a socket that does not subscribe in time', async () => {
-      const impatient = await buildTestApp({ subscribeTimeoutMs: 100 });
-      try {
-        const client = new LiveClient(`${(await listen(impatient)).replace(/^http/, 'ws')}/live`);
+      const impatient = await startBackend({ subscribeTimeoutMs: 100 });
+      const client = new LiveClient(`${impatient.url.replace(/^http/, 'ws')}/live`);
 
-        expect(await client.closed).toBe(4400);
-        expect(client.messages).toEqual([
-          { type: 'error', error: 'unauthenticated', message: 'No subscription arrived in time.' },
-        ]);
-      } finally {
-        await impatient.close();
-      }
+      expect(await client.closed).toBe(4400);
+      expect(client.messages).toEqual([
+        { type: 'error', error: 'unauthenticated', message: 'No subscription arrived in time.' },
+      ]);
     });
 
     it('refuses a first message that is not a subscription', async () => {
-      const client = new LiveClient(`${baseUrl.replace(/^http/, 'ws')}/live`);
+      const client = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`);
       await new Promise((resolve) => client.socket.once('open', resolve));
 
       client.socket.send('hello');

@@ -4,7 +4,7 @@ import { ServiceUnreachableError, type AuthenticationService } from './authentic
 import { rejectionOf } from './contract/contract_support';
 import { createFirebaseServices } from './firebase/firebase_services';
 import { createLocalServices } from './local/local_services';
-import { closedPort } from '../../testing/closed_port';
+import { freshPort } from '../../testing/fresh_port';
 
 jest.mock('./firebase/session_persistence', () => ({
   sessionPersistence:
@@ -57,7 +57,7 @@ describe.each(adapters)('%s, when it cannot be reached', (_adapter, make) => {
   let adapter: Adapter;
 
   beforeEach(async () => {
-    adapter = make(await closedPort());
+    adapter = make(await freshPort());
   });
 
   afterEach(() => adapter.cleanup());

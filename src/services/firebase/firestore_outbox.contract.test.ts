@@ -8,7 +8,7 @@ import {
 import { describeWithFirestoreEmulator } from '../../../testing/emulator_test_support';
 import { LiveQueryRecorder, notesOf } from '../contract/contract_support';
 import { createFirebaseServices } from './firebase_services';
-import { closedPort } from '../../../testing/closed_port';
+import { freshPort } from '../../../testing/fresh_port';
 
 // A phone keeps its session in AsyncStorage; here each client keeps it in memory, and signs in.
 jest.mock('./session_persistence', () => ({
@@ -55,7 +55,7 @@ describeWithFirestoreEmulator('unsent Firestore writes on a phone', (firestoreJa
   }
 
   it('are sent at the next start, once, after the app was dropped without waiting', async () => {
-    const offline = run('offline run', `127.0.0.1:${await closedPort()}`);
+    const offline = run('offline run', `127.0.0.1:${await freshPort()}`);
     await offline.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
     const user = await offline.authenticationService.currentUser();
     if (user === null) throw new Error('Expected a signed-in user');
