@@ -70,6 +70,8 @@ export type AppOptions = {
    * it has copied the whole log; 10,000 (about 40 MB).
    */
   readonly checkpointMaxLogPages?: number;
+  /** How long a checkpoint's thread may take to answer before it is replaced; 30 s. */
+  readonly checkpointReplyTimeoutMs?: number;
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -107,6 +109,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     database,
     everyWrites: options.checkpointEveryWrites ?? 500,
     maxLogPages: options.checkpointMaxLogPages ?? 10_000,
+    replyTimeoutMs: options.checkpointReplyTimeoutMs ?? 30_000,
+    troubled: (error) => app.log.warn({ err: error }, 'a checkpoint on its own thread failed'),
     failed: (error) => app.log.error({ err: error }, 'checkpoints on their own thread failed'),
   });
   app.addHook('onClose', async () => {

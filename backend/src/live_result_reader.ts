@@ -72,8 +72,14 @@ export class LiveResultReader {
     const close = () => {
       if (closed) return;
       closed = true;
-      rows?.return?.();
-      connection.exec('COMMIT');
+      try {
+        rows?.return?.();
+        connection.exec('COMMIT');
+      } catch (error) {
+        // A connection whose read did not end cleanly is not used again.
+        connection.close();
+        throw error;
+      }
       if (this.idle.length < IDLE_CONNECTIONS) this.idle.push(connection);
       else connection.close();
     };

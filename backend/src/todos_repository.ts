@@ -44,7 +44,10 @@ type WriteResult =
 
 export type ToDosRepository = ReturnType<typeof createToDosRepository>;
 
-/** What the repository needs of the log's checkpoints: to count its writes, and to wait. */
+/**
+ * What the repository needs of the log's checkpoints: to count its writes (which never throws),
+ * and to wait.
+ */
 export type CheckpointGate = Pick<WalCheckpoints, 'committed' | 'holdingWrites'>;
 
 /**
@@ -115,14 +118,20 @@ export function createToDosRepository(
       for (const { settle } of writes) settle(null, error);
       return;
     }
-    checkpoints.committed(writes.length);
     // Only once the batch is committed: a change goes out, and its write is answered, after the
-    // commit that holds it.
+    // commit that holds it. Whatever throws from here on, every write gets its answer: one whose
+    // change could not go out fails (it is safe to send again: every write is by id).
     writes.forEach(({ caller, settle }, index) => {
       const { result, error } = outcomes[index]!;
-      if (result?.ok === true && result.change !== undefined) feed.publish(caller, result.change);
+      try {
+        if (result?.ok === true && result.change !== undefined) feed.publish(caller, result.change);
+      } catch (publishError) {
+        settle(null, publishError);
+        return;
+      }
       settle(result ?? null, error);
     });
+    checkpoints.committed(writes.length);
   }
 
   /**

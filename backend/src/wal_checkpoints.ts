@@ -18,9 +18,19 @@ export type WalCheckpointsOptions = {
    * so that the log starts over; its file is cut back to that size when it does.
    */
   readonly maxLogPages: number;
-  /** Told once when checkpoints fail; the connection then checkpoints for itself again. */
+  /** How long a checkpoint may go without its answer before its worker is given up. */
+  readonly replyTimeoutMs: number;
+  /** Told of every checkpoint that fails; the next one starts on a new worker if need be. */
+  readonly troubled: (error: Error) => void;
+  /**
+   * Told once when checkpoints have failed `MAX_FAILURES_IN_A_ROW` times running; the connection
+   * then checkpoints for itself again.
+   */
   readonly failed: (error: Error) => void;
 };
+
+/** Checkpoints that fail one after another before the worker is given up for good. */
+export const MAX_FAILURES_IN_A_ROW = 3;
 
 // SQLite's own default: a checkpoint whenever the log holds 1,000 pages.
 const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
@@ -36,7 +46,9 @@ require(${JSON.stringify(path.join(__dirname, 'wal_checkpoint_worker.ts'))});`;
  * every `everyWrites` of them, a checkpoint starts on the worker while writes go on. The log
  * starts over only at a commit that finds it wholly copied, which steady writes may never leave
  * room for: once it holds `maxLogPages`, the next checkpoint holds the writes back
- * (`holdingWrites`) until it is done. The worker starts with the first checkpoint.
+ * (`holdingWrites`) until it is done. The worker starts with the first checkpoint. A worker that
+ * exits, fails or does not answer in time is reported and replaced at the next checkpoint, so
+ * that no checkpoint, and no write held behind one, waits for ever.
  */
 export class WalCheckpoints {
   private readonly options: WalCheckpointsOptions;
@@ -47,6 +59,7 @@ export class WalCheckpoints {
   /** The log's size at the latest checkpoint, in pages. */
   private logPages = 0;
   private settle: ((reply: CheckpointReply) => void) | null = null;
+  private failuresInARow = 0;
   private broken = false;
 
   constructor(options: WalCheckpointsOptions) {
@@ -68,24 +81,27 @@ export class WalCheckpoints {
     return this.holding ? this.current : null;
   }
 
-  /** Counts `writes` just committed, and starts a checkpoint when they make enough. */
+  /**
+   * Counts `writes` just committed, and starts a checkpoint when they make enough. It never
+   * throws: a checkpoint that cannot start is one that failed.
+   */
   committed(writes: number): void {
     if (this.broken) return;
     this.sinceLast += writes;
     if (this.current !== null || this.sinceLast < this.options.everyWrites) return;
     this.sinceLast = 0;
     this.holding = this.logPages >= this.options.maxLogPages;
-    const current = this.checkpoint().then(
-      (reply) => {
-        if (reply.ok) this.logPages = reply.pages;
-        else this.fail(new Error(`Checkpoint failed: ${reply.message}`));
-      },
-      (error: Error) => this.fail(error),
-    );
-    this.current = current.finally(() => {
-      this.current = null;
-      this.holding = false;
-    });
+    this.current = this.checkpoint()
+      .then((reply) => {
+        if (!reply.ok) throw new Error(`Checkpoint failed: ${reply.message}`);
+        this.logPages = reply.pages;
+        this.failuresInARow = 0;
+      })
+      .catch((error: Error) => this.failure(error))
+      .finally(() => {
+        this.current = null;
+        this.holding = false;
+      });
   }
 
   /** Waits for a checkpoint under way, then ends the worker. */
@@ -96,13 +112,25 @@ export class WalCheckpoints {
     if (worker === null) return;
     const exited = new Promise((resolve) => worker.once('exit', resolve));
     worker.postMessage('close' satisfies CheckpointRequest);
+    const timer = setTimeout(() => void worker.terminate(), this.options.replyTimeoutMs);
     await exited;
+    clearTimeout(timer);
   }
 
-  private checkpoint(): Promise<CheckpointReply> {
+  private async checkpoint(): Promise<CheckpointReply> {
     const worker = this.worker ?? this.startWorker();
     return new Promise((resolve) => {
-      this.settle = resolve;
+      const timer = setTimeout(() => {
+        this.lose(worker);
+        this.answer({
+          ok: false,
+          message: `the worker did not answer within ${this.options.replyTimeoutMs} ms`,
+        });
+      }, this.options.replyTimeoutMs);
+      this.settle = (reply) => {
+        clearTimeout(timer);
+        resolve(reply);
+      };
       worker.postMessage('checkpoint' satisfies CheckpointRequest);
     });
   }
@@ -112,14 +140,26 @@ export class WalCheckpoints {
       eval: true,
       workerData: { file: this.options.file },
     });
-    worker.on('message', (reply: CheckpointReply) => this.answer(reply));
-    worker.on('error', (error) => this.answer({ ok: false, message: error.message }));
-    worker.on('exit', (code) => {
-      if (this.worker === worker)
-        this.answer({ ok: false, message: `the worker exited (${code})` });
+    worker.on('message', (reply: CheckpointReply) => {
+      if (this.worker === worker) this.answer(reply);
     });
+    worker.on('error', (error) => this.lost(worker, error.message));
+    worker.on('exit', (code) => this.lost(worker, `the worker exited (${code})`));
     this.worker = worker;
     return worker;
+  }
+
+  /** The worker has gone: a checkpoint it owed fails, and the next one starts a new worker. */
+  private lost(worker: Worker, message: string): void {
+    if (this.worker !== worker) return;
+    this.worker = null;
+    if (this.settle !== null) this.answer({ ok: false, message });
+    else this.options.troubled(new Error(`The checkpoint worker was lost: ${message}`));
+  }
+
+  private lose(worker: Worker): void {
+    if (this.worker === worker) this.worker = null;
+    void worker.terminate();
   }
 
   private answer(reply: CheckpointReply): void {
@@ -128,14 +168,17 @@ export class WalCheckpoints {
     settle?.(reply);
   }
 
-  private fail(error: Error): void {
-    if (this.broken) return;
+  private failure(error: Error): void {
+    this.failuresInARow += 1;
+    if (this.failuresInARow < MAX_FAILURES_IN_A_ROW) {
+      this.options.troubled(error);
+      return;
+    }
     this.broken = true;
     this.options.failed(error);
     // Without the worker, the log is checkpointed as it always was: inside the commits.
     this.options.database.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`);
     const worker = this.worker;
-    this.worker = null;
-    void worker?.terminate();
+    if (worker !== null) this.lose(worker);
   }
 }

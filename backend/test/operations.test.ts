@@ -8,7 +8,7 @@ import { ChangeFeed } from '../src/change_feed';
 import { databasePath, openDatabase, writeAheadLogPath } from '../src/database';
 import { DEFAULT_NOTE_QUOTA } from '../src/note_quota';
 import { createToDosRepository } from '../src/todos_repository';
-import { WalCheckpoints } from '../src/wal_checkpoints';
+import { MAX_FAILURES_IN_A_ROW, WalCheckpoints } from '../src/wal_checkpoints';
 import type { SessionBody } from '../../protocol/wire_protocol';
 import {
   LiveClient,
@@ -104,6 +104,34 @@ describe('writes that come together', () => {
       database.close();
     }
   });
+  it('are all answered when the change of one cannot go out after the commit', async () => {
+    const owner = await createAnonymous(app);
+    const database = openDatabase(dataDir);
+    const feed = new ChangeFeed({ durable: () => Promise.resolve(), keptChanges: 100 });
+    jest.spyOn(feed, 'publish').mockImplementation((_uid, event) => {
+      if (event.document.id === idOf(2)) throw new Error('the feed failed');
+    });
+    const todos = createToDosRepository(database, feed, DEFAULT_NOTE_QUOTA, {
+      committed: () => undefined,
+      holdingWrites: null,
+    });
+    try {
+      const outcomes = await Promise.allSettled(
+        [1, 2, 3].map((n) => todos.create(owner.uid, idOf(n), noteOf(owner.uid))),
+      );
+      expect(outcomes.map((outcome) => outcome.status)).toEqual([
+        'fulfilled',
+        'rejected',
+        'fulfilled',
+      ]);
+      // Sent again, the write whose answer failed finds its note there and changes nothing.
+      const again = await todos.create(owner.uid, idOf(2), noteOf(owner.uid));
+      expect(again).toEqual({ ok: true, value: 3 });
+    } finally {
+      database.close();
+    }
+  });
+
   it('are answered only once the sync that covers them has ended', async () => {
     const owner = await createAnonymous(backend.app);
     const held: (() => void)[] = [];
@@ -339,6 +367,10 @@ describe("the database's log", () => {
       database,
       everyWrites: 2,
       maxLogPages: 1,
+      replyTimeoutMs: 5000,
+      troubled: (error) => {
+        throw error;
+      },
       failed: (error) => {
         throw error;
       },
@@ -396,12 +428,17 @@ describe("the database's log", () => {
       database,
       everyWrites: 1,
       maxLogPages: 1000,
+      replyTimeoutMs: 5000,
+      troubled: jest.fn(),
       failed,
     });
     try {
       expect(database.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
-      checkpoints.committed(1);
-      await checkpoints.running;
+      for (let attempt = 0; attempt < MAX_FAILURES_IN_A_ROW; attempt += 1) {
+        expect(failed).not.toHaveBeenCalled();
+        checkpoints.committed(1);
+        await checkpoints.running;
+      }
 
       expect(failed).toHaveBeenCalledTimes(1);
       expect(database.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
