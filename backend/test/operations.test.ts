@@ -104,9 +104,10 @@ describe('writes that come together', () => {
       database.close();
     }
   });
+
   it('are all answered when the change of one cannot go out after the commit', async () => {
-    const owner = await createAnonymous(app);
-    const database = openDatabase(dataDir);
+    const owner = await createAnonymous(backend.app);
+    const database = openDatabase(backend.dataDir);
     const feed = new ChangeFeed({ durable: () => Promise.resolve(), keptChanges: 100 });
     jest.spyOn(feed, 'publish').mockImplementation((_uid, event) => {
       if (event.document.id === idOf(2)) throw new Error('the feed failed');

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 
 import { databasePath, openDatabase } from '../src/database';
 import { LiveResultReader } from '../src/live_result_reader';
-import { makeDataDir, removeDataDir } from './test_backend';
+import { testFolder } from './test_backend';
 
 /** How many descriptors this process holds open on `file`. */
 function openDescriptorsOn(file: string): number {
@@ -18,7 +18,7 @@ function openDescriptorsOn(file: string): number {
 
 describe("a first result's read", () => {
   it('whose end fails closes its connection instead of leaving it open', () => {
-    const dataDir = makeDataDir();
+    const dataDir = testFolder();
     const file = databasePath(dataDir);
     openDatabase(dataDir).close();
     const reader = new LiveResultReader(file, 1024);
@@ -41,7 +41,6 @@ describe("a first result's read", () => {
     } finally {
       jest.restoreAllMocks();
       reader.close();
-      removeDataDir(dataDir);
     }
   });
 });

@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads';
 
 import { databasePath, openDatabase } from '../src/database';
 import { WalCheckpoints } from '../src/wal_checkpoints';
-import { makeDataDir, removeDataDir } from './test_backend';
+import { testFolder } from './test_backend';
 
 /** Resolves to whether `promise` settled within `ms`. */
 function settlesWithin(promise: Promise<unknown> | null, ms: number): Promise<boolean> {
@@ -21,7 +21,7 @@ describe('checkpoints on their own thread', () => {
   const failed = jest.fn();
 
   beforeEach(() => {
-    dataDir = makeDataDir();
+    dataDir = testFolder();
     database = openDatabase(dataDir);
     troubled.mockClear();
     failed.mockClear();
@@ -40,7 +40,6 @@ describe('checkpoints on their own thread', () => {
     jest.restoreAllMocks();
     expect(await settlesWithin(checkpoints.close(), 4000)).toBe(true);
     database.close();
-    removeDataDir(dataDir);
   });
 
   /** Runs one checkpoint; resolves to whether it ended in time. */
