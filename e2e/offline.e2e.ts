@@ -80,7 +80,6 @@ const onLocalBackend = E2E_BACKEND === 'local' ? describe : describe.skip;
 onLocalBackend('two tabs while the backend is out', () => {
   it('show every note through a reload, and the backend gets each once', async () => {
     allowConsoleProblems(UNREACHABLE_SERVICE_LOG);
-    jest.setTimeout(120_000);
     const email = newAddress('tabs');
     const first = await freshApp();
     await register(first, email, PASSWORD);
@@ -119,7 +118,7 @@ onLocalBackend('two tabs while the backend is out', () => {
     await logIn(elsewhere, email, PASSWORD);
     await waitForRows(elsewhere, written, 60_000);
     for (const page of [first, second]) await waitForRows(page, written);
-  });
+  }, 120_000);
 });
 
 onLocalBackend('a refused save', () => {
