@@ -5,6 +5,7 @@ import type { Static } from '@sinclair/typebox';
 
 import type {
   CurrentUserSchema,
+  CustomTokenSchema,
   SessionSchema,
   ToDoDocumentSchema,
   WriteAcknowledgementSchema,
@@ -25,6 +26,9 @@ export type ErrorBody = { readonly error: string; readonly message: string };
 export type SessionBody = Readonly<Static<typeof SessionSchema>>;
 
 export type CurrentUserBody = Readonly<Static<typeof CurrentUserSchema>>;
+
+/** The answer to a local session's exchange for a Firebase sign-in. */
+export type CustomTokenBody = Readonly<Static<typeof CustomTokenSchema>>;
 
 /** The answer to a write; see `WriteAcknowledgementSchema`. */
 export type WriteAcknowledgement = Readonly<Static<typeof WriteAcknowledgementSchema>>;

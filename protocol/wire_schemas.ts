@@ -51,6 +51,15 @@ export const SessionSchema = Type.Object({ uid: Type.String(), token: Type.Strin
 
 export const CurrentUserSchema = Type.Object({ uid: Type.String() });
 
+/** A Firebase custom token for the caller's uid, while the household moves to Firebase. */
+export const CustomTokenSchema = Type.Object({ customToken: Type.String() });
+
+/** A Firebase ID token to exchange for a session, while the household moves back here. */
+export const FirebaseIdTokenSchema = Type.Object(
+  { idToken: Type.String({ minLength: 1, maxLength: 8192 }) },
+  { additionalProperties: false },
+);
+
 /**
  * The answer to a write: the caller and its change counter after the write. The caller's live
  * query messages carry the same counter, so a client knows when its feed includes the write.

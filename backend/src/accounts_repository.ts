@@ -15,7 +15,14 @@ export type AccountsOptions = {
 /** A new session: the bearer token for the client and the user it signs in. */
 export type Session = { readonly uid: string; readonly token: string };
 
-type PasswordRow = { uid: string; password_hash: Buffer; password_salt: Buffer };
+type PasswordRow = { uid: string; password_hash: Buffer | null; password_salt: Buffer | null };
+
+// An e-mail account that came from another service without a usable password has none: no
+// password signs it in.
+function storedPassword(row: PasswordRow | undefined): PasswordHash | undefined {
+  if (row?.password_hash == null || row.password_salt == null) return undefined;
+  return { hash: row.password_hash, salt: row.password_salt };
+}
 
 // E-mail addresses are kept as typed and matched without regard to case, as most mail systems
 // and hosted account services do: "Sara@Example.com" and "sara@example.com" are one account.
@@ -43,6 +50,9 @@ export function createAccountsRepository(database: Database.Database, options: A
   );
   const selectPassword = database.prepare<[string], PasswordRow>(
     'SELECT uid, password_hash, password_salt FROM users WHERE email_key = ?',
+  );
+  const selectUser = database.prepare<[string], { uid: string }>(
+    'SELECT uid FROM users WHERE uid = ?',
   );
   const insertSession = database.prepare<[Buffer, string, number]>(
     'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
@@ -100,11 +110,16 @@ export function createAccountsRepository(database: Database.Database, options: A
       password: string,
     ): Promise<Outcome<Session, 'invalid-credentials'>> {
       const row = selectPassword.get(emailKey(email));
-      const stored = row && { hash: row.password_hash, salt: row.password_salt };
+      const stored = storedPassword(row);
       if (!(await passwordMatches(password, stored)) || row === undefined) {
         return refused('invalid-credentials');
       }
       return accepted(startSession(row.uid));
+    },
+
+    /** A new session of the account `uid`, or null when there is no such account. */
+    sessionOf(uid: string): Session | null {
+      return selectUser.get(uid) === undefined ? null : startSession(uid);
     },
 
     /**

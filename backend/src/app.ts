@@ -9,11 +9,13 @@ import { ChangeFeed } from './change_feed';
 import { CommitSync } from './commit_sync';
 import { databasePath, openDatabase, writeAheadLogPath } from './database';
 import { replyWithErrorBodies } from './error_replies';
+import type { FirebaseHandover } from './firebase_handover';
 import { parseJsonAsUnicodeText } from './json_text_parser';
 import { OneLinePerRequest, withSafeRequestLog } from './request_log';
 import { DEFAULT_NOTE_QUOTA, type NoteQuota } from './note_quota';
 import { LiveResultReader } from './live_result_reader';
 import { accountRoutes, currentUserRoute } from './routes/account_routes';
+import { handoverRoutes } from './routes/handover_routes';
 import { healthRoute } from './routes/health_route';
 import { liveQueryRoute, liveSocketErrorHandler } from './routes/live_query_route';
 import { MAX_BODY_BYTES, toDoRoutes } from './routes/todo_routes';
@@ -24,6 +26,8 @@ import { WalCheckpoints } from './wal_checkpoints';
 export type AppOptions = {
   /** The folder of the database; made when missing. */
   readonly dataDir: string;
+  /** Sessions handed to and taken from Firebase, while the household moves; none unless given. */
+  readonly firebaseHandover?: FirebaseHandover;
   /** Web origins allowed to call the backend from a browser. */
   readonly allowedOrigins: readonly string[];
   /**
@@ -165,6 +169,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       now: options.now ?? Date.now,
     }),
   });
+  if (options.firebaseHandover !== undefined) {
+    await app.register(handoverRoutes, {
+      accounts,
+      handover: options.firebaseHandover,
+      authRateLimit: options.authRateLimit,
+    });
+  }
   await app.register(async (signedIn) => {
     requireCaller(signedIn, accounts);
     await signedIn.register(currentUserRoute);

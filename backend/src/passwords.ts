@@ -1,8 +1,12 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-const SCRYPT_OPTIONS: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
-const KEY_BYTES = 64;
-const SALT_BYTES = 16;
+/**
+ * Standard scrypt's parameters for every password: other account services (Firebase Auth's
+ * user import among them) take the hashes given these.
+ */
+export const SCRYPT_PARAMETERS = { N: 16384, r: 8, p: 1, keyBytes: 64, saltBytes: 16 } as const;
+const { N, r, p, keyBytes: KEY_BYTES, saltBytes: SALT_BYTES } = SCRYPT_PARAMETERS;
+const SCRYPT_OPTIONS: ScryptOptions = { N, r, p, maxmem: 64 * 1024 * 1024 };
 
 /** A password as stored: its scrypt key and the salt it was derived with. */
 export type PasswordHash = { readonly hash: Buffer; readonly salt: Buffer };

@@ -16,6 +16,9 @@
 //                            together (50000000)
 //   BACKEND_LOG_LEVEL        pino log level: fatal, error, warn, info, debug (info)
 //   BACKEND_WEB_DIR          a web export of the app to serve on the same origin (none)
+//   BACKEND_FIREBASE_HANDOVER  "on" while the household moves to or from Firebase: devices
+//                            exchange their sessions with the project that
+//                            GOOGLE_APPLICATION_CREDENTIALS (or the emulator settings) name (off)
 // SIGINT and SIGTERM close it cleanly: open requests finish and the database is closed.
 import { buildApp } from './app';
 import { readServerSettings } from './settings';
@@ -23,7 +26,18 @@ import { webHosting } from './web_hosting';
 
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
-  const app = await buildApp(settings.app);
+  // The Admin SDK is loaded only by a backend that hands sessions over.
+  const project = settings.firebaseHandover
+    ? await import('./firebase_project').then(({ connectFirebaseProject }) =>
+        connectFirebaseProject(process.env, 'session handover'),
+      )
+    : undefined;
+  const handover = project && (await import('./firebase_handover')).firebaseHandover(project);
+  const app = await buildApp({
+    ...settings.app,
+    ...(handover === undefined ? {} : { firebaseHandover: handover }),
+  });
+  if (project !== undefined) app.addHook('onClose', () => project.close());
   if (settings.webDir !== undefined) await app.register(webHosting, { root: settings.webDir });
   let closing = false;
   const close = (signal: NodeJS.Signals) => {

@@ -9,7 +9,19 @@ export type ServerSettings = {
   readonly app: AppOptions;
   /** A web export of the app to serve from the backend's own origin, if any. */
   readonly webDir?: string;
+  /**
+   * Whether sessions are handed to and taken from the Firebase project that the Admin SDK's
+   * standard settings name, while the household moves between the two.
+   */
+  readonly firebaseHandover: boolean;
 };
+
+function onOrOff(name: string, text: string | undefined): boolean {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === 'off') return false;
+  if (value === 'on') return true;
+  throw new Error(`${name} must be "on" or "off", not "${text}"`);
+}
 
 const DEFAULT_ALLOWED_ORIGINS = 'http://localhost:8081,http://127.0.0.1:8081';
 
@@ -33,6 +45,7 @@ export function readServerSettings(
     port,
     ...(webDir ? { webDir: path.resolve(webDir) } : {}),
     host: env.BACKEND_HOST?.trim() || '127.0.0.1',
+    firebaseHandover: onOrOff('BACKEND_FIREBASE_HANDOVER', env.BACKEND_FIREBASE_HANDOVER),
     app: {
       dataDir: path.resolve(env.BACKEND_DATA_DIR?.trim() || path.join(__dirname, '..', 'data')),
       allowedOrigins: (env.BACKEND_ALLOWED_ORIGINS ?? DEFAULT_ALLOWED_ORIGINS)

@@ -9,6 +9,11 @@ export type FirebaseConfiguration = {
   /** "host:port" of the Auth and Firestore emulators, when the app is to use them. */
   readonly authEmulatorHost?: string;
   readonly firestoreEmulatorHost?: string;
+  /**
+   * The local backend a household moved from: a device that kept a session of it is signed in
+   * as the same user.
+   */
+  readonly movedFromLocalBackendUrl?: string;
 };
 
 export type BackendConfiguration =
@@ -43,11 +48,17 @@ export function readBackendConfiguration(): BackendConfiguration {
         messagingSenderId: setting(process.env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID),
         authEmulatorHost: setting(process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST),
         firestoreEmulatorHost: setting(process.env.EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST),
+        movedFromLocalBackendUrl: localBackendUrl(
+          setting(process.env.EXPO_PUBLIC_MOVED_FROM_LOCAL_BACKEND_URL),
+        ),
       },
     };
   }
-  const localUrl = setting(process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL);
-  if (localUrl === SAME_ORIGIN && typeof location !== 'undefined')
-    return { kind: 'local', baseUrl: location.origin };
+  const localUrl = localBackendUrl(setting(process.env.EXPO_PUBLIC_LOCAL_BACKEND_URL));
   return { kind: 'local', baseUrl: localUrl ?? DEFAULT_LOCAL_BACKEND_URL };
+}
+
+/** A local backend URL setting, with `SAME_ORIGIN` made the page's own origin. */
+function localBackendUrl(value: string | undefined): string | undefined {
+  return value === SAME_ORIGIN && typeof location !== 'undefined' ? location.origin : value;
 }

@@ -27,13 +27,27 @@ async function reaching(request: () => Promise<unknown>): Promise<void> {
   }
 }
 
-/** `AuthenticationService` on Firebase Authentication. */
-export function createFirebaseAuthenticationService(auth: Auth): AuthenticationService {
+/**
+ * `AuthenticationService` on Firebase Authentication. `handOver`, when given, may sign in the
+ * user that another backend's build kept on this device; it runs once, at the first question of
+ * who is signed in, when the SDK remembers nobody.
+ */
+export function createFirebaseAuthenticationService(
+  auth: Auth,
+  handOver?: (auth: Auth) => Promise<void>,
+): AuthenticationService {
+  let handedOver: Promise<void> | undefined;
   return {
     async currentUser(): Promise<SignedInUser | null> {
       // Until the SDK has read its persisted session, `auth.currentUser` is null even when a
       // user is remembered from an earlier run.
       await auth.authStateReady();
+      if (auth.currentUser === null && handOver !== undefined) {
+        // A failed hand-over leaves the start-up as it would be without one; the kept session
+        // is tried again at the next start.
+        handedOver ??= handOver(auth).catch(() => undefined);
+        await handedOver;
+      }
       const user = auth.currentUser;
       return user === null ? null : { uid: user.uid };
     },

@@ -6,6 +6,7 @@ import { documentDatabaseLoadedOnFirstUse, onFirstUse } from '../loaded_on_first
 import type { Services } from '../services_context';
 import { createFirebaseAuthenticationService } from './firebase_authentication_service';
 import { FIRESTORE_STARTS_WITH_THE_APP, loadFirestoreServices } from './firestore_loading';
+import { localSessionHandover } from './local_session_handover';
 import { sessionPersistence } from './session_persistence';
 
 export type FirebaseServicesOptions = {
@@ -26,7 +27,8 @@ export function createFirebaseServices(
   configuration: FirebaseConfiguration,
   options: FirebaseServicesOptions = {},
 ): Services {
-  const { authEmulatorHost, firestoreEmulatorHost, ...appOptions } = configuration;
+  const { authEmulatorHost, firestoreEmulatorHost, movedFromLocalBackendUrl, ...appOptions } =
+    configuration;
   const app = initializeApp(appOptions, options.appName);
   const existing = servicesOfApp.get(app);
   if (existing !== undefined) return existing;
@@ -51,7 +53,12 @@ export function createFirebaseServices(
   // A failure here is met again, and reported, by the first use.
   if (FIRESTORE_STARTS_WITH_THE_APP) loadFirestore().catch(() => undefined);
   const services: Services = {
-    authenticationService: createFirebaseAuthenticationService(auth),
+    authenticationService: createFirebaseAuthenticationService(
+      auth,
+      movedFromLocalBackendUrl === undefined
+        ? undefined
+        : localSessionHandover(movedFromLocalBackendUrl),
+    ),
     documentDatabase: documentDatabaseLoadedOnFirstUse(loadFirestore),
   };
   servicesOfApp.set(app, services);

@@ -3,7 +3,7 @@ import { BackendClient } from './backend_client';
 import { LocalAuthenticationService } from './local_authentication_service';
 import { LocalDocumentDatabase } from './local_document_database';
 import { DEFAULT_RETRY_POLICY, type RetryPolicy } from './retry_delay';
-import { SessionStore } from './session_store';
+import { localSessionStorageKey, SessionStore } from './session_store';
 
 /** The adapters of the local backend, and a way to stop them. */
 export type LocalServices = Services & {
@@ -37,7 +37,7 @@ export function createLocalServices(
 ): LocalServices {
   const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
   const client = new BackendClient(baseUrl, requestTimeoutMs);
-  const storageKey = options.storageKey ?? `local-backend-session ${client.baseUrl}`;
+  const storageKey = options.storageKey ?? localSessionStorageKey(client.baseUrl);
   const sessions = new SessionStore(storageKey);
   const documentDatabase = new LocalDocumentDatabase(client, sessions, {
     retry: options.retry ?? DEFAULT_RETRY_POLICY,

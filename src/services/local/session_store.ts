@@ -1,5 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+/**
+ * The AsyncStorage key under which a build of the app for the local backend at `baseUrl` keeps
+ * its session: a build for Firebase looks there too, for a device that moved with its household.
+ */
+export function localSessionStorageKey(baseUrl: string): string {
+  return `local-backend-session ${baseUrl.replace(/\/+$/, '')}`;
+}
+
 /** A session as the device keeps it: the token, and the user it was issued to. */
 export type StoredSession = {
   readonly token: string;

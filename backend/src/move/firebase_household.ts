@@ -1,0 +1,194 @@
+import type { Auth, UserImportRecord, UserRecord } from 'firebase-admin/auth';
+import { FieldPath, type Firestore } from 'firebase-admin/firestore';
+
+import { SCRYPT_PARAMETERS } from '../passwords';
+import {
+  noteBoundBroken,
+  sameEmail,
+  sameNote,
+  type Household,
+  type MovedAccount,
+  type MovedNote,
+} from './household';
+import type { MoveReport } from './move_report';
+
+const COLLECTION = 'todos';
+// The Admin SDK's own bounds: importUsers takes 1,000 users, getUsers 100 identifiers, and a
+// write batch 500 writes.
+const IMPORT_BATCH = 1000;
+const LOOKUP_BATCH = 100;
+const WRITE_BATCH = 500;
+
+function chunks<T>(items: readonly T[], size: number): T[][] {
+  const result: T[][] = [];
+  for (let start = 0; start < items.length; start += size) {
+    result.push(items.slice(start, start + size));
+  }
+  return result;
+}
+
+/** The local backend's hashes are standard scrypt, which Firebase Auth imports as they are. */
+const IMPORT_HASH = {
+  hash: {
+    algorithm: 'STANDARD_SCRYPT',
+    memoryCost: SCRYPT_PARAMETERS.N,
+    blockSize: SCRYPT_PARAMETERS.r,
+    parallelization: SCRYPT_PARAMETERS.p,
+    derivedKeyLength: SCRYPT_PARAMETERS.keyBytes,
+  },
+} as const;
+
+function importRecord(account: MovedAccount): UserImportRecord {
+  return {
+    uid: account.uid,
+    ...(account.email === null ? {} : { email: account.email }),
+    ...(account.password === null
+      ? {}
+      : { passwordHash: account.password.hash, passwordSalt: account.password.salt }),
+    metadata: { creationTime: new Date(account.createdAt).toUTCString(), lastSignInTime: '' },
+  };
+}
+
+async function existingUsers(
+  auth: Auth,
+  uids: readonly string[],
+): Promise<Map<string, UserRecord>> {
+  const found = new Map<string, UserRecord>();
+  for (const batch of chunks(uids, LOOKUP_BATCH)) {
+    const { users } = await auth.getUsers(batch.map((uid) => ({ uid })));
+    for (const user of users) found.set(user.uid, user);
+  }
+  return found;
+}
+
+/**
+ * Writes `household` into the Firebase project of `auth` and `firestore`: accounts by import,
+ * with their uid and password hash; notes as documents of "todos" with their id. What is there
+ * already and unchanged is skipped, and nothing there is ever replaced.
+ */
+export async function writeFirebaseHousehold(
+  target: { readonly auth: Auth; readonly firestore: Firestore },
+  household: Household,
+  report: MoveReport,
+  dryRun: boolean,
+): Promise<void> {
+  const { auth, firestore } = target;
+  report.expect('accounts', household.accounts.length);
+  const existing = await existingUsers(
+    auth,
+    household.accounts.map((account) => account.uid),
+  );
+  const present = new Set<string>();
+  const toImport: MovedAccount[] = [];
+  for (const account of household.accounts) {
+    const there = existing.get(account.uid);
+    if (there === undefined) toImport.push(account);
+    else if (sameEmail(there.email ?? null, account.email)) {
+      present.add(account.uid);
+      report.skipped('accounts');
+    } else report.refused('accounts', account.uid, 'this uid is another account there');
+  }
+  for (const batch of chunks(toImport, IMPORT_BATCH)) {
+    const failures = new Map<number, string>();
+    if (!dryRun) {
+      const result = await auth.importUsers(batch.map(importRecord), IMPORT_HASH);
+      for (const { index, error } of result.errors) failures.set(index, error.message);
+    }
+    batch.forEach((account, index) => {
+      const failure = failures.get(index);
+      if (failure !== undefined) return report.refused('accounts', account.uid, failure);
+      present.add(account.uid);
+      report.moved('accounts');
+    });
+  }
+
+  report.expect('notes', household.notes.length);
+  const todos = firestore.collection(COLLECTION);
+  for (const batch of chunks(household.notes, WRITE_BATCH)) {
+    const writable: MovedNote[] = [];
+    for (const note of batch) {
+      const broken = noteBoundBroken(note);
+      if (broken !== undefined) report.refused('notes', note.id, broken);
+      else if (!present.has(note.fields.user_id)) {
+        report.refused('notes', note.id, `its owner ${note.fields.user_id} did not move`);
+      } else writable.push(note);
+    }
+    const snapshots =
+      writable.length === 0
+        ? []
+        : await firestore.getAll(...writable.map(({ id }) => todos.doc(id)));
+    const writes = firestore.batch();
+    const created: MovedNote[] = [];
+    writable.forEach((note, index) => {
+      const snapshot = snapshots[index];
+      if (snapshot?.exists) {
+        const there = { id: note.id, fields: snapshot.data() as MovedNote['fields'] };
+        if (noteBoundBroken(there) === undefined && sameNote(there, note)) report.skipped('notes');
+        else report.refused('notes', note.id, 'a different note has this id there');
+        return;
+      }
+      // A create, not a set: a note that came meanwhile under this id is refused, not replaced.
+      writes.create(todos.doc(note.id), note.fields);
+      created.push(note);
+    });
+    if (!dryRun && created.length > 0) await writes.commit();
+    for (let index = 0; index < created.length; index += 1) report.moved('notes');
+  }
+}
+
+// A hash and salt of the local backend's own scrypt: the lengths it makes them.
+function ownPassword(user: UserRecord): MovedAccount['password'] {
+  if (user.passwordHash === undefined || user.passwordSalt === undefined) return null;
+  const hash = Buffer.from(user.passwordHash, 'base64');
+  const salt = Buffer.from(user.passwordSalt, 'base64');
+  return hash.length === SCRYPT_PARAMETERS.keyBytes && salt.length === SCRYPT_PARAMETERS.saltBytes
+    ? { hash, salt }
+    : null;
+}
+
+function accountOfUser(user: UserRecord, report: MoveReport): MovedAccount {
+  const createdAt = Date.parse(user.metadata.creationTime);
+  const account = {
+    uid: user.uid,
+    email: user.email ?? null,
+    createdAt: Number.isNaN(createdAt) ? Date.now() : createdAt,
+  };
+  if (account.email === null) return { ...account, password: null };
+  const password = ownPassword(user);
+  if (password === null) {
+    const why = user.providerData.some(({ providerId }) => providerId === 'password')
+      ? "its password hash is Firebase's own, not the local backend's scrypt"
+      : 'it signs in without a password';
+    report.movedWithoutPassword(user.uid, why);
+  }
+  return { ...account, password };
+}
+
+const PAGE = 1000;
+
+/** Every account and note of the Firebase project, read a page at a time. */
+export async function readFirebaseHousehold(
+  source: { readonly auth: Auth; readonly firestore: Firestore },
+  report: MoveReport,
+): Promise<Household> {
+  const accounts: MovedAccount[] = [];
+  let pageToken: string | undefined;
+  do {
+    const page = await source.auth.listUsers(PAGE, pageToken);
+    for (const user of page.users) accounts.push(accountOfUser(user, report));
+    pageToken = page.pageToken;
+  } while (pageToken !== undefined);
+
+  const notes: MovedNote[] = [];
+  const todos = source.firestore.collection(COLLECTION).orderBy(FieldPath.documentId()).limit(PAGE);
+  let last: string | undefined;
+  for (;;) {
+    const page = await (last === undefined ? todos : todos.startAfter(last)).get();
+    for (const snapshot of page.docs) {
+      notes.push({ id: snapshot.id, fields: snapshot.data() as MovedNote['fields'] });
+    }
+    if (page.size < PAGE) break;
+    last = page.docs[page.docs.length - 1]?.id;
+  }
+  return { accounts, notes };
+}

@@ -1,0 +1,75 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+
+import type { AccountsRepository } from '../accounts_repository';
+import { ApiError } from '../api_error';
+import { requireCaller } from '../caller';
+import type { FirebaseHandover } from '../firebase_handover';
+import {
+  CustomTokenSchema,
+  FirebaseIdTokenSchema,
+  SessionSchema,
+} from '../../../protocol/wire_schemas';
+
+export type HandoverRoutesOptions = {
+  readonly accounts: AccountsRepository;
+  readonly handover: FirebaseHandover;
+  /** Exchanges allowed per minute per client, as for sign-ins. */
+  readonly authRateLimit: number;
+};
+
+/**
+ * While a household moves between this backend and Firebase, a device keeps its user: a local
+ * session is exchanged for a Firebase custom token of the same uid, and a Firebase ID token for
+ * a local session of the same uid.
+ */
+export const handoverRoutes: FastifyPluginAsyncTypebox<HandoverRoutesOptions> = async (
+  app,
+  { accounts, handover, authRateLimit },
+) => {
+  const perClient = app.createRateLimit({
+    max: authRateLimit,
+    timeWindow: 60_000,
+    keyGenerator: (request) => `handover ${request.ip}`,
+  });
+  async function limited(request: FastifyRequest): Promise<void> {
+    const outcome = await perClient(request);
+    if (!outcome.isAllowed && outcome.isExceeded) {
+      throw new ApiError(
+        429,
+        'too-many-requests',
+        `Too many attempts; try again in ${outcome.ttlInSeconds} seconds.`,
+      );
+    }
+  }
+
+  await app.register(async (signedIn) => {
+    signedIn.addHook('onRequest', limited);
+    requireCaller(signedIn, accounts);
+    signedIn.post(
+      '/sessions/firebase-token',
+      { schema: { response: { 200: CustomTokenSchema } } },
+      async (request) => ({ customToken: await handover.customTokenFor(request.callerUid) }),
+    );
+  });
+
+  app.post(
+    '/sessions/firebase',
+    {
+      onRequest: limited,
+      schema: { body: FirebaseIdTokenSchema, response: { 200: SessionSchema } },
+    },
+    async (request) => {
+      const uid = await handover.uidOfIdToken(request.body.idToken);
+      const session = uid === null ? null : accounts.sessionOf(uid);
+      if (session === null) {
+        throw new ApiError(
+          401,
+          'invalid-credentials',
+          'The Firebase sign-in is not valid here, or its account has not moved here.',
+        );
+      }
+      return session;
+    },
+  );
+};

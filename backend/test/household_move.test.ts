@@ -1,0 +1,208 @@
+import { scrypt } from 'node:crypto';
+import { promisify } from 'node:util';
+
+import { describeWithFirestoreEmulator } from '../../testing/emulator_test_support';
+import {
+  EMULATOR_PROJECT_ID,
+  startFirebaseEmulators,
+  type RunningEmulators,
+} from '../../scripts/emulators/firebase_emulators';
+import { connectFirebaseProject, type FirebaseProject } from '../src/firebase_project';
+import { readLocalHousehold } from '../src/move/local_household';
+import { runMove } from '../src/move/move_command';
+import { SCRYPT_PARAMETERS } from '../src/passwords';
+import type { Household } from '../src/move/household';
+import type { SessionBody } from '../../protocol/wire_protocol';
+import { bearer, buildTestApp, createAnonymous, makeDataDir, removeDataDir } from './test_backend';
+
+const derive = promisify(scrypt) as (
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: object,
+) => Promise<Buffer>;
+
+const ACCOUNTS = [
+  { email: 'Sara@Example.com', password: 'first password' },
+  { email: 'omar@example.com', password: 'second password' },
+] as const;
+
+function sorted(household: Household): Household {
+  const byUid = [...household.accounts].sort((a, b) => a.uid.localeCompare(b.uid));
+  const byId = [...household.notes].sort((a, b) => a.id.localeCompare(b.id));
+  return { accounts: byUid, notes: byId };
+}
+
+/** A local backend in `dataDir` with two e-mail accounts, one anonymous one, and their notes. */
+async function seedHousehold(dataDir: string): Promise<void> {
+  const app = await buildTestApp({ dataDir });
+  try {
+    const sessions: SessionBody[] = [];
+    for (const account of ACCOUNTS) {
+      const created = await app.inject({ method: 'POST', url: '/accounts', payload: account });
+      sessions.push(created.json<SessionBody>());
+    }
+    sessions.push(await createAnonymous(app));
+    let serial = 0;
+    for (const session of sessions) {
+      for (const body of ['أول ملاحظة', 'second\nline', '"quoted"']) {
+        serial += 1;
+        const id = `Note${String(serial).padStart(16, '0')}`;
+        const response = await app.inject({
+          method: 'PUT',
+          url: `/todos/${id}`,
+          headers: bearer(session.token),
+          payload: {
+            body,
+            done: false,
+            user_id: session.uid,
+            time: `2030-01-0${serial % 9} 08:00:00.000`,
+          },
+        });
+        expect(response.statusCode).toBeLessThan(300);
+      }
+    }
+  } finally {
+    await app.close();
+  }
+}
+
+describeWithFirestoreEmulator('Moving a household between the backends', (firestoreJar) => {
+  let emulators: RunningEmulators | undefined;
+  let project: FirebaseProject | undefined;
+  const sourceDir = makeDataDir();
+  const returnDir = makeDataDir();
+  const output: string[] = [];
+  const say = { report: (line: string) => output.push(line), progress: () => undefined };
+  const env = (dataDir: string) => ({ ...process.env, BACKEND_DATA_DIR: dataDir });
+
+  beforeAll(async () => {
+    emulators = await startFirebaseEmulators({ ports: 'free', firestoreJar });
+    // The Admin SDK reads the emulators' addresses from the process's own environment.
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
+    process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
+    process.env.GCLOUD_PROJECT = EMULATOR_PROJECT_ID;
+    project = connectFirebaseProject(process.env, 'move test checks');
+    await seedHousehold(sourceDir);
+  }, 200_000);
+
+  afterAll(async () => {
+    await project?.close();
+    await emulators?.stop();
+    removeDataDir(sourceDir);
+    removeDataDir(returnDir);
+  });
+
+  function target(): FirebaseProject {
+    if (project === undefined) throw new Error('The emulators did not start');
+    return project;
+  }
+
+  it('brings every account and note to Firebase with its uid, id and fields', async () => {
+    const local = sorted(await readLocalHousehold(sourceDir));
+    expect(local.accounts).toHaveLength(3);
+    expect(local.notes).toHaveLength(9);
+
+    await expect(runMove(['--to', 'firebase'], env(sourceDir), say)).resolves.toBe(true);
+
+    const { users } = await target().auth.listUsers(1000);
+    for (const account of local.accounts) {
+      const user = users.find(({ uid }) => uid === account.uid);
+      expect(user?.email ?? null).toBe(account.email?.toLowerCase() ?? null);
+      if (account.password === null) continue;
+      // The record holds our hash and salt, and our parameters turn the password into it.
+      expect(Buffer.from(user?.passwordHash ?? '', 'base64')).toEqual(account.password.hash);
+      expect(Buffer.from(user?.passwordSalt ?? '', 'base64')).toEqual(account.password.salt);
+      const { password } = ACCOUNTS.find(({ email }) => email === account.email) ?? {};
+      const { N, r, p, keyBytes } = SCRYPT_PARAMETERS;
+      await expect(
+        derive(password ?? '', account.password.salt, keyBytes, { N, r, p, maxmem: 64 << 20 }),
+      ).resolves.toEqual(Buffer.from(user?.passwordHash ?? '', 'base64'));
+    }
+    const documents = await target().firestore.collection('todos').get();
+    const notes = documents.docs.map((doc) => ({ id: doc.id, fields: doc.data() }));
+    expect(notes.sort((a, b) => a.id.localeCompare(b.id))).toEqual(local.notes);
+  });
+
+  it('changes nothing when run again, and a dry run writes nothing', async () => {
+    output.length = 0;
+    await expect(runMove(['--to', 'firebase'], env(sourceDir), say)).resolves.toBe(true);
+    expect(output).toContain('accounts: moved 0, skipped 3 (already there), refused 0');
+    expect(output).toContain('notes: moved 0, skipped 9 (already there), refused 0');
+
+    output.length = 0;
+    await expect(runMove(['--to', 'local', '--dry-run'], env(returnDir), say)).resolves.toBe(true);
+    expect(output).toContain('notes: would move 9, skipped 0 (already there), refused 0');
+    await expect(readLocalHousehold(returnDir)).resolves.toEqual({ accounts: [], notes: [] });
+  });
+
+  it('brings the same accounts and notes back, and the old password signs in', async () => {
+    await expect(runMove(['--to', 'local'], env(returnDir), say)).resolves.toBe(true);
+    const returned = sorted(await readLocalHousehold(returnDir));
+    const local = sorted(await readLocalHousehold(sourceDir));
+    expect(returned.notes).toEqual(local.notes);
+    expect(returned.accounts.map(({ uid, password }) => ({ uid, password }))).toEqual(
+      local.accounts.map(({ uid, password }) => ({ uid, password })),
+    );
+
+    const app = await buildTestApp({ dataDir: returnDir });
+    try {
+      const [sara] = ACCOUNTS;
+      const signIn = await app.inject({ method: 'POST', url: '/sessions', payload: sara });
+      expect(signIn.statusCode).toBe(200);
+      const sessionUid = signIn.json<SessionBody>().uid;
+      expect(local.accounts.find(({ email }) => email === sara.email)?.uid).toBe(sessionUid);
+    } finally {
+      await app.close();
+    }
+    output.length = 0;
+    await expect(runMove(['--to', 'local'], env(returnDir), say)).resolves.toBe(true);
+    expect(output).toContain('notes: moved 0, skipped 9 (already there), refused 0');
+  });
+
+  it('refuses what breaks the bounds, keeps what moved, and says why', async () => {
+    const { auth, firestore } = target();
+    const made = await auth.createUser({ email: 'made@firebase.test', password: 'made there' });
+    await firestore.doc('todos/EmptyBody0000000000A').set({
+      body: '',
+      done: false,
+      user_id: made.uid,
+      time: '2030-01-01 08:00:00.000',
+    });
+    await firestore.doc('todos/GoodNote00000000000A').set({
+      body: 'kept',
+      done: true,
+      user_id: made.uid,
+      time: '2030-01-01 08:00:00.000',
+    });
+    output.length = 0;
+    await expect(runMove(['--to', 'local'], env(returnDir), say)).resolves.toBe(false);
+    expect(output).toContain(
+      '  refused notes EmptyBody0000000000A: "body" is not a non-empty text',
+    );
+    expect(
+      output.some((line) => line.includes(`account ${made.uid} moved without a usable password`)),
+    ).toBe(true);
+
+    const returned = await readLocalHousehold(returnDir);
+    expect(returned.notes.map(({ id }) => id)).toContain('GoodNote00000000000A');
+    const app = await buildTestApp({ dataDir: returnDir });
+    try {
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/sessions',
+        payload: { email: 'made@firebase.test', password: 'made there' },
+      });
+      expect(signIn.statusCode).toBe(401);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('says clearly what is missing', async () => {
+    await expect(runMove(['--to', 'firebase'], env(`${sourceDir}-missing`), say)).rejects.toThrow(
+      /no local backend database/i,
+    );
+    await expect(runMove(['--to', 'elsewhere'], env(sourceDir), say)).rejects.toThrow(/Usage/);
+  });
+});

@@ -1,0 +1,29 @@
+import { signInWithCustomToken, type Auth } from 'firebase/auth';
+
+import type { CustomTokenBody } from '../../../protocol/wire_protocol';
+import { BackendClient } from '../local/backend_client';
+import { localSessionStorageKey, SessionStore } from '../local/session_store';
+
+const REQUEST_TIMEOUT_MS = 10_000;
+
+/**
+ * Signs a device that moved with its household from the local backend at `baseUrl` in to
+ * Firebase as the same user: the session the local build kept is exchanged there for a custom
+ * token of its uid. A session the backend no longer knows is forgotten; while the backend
+ * cannot be reached, or does not hand sessions over yet, it is kept for the next start.
+ */
+export function localSessionHandover(baseUrl: string): (auth: Auth) => Promise<void> {
+  const client = new BackendClient(baseUrl, REQUEST_TIMEOUT_MS);
+  const sessions = new SessionStore(localSessionStorageKey(client.baseUrl));
+  return async (auth) => {
+    const token = await sessions.token();
+    if (token === null) return;
+    const answer = await client.request<CustomTokenBody>('POST', '/sessions/firebase-token', {
+      token,
+    });
+    if (answer.kind === 'refused' && answer.status === 401) await sessions.drop(token);
+    if (answer.kind !== 'ok') return;
+    await signInWithCustomToken(auth, answer.body.customToken);
+    await sessions.drop(token);
+  };
+}
