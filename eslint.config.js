@@ -50,6 +50,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // The Admin SDK holds a project's keys: it belongs to the operator's tools and the backend.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['firebase-admin', 'firebase-admin/*'],
+              message: 'firebase-admin is for the operator and the backend, never the app.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['src/services/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: { 'import/no-restricted-paths': ['error', { zones: [appNeverImportsBackend] }] },

@@ -7,6 +7,7 @@ import {
   startFirebaseEmulators,
   type RunningEmulators,
 } from '../../scripts/emulators/firebase_emulators';
+import { firebaseHandover } from '../src/firebase_handover';
 import { connectFirebaseProject, type FirebaseProject } from '../src/firebase_project';
 import { readLocalHousehold } from '../src/move/local_household';
 import { runMove } from '../src/move/move_command';
@@ -92,6 +93,19 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
     removeDataDir(sourceDir);
     removeDataDir(returnDir);
   });
+
+  /** The ID token of a custom token signed in on the Auth emulator, as a Firebase build does. */
+  async function idTokenOf(customToken: string): Promise<string> {
+    const answer = await fetch(
+      `http://${emulators?.authHost}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken?key=demo`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token: customToken, returnSecureToken: true }),
+      },
+    );
+    return ((await answer.json()) as { idToken: string }).idToken;
+  }
 
   function target(): FirebaseProject {
     if (project === undefined) throw new Error('The emulators did not start');
@@ -194,6 +208,48 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
         payload: { email: 'made@firebase.test', password: 'made there' },
       });
       expect(signIn.statusCode).toBe(401);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('hands sessions over both ways, for moved accounts only', async () => {
+    const app = await buildTestApp({
+      dataDir: returnDir,
+      firebaseHandover: firebaseHandover(target()),
+    });
+    try {
+      const [sara] = ACCOUNTS;
+      const local = (
+        await app.inject({ method: 'POST', url: '/sessions', payload: sara })
+      ).json<SessionBody>();
+      const exchanged = await app.inject({
+        method: 'POST',
+        url: '/sessions/firebase-token',
+        headers: bearer(local.token),
+      });
+      expect(exchanged.statusCode).toBe(200);
+      const idToken = await idTokenOf(exchanged.json<{ customToken: string }>().customToken);
+      const back = await app.inject({
+        method: 'POST',
+        url: '/sessions/firebase',
+        payload: { idToken },
+      });
+      expect(back.statusCode).toBe(200);
+      expect(back.json<SessionBody>().uid).toBe(local.uid);
+
+      const stranger = await target().auth.createUser({});
+      const strangerId = await idTokenOf(await target().auth.createCustomToken(stranger.uid));
+      for (const token of [strangerId, 'not a token']) {
+        const refused = await app.inject({
+          method: 'POST',
+          url: '/sessions/firebase',
+          payload: { idToken: token },
+        });
+        expect(refused.statusCode).toBe(401);
+      }
+      const anonymous = await app.inject({ method: 'POST', url: '/sessions/firebase-token' });
+      expect(anonymous.statusCode).toBe(401);
     } finally {
       await app.close();
     }

@@ -98,7 +98,7 @@ export async function writeFirebaseHousehold(
       const failure = failures.get(index);
       if (failure !== undefined) return report.refused('accounts', account.uid, failure);
       present.add(account.uid);
-      report.moved('accounts');
+      report.moved('accounts', account);
     });
   }
 
@@ -136,17 +136,27 @@ export async function writeFirebaseHousehold(
   }
 }
 
-// A hash and salt of the local backend's own scrypt: the lengths it makes them.
-function ownPassword(user: UserRecord): MovedAccount['password'] {
-  if (user.passwordHash === undefined || user.passwordSalt === undefined) return null;
+/**
+ * The password of a listed user when it is a hash of the local backend's own scrypt (the
+ * lengths it makes them), else why not.
+ */
+function ownPassword(user: UserRecord): MovedAccount['password'] | string {
+  if (!user.providerData.some(({ providerId }) => providerId === 'password')) {
+    return 'it signs in without a password';
+  }
+  if (user.passwordHash === undefined || user.passwordSalt === undefined) {
+    return 'Firebase listed it without its hash (the listing needs the password-hash permission)';
+  }
+  if (user.passwordHash === '') return 'Firebase gives back no hash that it imported';
   const hash = Buffer.from(user.passwordHash, 'base64');
   const salt = Buffer.from(user.passwordSalt, 'base64');
-  return hash.length === SCRYPT_PARAMETERS.keyBytes && salt.length === SCRYPT_PARAMETERS.saltBytes
-    ? { hash, salt }
-    : null;
+  if (hash.length === SCRYPT_PARAMETERS.keyBytes && salt.length === SCRYPT_PARAMETERS.saltBytes) {
+    return { hash, salt };
+  }
+  return "its hash is Firebase's own scrypt variant, which the local backend does not check";
 }
 
-function accountOfUser(user: UserRecord, report: MoveReport): MovedAccount {
+function accountOfUser(user: UserRecord): MovedAccount {
   const createdAt = Date.parse(user.metadata.creationTime);
   const account = {
     uid: user.uid,
@@ -155,27 +165,23 @@ function accountOfUser(user: UserRecord, report: MoveReport): MovedAccount {
   };
   if (account.email === null) return { ...account, password: null };
   const password = ownPassword(user);
-  if (password === null) {
-    const why = user.providerData.some(({ providerId }) => providerId === 'password')
-      ? "its password hash is Firebase's own, not the local backend's scrypt"
-      : 'it signs in without a password';
-    report.movedWithoutPassword(user.uid, why);
-  }
-  return { ...account, password };
+  return typeof password === 'string'
+    ? { ...account, password: null, noPasswordBecause: password }
+    : { ...account, password };
 }
 
 const PAGE = 1000;
 
 /** Every account and note of the Firebase project, read a page at a time. */
-export async function readFirebaseHousehold(
-  source: { readonly auth: Auth; readonly firestore: Firestore },
-  report: MoveReport,
-): Promise<Household> {
+export async function readFirebaseHousehold(source: {
+  readonly auth: Auth;
+  readonly firestore: Firestore;
+}): Promise<Household> {
   const accounts: MovedAccount[] = [];
   let pageToken: string | undefined;
   do {
     const page = await source.auth.listUsers(PAGE, pageToken);
-    for (const user of page.users) accounts.push(accountOfUser(user, report));
+    for (const user of page.users) accounts.push(accountOfUser(user));
     pageToken = page.pageToken;
   } while (pageToken !== undefined);
 

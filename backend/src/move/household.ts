@@ -11,6 +11,8 @@ export type MovedAccount = {
   readonly email: string | null;
   /** null for an anonymous account, and for an e-mail account whose password cannot move. */
   readonly password: MovedPassword | null;
+  /** Why an e-mail account has no password to move, when it has none. */
+  readonly noPasswordBecause?: string;
   /** Milliseconds since the epoch. */
   readonly createdAt: number;
 };

@@ -138,7 +138,7 @@ export function writeLocalHousehold(
             );
           }
           present.add(account.uid);
-          report.moved('accounts');
+          report.moved('accounts', account);
         }
       })();
     }

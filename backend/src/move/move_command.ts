@@ -43,7 +43,7 @@ export async function runMove(
       await writeFirebaseHousehold(project, household, report, dryRun);
     } else {
       say.progress(`Reading the Firebase project ${project.projectId}...`);
-      const household = await readFirebaseHousehold(project, report);
+      const household = await readFirebaseHousehold(project);
       say.progress(`Writing to the local backend's database in ${dataDir}...`);
       writeLocalHousehold(dataDir, household, report, dryRun);
     }

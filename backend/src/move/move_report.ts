@@ -1,3 +1,5 @@
+import type { MovedAccount } from './household';
+
 /** What a move did with each kind of record. */
 type Tally = { moved: number; skipped: number; refused: { id: string; reason: string }[] };
 
@@ -13,7 +15,7 @@ export class MoveReport {
     notes: { moved: 0, skipped: 0, refused: [] },
   };
   /** E-mail accounts that moved without a password that works on the other side. */
-  readonly withoutPassword: { id: string; reason: string }[] = [];
+  private readonly withoutPassword: { id: string; reason: string }[] = [];
   private readonly totals: Record<RecordKind, number> = { accounts: 0, notes: 0 };
   private readonly progress: (line: string) => void;
   private readonly dryRun: boolean;
@@ -28,8 +30,15 @@ export class MoveReport {
     this.totals[kind] = total;
   }
 
-  moved(kind: RecordKind): void {
+  /** One record moved; an e-mail account that moved without its password is named. */
+  moved(kind: RecordKind, account?: MovedAccount): void {
     this.tallies[kind].moved += 1;
+    if (account?.email != null && account.password === null) {
+      this.withoutPassword.push({
+        id: account.uid,
+        reason: account.noPasswordBecause ?? 'it has no password',
+      });
+    }
     this.step(kind);
   }
 
@@ -41,10 +50,6 @@ export class MoveReport {
   refused(kind: RecordKind, id: string, reason: string): void {
     this.tallies[kind].refused.push({ id, reason });
     this.step(kind);
-  }
-
-  movedWithoutPassword(uid: string, reason: string): void {
-    this.withoutPassword.push({ id: uid, reason });
   }
 
   /** Whether everything that was there arrived whole (or, in a dry run, would). */

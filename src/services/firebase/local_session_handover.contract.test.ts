@@ -1,0 +1,159 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { deleteApp, getApp } from 'firebase/app';
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import {
+  EMULATOR_PROJECT_ID,
+  freePort,
+  startFirebaseEmulators,
+  type RunningEmulators,
+} from '../../../scripts/emulators/firebase_emulators';
+import {
+  startProcess,
+  stopProcess,
+  waitUntilAnswering,
+  type StartedProcess,
+} from '../../../scripts/processes';
+import { describeWithFirestoreEmulator } from '../../../testing/emulator_test_support';
+import { LiveQueryRecorder, notesOf } from '../contract/contract_support';
+import { createLocalServices } from '../local/local_services';
+import { createFirebaseServices } from './firebase_services';
+
+jest.mock('./session_persistence', () => ({
+  sessionPersistence:
+    jest.requireActual<typeof import('firebase/auth')>('firebase/auth').inMemoryPersistence,
+}));
+
+globalThis.WebSocket ??= NodeWebSocket as unknown as typeof WebSocket;
+
+const REPO = path.resolve(__dirname, '../../..');
+const TSX = path.join(REPO, 'node_modules/.bin/tsx');
+const run = promisify(execFile);
+
+// A device of a household that moves: first the build for the local backend, then the build
+// for Firebase, on one device storage.
+describeWithFirestoreEmulator('A device that moved from the local backend to Firebase', (jar) => {
+  let emulators: RunningEmulators | undefined;
+  let backend: StartedProcess | undefined;
+  let baseUrl = '';
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'handover-test-'));
+  let adminEnv: Record<string, string> = {};
+  let firebaseBuilds = 0;
+
+  beforeAll(async () => {
+    emulators = await startFirebaseEmulators({ ports: 'free', firestoreJar: jar });
+    adminEnv = {
+      FIREBASE_AUTH_EMULATOR_HOST: emulators.authHost,
+      FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
+      GCLOUD_PROJECT: EMULATOR_PROJECT_ID,
+      BACKEND_DATA_DIR: dataDir,
+    };
+    const port = await freePort();
+    baseUrl = `http://127.0.0.1:${port}`;
+    backend = startProcess('backend', TSX, ['backend/src/server.ts'], {
+      cwd: REPO,
+      env: { ...adminEnv, BACKEND_PORT: String(port), BACKEND_FIREBASE_HANDOVER: 'on' },
+    });
+    await waitUntilAnswering(backend, `${baseUrl}/health`, 60_000);
+  }, 200_000);
+
+  afterAll(async () => {
+    if (backend !== undefined) await stopProcess(backend.child);
+    await emulators?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /** The build for Firebase, pointed at the backend the household moved from. */
+  function firebaseBuild() {
+    if (emulators === undefined) throw new Error('The emulators did not start');
+    firebaseBuilds += 1;
+    const appName = `moved-device-${firebaseBuilds}`;
+    const services = createFirebaseServices(
+      {
+        apiKey: 'demo-api-key',
+        projectId: EMULATOR_PROJECT_ID,
+        appId: 'demo-app',
+        authEmulatorHost: emulators.authHost,
+        firestoreEmulatorHost: emulators.firestoreHost,
+        movedFromLocalBackendUrl: baseUrl,
+      },
+      { appName, unsentWritesKey: `unsent writes of ${appName}` },
+    );
+    return { services, close: () => deleteApp(getApp(appName)) };
+  }
+
+  async function localDeviceWithNotes(
+    signIn: (services: ReturnType<typeof createLocalServices>) => Promise<void>,
+    bodies: readonly string[],
+  ): Promise<string> {
+    const local = createLocalServices(baseUrl);
+    try {
+      await signIn(local);
+      const user = await local.authenticationService.currentUser();
+      if (user === null) throw new Error('Nobody is signed in on the local build');
+      for (const [index, body] of bodies.entries()) {
+        await local.documentDatabase.createToDo({
+          body,
+          done: false,
+          user_id: user.uid,
+          time: `2030-01-01 08:00:0${index}.000`,
+        });
+      }
+      return user.uid;
+    } finally {
+      local.close();
+    }
+  }
+
+  async function bodiesOnFirebase(build: ReturnType<typeof firebaseBuild>, uid: string) {
+    const live = new LiveQueryRecorder();
+    const stop = build.services.documentDatabase.watchToDos(uid, live);
+    try {
+      const result = await live.waitFor('the moved notes', (r) => r.length > 0);
+      return notesOf(result).map(({ body }) => body);
+    } finally {
+      stop();
+    }
+  }
+
+  it.each([
+    [
+      'an e-mail account',
+      (local: ReturnType<typeof createLocalServices>) =>
+        local.authenticationService.createUserWithEmailAndPassword(
+          'moved@example.com',
+          'secret 123',
+        ),
+    ],
+    [
+      'an anonymous account',
+      (local: ReturnType<typeof createLocalServices>) =>
+        local.authenticationService.signInAnonymously(),
+    ],
+  ])('keeps its user, %s, and lands on the same notes without signing in', async (_, signIn) => {
+    const uid = await localDeviceWithNotes(signIn, ['first', 'second']);
+    await run(TSX, ['backend/src/move/move_command.ts', '--to', 'firebase'], {
+      cwd: REPO,
+      env: { ...process.env, ...adminEnv },
+    });
+
+    const build = firebaseBuild();
+    try {
+      await expect(build.services.authenticationService.currentUser()).resolves.toEqual({ uid });
+      await expect(bodiesOnFirebase(build, uid)).resolves.toEqual(['first', 'second']);
+    } finally {
+      await build.close();
+    }
+    // The local session was handed over once: the next build remembers nobody of it.
+    const next = firebaseBuild();
+    try {
+      await expect(next.services.authenticationService.currentUser()).resolves.toBeNull();
+    } finally {
+      await next.close();
+    }
+  });
+});
