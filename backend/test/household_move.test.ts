@@ -1,4 +1,7 @@
 import { scrypt } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { describeWithFirestoreEmulator } from '../../testing/emulator_test_support';
@@ -14,7 +17,7 @@ import { runMove } from '../src/move/move_command';
 import { SCRYPT_PARAMETERS } from '../src/passwords';
 import type { Household } from '../src/move/household';
 import type { SessionBody } from '../../protocol/wire_protocol';
-import { bearer, buildTestApp, createAnonymous, makeDataDir, removeDataDir } from './test_backend';
+import { bearer, createAnonymous, startBackend } from './test_backend';
 
 const derive = promisify(scrypt) as (
   password: string,
@@ -36,7 +39,8 @@ function sorted(household: Household): Household {
 
 /** A local backend in `dataDir` with two e-mail accounts, one anonymous one, and their notes. */
 async function seedHousehold(dataDir: string): Promise<void> {
-  const app = await buildTestApp({ dataDir });
+  const backend = await startBackend({ dataDir });
+  const { app } = backend;
   try {
     const sessions: SessionBody[] = [];
     for (const account of ACCOUNTS) {
@@ -64,15 +68,20 @@ async function seedHousehold(dataDir: string): Promise<void> {
       }
     }
   } finally {
-    await app.close();
+    await backend.close();
   }
+}
+
+/** A data folder for the whole suite: the household moves out of one and back into another. */
+function suiteFolder(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'household-move-test-'));
 }
 
 describeWithFirestoreEmulator('Moving a household between the backends', (firestoreJar) => {
   let emulators: RunningEmulators | undefined;
   let project: FirebaseProject | undefined;
-  const sourceDir = makeDataDir();
-  const returnDir = makeDataDir();
+  const sourceDir = suiteFolder();
+  const returnDir = suiteFolder();
   const output: string[] = [];
   const say = { report: (line: string) => output.push(line), progress: () => undefined };
   const env = (dataDir: string) => ({ ...process.env, BACKEND_DATA_DIR: dataDir });
@@ -90,8 +99,8 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
   afterAll(async () => {
     await project?.close();
     await emulators?.stop();
-    removeDataDir(sourceDir);
-    removeDataDir(returnDir);
+    for (const folder of [sourceDir, returnDir])
+      fs.rmSync(folder, { recursive: true, force: true });
   });
 
   /** The ID token of a custom token signed in on the Auth emulator, as a Firebase build does. */
@@ -159,16 +168,12 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
       local.accounts.map(({ uid, password }) => ({ uid, password })),
     );
 
-    const app = await buildTestApp({ dataDir: returnDir });
-    try {
-      const [sara] = ACCOUNTS;
-      const signIn = await app.inject({ method: 'POST', url: '/sessions', payload: sara });
-      expect(signIn.statusCode).toBe(200);
-      const sessionUid = signIn.json<SessionBody>().uid;
-      expect(local.accounts.find(({ email }) => email === sara.email)?.uid).toBe(sessionUid);
-    } finally {
-      await app.close();
-    }
+    const { app } = await startBackend({ dataDir: returnDir });
+    const [sara] = ACCOUNTS;
+    const signIn = await app.inject({ method: 'POST', url: '/sessions', payload: sara });
+    expect(signIn.statusCode).toBe(200);
+    const sessionUid = signIn.json<SessionBody>().uid;
+    expect(local.accounts.find(({ email }) => email === sara.email)?.uid).toBe(sessionUid);
     output.length = 0;
     await expect(runMove(['--to', 'local'], env(returnDir), say)).resolves.toBe(true);
     expect(output).toContain('notes: moved 0, skipped 9 (already there), refused 0');
@@ -200,59 +205,51 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
 
     const returned = await readLocalHousehold(returnDir);
     expect(returned.notes.map(({ id }) => id)).toContain('GoodNote00000000000A');
-    const app = await buildTestApp({ dataDir: returnDir });
-    try {
-      const signIn = await app.inject({
-        method: 'POST',
-        url: '/sessions',
-        payload: { email: 'made@firebase.test', password: 'made there' },
-      });
-      expect(signIn.statusCode).toBe(401);
-    } finally {
-      await app.close();
-    }
+    const { app } = await startBackend({ dataDir: returnDir });
+    const signIn = await app.inject({
+      method: 'POST',
+      url: '/sessions',
+      payload: { email: 'made@firebase.test', password: 'made there' },
+    });
+    expect(signIn.statusCode).toBe(401);
   });
 
   it('hands sessions over both ways, for moved accounts only', async () => {
-    const app = await buildTestApp({
+    const { app } = await startBackend({
       dataDir: returnDir,
       firebaseHandover: firebaseHandover(target()),
     });
-    try {
-      const [sara] = ACCOUNTS;
-      const local = (
-        await app.inject({ method: 'POST', url: '/sessions', payload: sara })
-      ).json<SessionBody>();
-      const exchanged = await app.inject({
-        method: 'POST',
-        url: '/sessions/firebase-token',
-        headers: bearer(local.token),
-      });
-      expect(exchanged.statusCode).toBe(200);
-      const idToken = await idTokenOf(exchanged.json<{ customToken: string }>().customToken);
-      const back = await app.inject({
+    const [sara] = ACCOUNTS;
+    const local = (
+      await app.inject({ method: 'POST', url: '/sessions', payload: sara })
+    ).json<SessionBody>();
+    const exchanged = await app.inject({
+      method: 'POST',
+      url: '/sessions/firebase-token',
+      headers: bearer(local.token),
+    });
+    expect(exchanged.statusCode).toBe(200);
+    const idToken = await idTokenOf(exchanged.json<{ customToken: string }>().customToken);
+    const back = await app.inject({
+      method: 'POST',
+      url: '/sessions/firebase',
+      payload: { idToken },
+    });
+    expect(back.statusCode).toBe(200);
+    expect(back.json<SessionBody>().uid).toBe(local.uid);
+
+    const stranger = await target().auth.createUser({});
+    const strangerId = await idTokenOf(await target().auth.createCustomToken(stranger.uid));
+    for (const token of [strangerId, 'not a token']) {
+      const refused = await app.inject({
         method: 'POST',
         url: '/sessions/firebase',
-        payload: { idToken },
+        payload: { idToken: token },
       });
-      expect(back.statusCode).toBe(200);
-      expect(back.json<SessionBody>().uid).toBe(local.uid);
-
-      const stranger = await target().auth.createUser({});
-      const strangerId = await idTokenOf(await target().auth.createCustomToken(stranger.uid));
-      for (const token of [strangerId, 'not a token']) {
-        const refused = await app.inject({
-          method: 'POST',
-          url: '/sessions/firebase',
-          payload: { idToken: token },
-        });
-        expect(refused.statusCode).toBe(401);
-      }
-      const anonymous = await app.inject({ method: 'POST', url: '/sessions/firebase-token' });
-      expect(anonymous.statusCode).toBe(401);
-    } finally {
-      await app.close();
+      expect(refused.statusCode).toBe(401);
     }
+    const anonymous = await app.inject({ method: 'POST', url: '/sessions/firebase-token' });
+    expect(anonymous.statusCode).toBe(401);
   });
 
   it('says clearly what is missing', async () => {
