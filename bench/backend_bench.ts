@@ -94,6 +94,8 @@ async function startBackend(dataDir: string): Promise<{ server: ChildProcess; ur
         BACKEND_DATA_DIR: dataDir,
         BACKEND_AUTH_RATE_LIMIT: '100000',
         BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
+        // Every device of the load comes from one address.
+        BACKEND_LIVE_SOCKETS_PER_ADDRESS: '100000',
         BACKEND_LOG_LEVEL: 'info',
       },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -89,3 +89,9 @@ export type LiveServerMessage =
 
 /** Close codes of the live query's socket after an error message (4000-4999 are free to use). */
 export const LIVE_CLOSE_REFUSED = 4400;
+/**
+ * The user or the client address has as many live sockets open as the backend allows; the error
+ * message before it says `LIVE_TOO_MANY_SOCKETS`. A client may try again later, not at once.
+ */
+export const LIVE_CLOSE_TOO_MANY = 4429;
+export const LIVE_TOO_MANY_SOCKETS = 'too-many-connections';

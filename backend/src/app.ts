@@ -14,11 +14,13 @@ import { parseJsonAsUnicodeText } from './json_text_parser';
 import { OneLinePerRequest, withSafeRequestLog } from './request_log';
 import { DEFAULT_NOTE_QUOTA, type NoteQuota } from './note_quota';
 import { LiveResultReader } from './live_result_reader';
+import { MemoryBudget } from './memory_budget';
+import { OpenCountLimit } from './open_count_limit';
 import { accountRoutes, currentUserRoute } from './routes/account_routes';
 import { handoverRoutes } from './routes/handover_routes';
 import { healthRoute } from './routes/health_route';
 import { liveQueryRoute, liveSocketErrorHandler } from './routes/live_query_route';
-import { MAX_BODY_BYTES, toDoRoutes } from './routes/todo_routes';
+import { MAX_REQUEST_BYTES, toDoRoutes } from './routes/todo_routes';
 import { SignInGuard } from './sign_in_guard';
 import { createToDosRepository } from './todos_repository';
 import { WalCheckpoints } from './wal_checkpoints';
@@ -65,6 +67,17 @@ export type AppOptions = {
    * comes back and catches up); 16 MiB unless given.
    */
   readonly liveMaxBufferedBytes?: number;
+  /** How many live sockets one user may have open at once; 20 unless given. */
+  readonly liveSocketsPerUser?: number;
+  /** How many live sockets one client address may have open at once; 200 unless given. */
+  readonly liveSocketsPerAddress?: number;
+  /**
+   * How many bytes of first-result pages, read and not yet handed to the network, all live
+   * sockets together may hold; a socket waits its turn past it. 64 MiB unless given.
+   */
+  readonly livePageMemoryBytes?: number;
+  /** How long a first result may take to go out before its client is dropped; 20 s. */
+  readonly liveFirstResultMs?: number;
   /** How many recent changes are kept, over all users, for clients that resume; 100,000. */
   readonly liveKeptChanges?: number;
   /** How many note writes start the next checkpoint of the database's log; 500. */
@@ -80,16 +93,12 @@ export type AppOptions = {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-// The client-side JSON escapes of a note's text ("\n" and the like) can make its request up to
-// about twice as long as the text itself.
-const REQUEST_BODY_LIMIT = 2 * MAX_BODY_BYTES + 64 * 1024;
-
 /** The backend, ready to listen or to take injected requests. Closing it closes the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withSafeRequestLog(options.logger),
     logController: new OneLinePerRequest(),
-    bodyLimit: REQUEST_BODY_LIMIT,
+    bodyLimit: MAX_REQUEST_BYTES,
     // Refuse what does not fit a schema instead of quietly dropping or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
@@ -189,6 +198,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     subscribeTimeoutMs: options.subscribeTimeoutMs ?? 10_000,
     pingIntervalMs: options.livePingIntervalMs ?? 30_000,
     maxBufferedBytes: options.liveMaxBufferedBytes ?? 16 * 1024 * 1024,
+    firstResultMs: options.liveFirstResultMs ?? 20_000,
+    pageMemory: new MemoryBudget(options.livePageMemoryBytes ?? 64 * 1024 * 1024),
+    socketsPerUser: new OpenCountLimit(options.liveSocketsPerUser ?? 20),
+    socketsPerAddress: new OpenCountLimit(options.liveSocketsPerAddress ?? 200),
   });
   await app.register(healthRoute, { database });
   return app;

@@ -1,10 +1,18 @@
 import Database from 'better-sqlite3';
 
+import { MAX_REQUEST_BYTES } from './routes/todo_routes';
 import { toWire, type ToDoRow } from './todos_repository';
 import type { WireToDo } from '../../protocol/wire_protocol';
 
-/** One piece of a result: notes to show (in query order) and, for a catch-up, ids to drop. */
-export type ResultPage = { readonly documents: WireToDo[]; readonly removed: string[] };
+/**
+ * One piece of a result: notes to show (in query order) and, for a catch-up, ids to drop; `more`
+ * when another piece follows (it may be empty).
+ */
+export type ResultPage = {
+  readonly documents: WireToDo[];
+  readonly removed: string[];
+  readonly more: boolean;
+};
 
 /** A result being read at one moment's state of the database, a page at a time. */
 export type ResultRead = {
@@ -17,38 +25,43 @@ export type ResultRead = {
   readonly close: () => void;
 };
 
-// A note's share of a page: its text and about what its id, other fields and JSON take.
-const NOTE_OVERHEAD_BYTES = 96;
 const IDLE_CONNECTIONS = 4;
+// Room in a page for what surrounds its notes: the message's type, version and brackets.
+const PAGE_ENVELOPE_BYTES = 1024;
+
+/** What `item` adds to its page on the wire: its JSON's UTF-8 bytes and a comma. */
+function wireBytes({ document, removed }: { document?: WireToDo; removed?: string }): number {
+  const json = document !== undefined ? JSON.stringify(document) : JSON.stringify(removed);
+  return Buffer.byteLength(json) + 1;
+}
 
 function* inPages(
   pageBytes: number,
   items: Iterable<{ document?: WireToDo; removed?: string }>,
 ): Generator<ResultPage, undefined> {
-  let page: ResultPage = { documents: [], removed: [] };
+  let documents: WireToDo[] = [];
+  let removed: string[] = [];
   let bytes = 0;
-  let yielded = false;
-  for (const { document, removed } of items) {
-    if (document !== undefined) page.documents.push(document);
-    if (removed !== undefined) page.removed.push(removed);
-    bytes += (document?.fields.body.length ?? 0) + NOTE_OVERHEAD_BYTES;
+  for (const item of items) {
+    if (item.document !== undefined) documents.push(item.document);
+    if (item.removed !== undefined) removed.push(item.removed);
+    bytes += wireBytes(item);
     if (bytes >= pageBytes) {
-      yielded = true;
-      yield page;
-      page = { documents: [], removed: [] };
+      yield { documents, removed, more: true };
+      documents = [];
+      removed = [];
       bytes = 0;
     }
   }
-  // An empty result is one empty page.
-  if (page.documents.length > 0 || page.removed.length > 0 || !yielded) yield page;
+  yield { documents, removed, more: false };
   return undefined;
 }
 
 /**
  * Reads live-query results on connections of its own, each inside one read transaction: the
  * pages of a result all show the same state, however long the socket takes to carry them, while
- * writes go on. A page holds about `pageBytes` of notes (at least one note), so the memory a
- * result costs does not grow with the number or size of the user's notes.
+ * writes go on. A page holds about `pageBytes` of notes as they go out on the wire (at least one
+ * note), so the memory a result costs does not grow with the number or size of the user's notes.
  */
 export class LiveResultReader {
   private readonly file: string;
@@ -58,6 +71,14 @@ export class LiveResultReader {
   constructor(file: string, pageBytes: number) {
     this.file = file;
     this.pageBytes = pageBytes;
+  }
+
+  /**
+   * The most a page's message may take on the wire: a page ends once it reaches `pageBytes`,
+   * and its last note is at most as long as the request that wrote it.
+   */
+  get maxPageBytes(): number {
+    return this.pageBytes + MAX_REQUEST_BYTES + PAGE_ENVELOPE_BYTES;
   }
 
   /**

@@ -14,7 +14,14 @@
 //   BACKEND_MAX_NOTES_PER_USER       the most notes one user may keep (20000)
 //   BACKEND_MAX_NOTE_BYTES_PER_USER  the most UTF-8 bytes of text one user's notes may hold
 //                            together (50000000)
-//   BACKEND_LOG_LEVEL        pino log level: fatal, error, warn, info, debug (info)
+//   BACKEND_LIVE_SOCKETS_PER_USER     live sockets one user may have open at once (20)
+//   BACKEND_LIVE_SOCKETS_PER_ADDRESS  live sockets one client address may have open (200)
+//   BACKEND_LIVE_PAGE_MEMORY_MIB      MiB of first-result pieces not yet sent, over all live
+//                            sockets; past it, a first result waits its turn (64)
+//   BACKEND_LIVE_FIRST_RESULT_SECONDS  how long a first result may take to go out before its
+//                            client is dropped (20)
+//   BACKEND_LOG_LEVEL        pino log level: fatal, error, warn, info, debug (info; warn when
+//                            hosting: info logs every request)
 //   BACKEND_WEB_DIR          a web export of the app to serve on the same origin (none)
 //   BACKEND_FIREBASE_HANDOVER  "on" while the household moves to or from Firebase: devices
 //                            exchange their sessions with the project that

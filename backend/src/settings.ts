@@ -24,6 +24,7 @@ function onOrOff(name: string, text: string | undefined): boolean {
 }
 
 const DEFAULT_ALLOWED_ORIGINS = 'http://localhost:8081,http://127.0.0.1:8081';
+const MIB = 1024 * 1024;
 
 function whole(name: string, text: string | undefined, fallback: number, min: number): number {
   if (text === undefined || text.trim() === '') return fallback;
@@ -79,6 +80,23 @@ export function readServerSettings(
           1,
         ),
       },
+      liveSocketsPerUser: whole(
+        'BACKEND_LIVE_SOCKETS_PER_USER',
+        env.BACKEND_LIVE_SOCKETS_PER_USER,
+        20,
+        1,
+      ),
+      liveSocketsPerAddress: whole(
+        'BACKEND_LIVE_SOCKETS_PER_ADDRESS',
+        env.BACKEND_LIVE_SOCKETS_PER_ADDRESS,
+        200,
+        1,
+      ),
+      livePageMemoryBytes:
+        whole('BACKEND_LIVE_PAGE_MEMORY_MIB', env.BACKEND_LIVE_PAGE_MEMORY_MIB, 64, 1) * MIB,
+      liveFirstResultMs:
+        whole('BACKEND_LIVE_FIRST_RESULT_SECONDS', env.BACKEND_LIVE_FIRST_RESULT_SECONDS, 20, 1) *
+        1000,
       logger: {
         level: env.BACKEND_LOG_LEVEL?.trim() || 'info',
         redact: ['req.headers.authorization'],

@@ -1,7 +1,12 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import type { SessionBody, WireToDo } from '../../protocol/wire_protocol';
+import {
+  LIVE_CLOSE_TOO_MANY,
+  type LiveServerMessage,
+  type SessionBody,
+  type WireToDo,
+} from '../../protocol/wire_protocol';
 import {
   LiveClient,
   bearer,
@@ -42,6 +47,38 @@ describe('the live query', () => {
       logger: { level: 'info', stream: log.stream },
       ...options,
     });
+  }
+
+  /** Stores `count` notes of `uid` with the texts `bodyOf` gives, at once; returns their ids. */
+  function seed(uid: string, count: number, bodyOf: (id: string) => string): string[] {
+    const ids = Array.from({ length: count }, (_, n) => `Seed${String(n).padStart(16, '0')}`);
+    const database = new Database(path.join(backend.dataDir, 'backend.sqlite3'));
+    const insert = database.prepare(
+      "INSERT INTO todos (id, owner, body, done, user_id, time) VALUES (?, ?, ?, 0, ?, '2030')",
+    );
+    database.transaction(() => {
+      for (const id of ids) insert.run(id, uid, bodyOf(id), uid);
+      database.prepare('UPDATE users SET version = ? WHERE uid = ?').run(count, uid);
+    })();
+    database.close();
+    return ids;
+  }
+
+  /**
+   * A socket of `session` that subscribes and then reads nothing more, so its pieces wait. It
+   * does not offer compression, which would make pieces of repeated text small enough to fit
+   * the buffers of the network.
+   */
+  async function stalledSubscriber(session: SessionBody): Promise<LiveClient> {
+    const client = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`, {
+      perMessageDeflate: false,
+    });
+    await new Promise((resolve) => client.socket.once('open', resolve));
+    client.socket.pause();
+    client.socket.send(
+      JSON.stringify({ type: 'subscribe', token: session.token, uid: session.uid }),
+    );
+    return client;
   }
 
   function write(session: SessionBody, method: 'PATCH' | 'DELETE', id: string, payload?: object) {
@@ -90,20 +127,8 @@ describe('the live query', () => {
     await start();
     const owner = await createAnonymous(backend.app);
     // More than the socket buffers of both ends hold, so that most pieces wait to be read.
-    const ids = Array.from({ length: 400 }, (_, n) => `Seed${String(n).padStart(16, '0')}`);
-    const database = new Database(path.join(backend.dataDir, 'backend.sqlite3'));
-    const insert = database.prepare(
-      "INSERT INTO todos (id, owner, body, done, user_id, time) VALUES (?, ?, ?, 0, ?, '2030')",
-    );
-    database.transaction(() => {
-      for (const id of ids) insert.run(id, owner.uid, `${id} ${'x'.repeat(10_000)}`, owner.uid);
-      database.prepare('UPDATE users SET version = ? WHERE uid = ?').run(ids.length, owner.uid);
-    })();
-    database.close();
-    const client = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`);
-    await new Promise((resolve) => client.socket.once('open', resolve));
-    client.socket.pause();
-    client.socket.send(JSON.stringify({ type: 'subscribe', token: owner.token, uid: owner.uid }));
+    const ids = seed(owner.uid, 400, (id) => `${id} ${'x'.repeat(10_000)}`);
+    const client = await stalledSubscriber(owner);
     await new Promise((resolve) => setTimeout(resolve, 200));
     await write(owner, 'DELETE', ids[399]!);
     await write(owner, 'PATCH', ids[0]!, { done: true });
@@ -196,6 +221,110 @@ describe('the live query', () => {
       expect(result).toMatchObject({ kind: 'snapshot', version: 3 });
       expect(result.documents).toHaveLength(3);
     });
+  });
+
+  it.each([
+    ['of a note of quotes', '"'.repeat(3000)],
+    ['of a note in Arabic', 'ن'.repeat(3000)],
+  ])('measures its pieces in the bytes that go out, %s', async (_case, body) => {
+    await start();
+    const owner = await createAnonymous(backend.app);
+    seed(owner.uid, 6, () => body);
+
+    const client = await LiveClient.subscribe(backend.url, owner.token, owner.uid);
+    const result = await client.firstResult();
+    client.close();
+
+    const noteBytes = Buffer.byteLength(JSON.stringify(result.documents[0]));
+    expect(noteBytes).toBeGreaterThan(PAGE_BYTES);
+    for (const piece of client.messages.slice(0, result.pieces)) {
+      expect(Buffer.byteLength(JSON.stringify(piece))).toBeLessThan(noteBytes + 200);
+    }
+    expect(result.documents).toHaveLength(6);
+  });
+
+  describe('the live sockets a user or an address may hold', () => {
+    /** Subscribes and resolves with the close code, or with the message that came first. */
+    async function attempt(session: SessionBody): Promise<LiveServerMessage | number> {
+      const client = await LiveClient.subscribe(backend.url, session.token, session.uid);
+      const [first] = client.messages;
+      if (first?.type !== 'error') return first!;
+      expect(first).toMatchObject({ error: 'too-many-connections' });
+      return client.closed;
+    }
+
+    it.each([
+      ['of one user', { liveSocketsPerUser: 2 }, true],
+      ['of one address', { liveSocketsPerAddress: 2 }, false],
+    ])(
+      'refuses one past the bound %s with a code that says so, and takes one once another closes',
+      async (_case, bounds, sameUser) => {
+        await start(bounds);
+        const sessions = await Promise.all([0, 1, 2].map(() => createAnonymous(backend.app)));
+        const sessionOf = (n: number) => (sameUser ? sessions[0]! : sessions[n]!);
+        const open = [
+          await LiveClient.subscribe(backend.url, sessionOf(0).token, sessionOf(0).uid),
+          await LiveClient.subscribe(backend.url, sessionOf(1).token, sessionOf(1).uid),
+        ];
+
+        const refused = await attempt(sessionOf(2));
+        open[0]!.close();
+        await open[0]!.closed;
+        const taken = await attempt(sessionOf(2));
+        open[1]!.close();
+
+        expect(refused).toBe(LIVE_CLOSE_TOO_MANY);
+        expect(taken).toMatchObject({ type: 'snapshot' });
+      },
+    );
+  });
+
+  describe('pieces that wait to go out', () => {
+    // Far more than the socket buffers of both ends hold, on the wire twice the notes' length.
+    const quotes = '"'.repeat(1_000_000);
+
+    it('share one bound over all sockets: past it, a first result waits for the room another holds', async () => {
+      await start({ livePageMemoryBytes: 1 });
+      const [owner, other] = [
+        await createAnonymous(backend.app),
+        await createAnonymous(backend.app),
+      ];
+      seed(owner.uid, 24, () => quotes);
+      await put(backend.app, other.token, uniqueId(), noteOf(other.uid));
+
+      const stalled = await stalledSubscriber(owner);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const waiting = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`);
+      await new Promise((resolve) => waiting.socket.once('open', resolve));
+      waiting.socket.send(JSON.stringify({ type: 'subscribe', ...other }));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const beforeRoom = waiting.messages.length;
+      stalled.socket.terminate();
+      const result = await waiting.firstResult();
+      waiting.close();
+
+      expect(beforeRoom).toBe(0);
+      expect(result.documents).toHaveLength(1);
+    }, 30_000);
+
+    it('drop a client whose first result takes too long to go out, and end its read', async () => {
+      await start({ liveFirstResultMs: 500 });
+      const owner = await createAnonymous(backend.app);
+      seed(owner.uid, 24, () => quotes);
+
+      const stalled = await stalledSubscriber(owner);
+      const dropped = () =>
+        log.lines.some((line) => /first result took too long/.test(String(line.msg)));
+      while (!dropped()) await new Promise((resolve) => setTimeout(resolve, 50));
+      const reader = new Database(path.join(backend.dataDir, 'backend.sqlite3'));
+      await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
+      const checkpoint = reader.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      reader.close();
+      stalled.socket.terminate();
+
+      // Nothing reads the log any more: it is copied whole and starts over.
+      expect(checkpoint[0]!.busy).toBe(0);
+    }, 30_000);
   });
 
   it('drops a client that stops reading once too much waits for it, and keeps serving', async () => {

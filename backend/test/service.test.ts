@@ -366,6 +366,10 @@ describe('settings', () => {
         signInFailuresPerEmail: 20,
         accountsPerAddressPerHour: 100,
         noteQuota: { maxNotes: 20_000, maxTextBytes: 50_000_000 },
+        liveSocketsPerUser: 20,
+        liveSocketsPerAddress: 200,
+        livePageMemoryBytes: 64 * 1024 * 1024,
+        liveFirstResultMs: 20_000,
       },
     });
   });
@@ -381,6 +385,10 @@ describe('settings', () => {
       BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '7',
       BACKEND_MAX_NOTES_PER_USER: '50',
       BACKEND_MAX_NOTE_BYTES_PER_USER: '4096',
+      BACKEND_LIVE_SOCKETS_PER_USER: '3',
+      BACKEND_LIVE_SOCKETS_PER_ADDRESS: '30',
+      BACKEND_LIVE_PAGE_MEMORY_MIB: '8',
+      BACKEND_LIVE_FIRST_RESULT_SECONDS: '90',
     });
 
     expect(settings).toMatchObject({
@@ -393,6 +401,10 @@ describe('settings', () => {
         signInFailuresPerEmail: 5,
         accountsPerAddressPerHour: 7,
         noteQuota: { maxNotes: 50, maxTextBytes: 4096 },
+        liveSocketsPerUser: 3,
+        liveSocketsPerAddress: 30,
+        livePageMemoryBytes: 8 * 1024 * 1024,
+        liveFirstResultMs: 90_000,
       },
     });
   });
@@ -403,6 +415,8 @@ describe('settings', () => {
     ['BACKEND_AUTH_RATE_LIMIT', '0'],
     ['BACKEND_MAX_NOTES_PER_USER', '0'],
     ['BACKEND_MAX_NOTE_BYTES_PER_USER', '1.5'],
+    ['BACKEND_LIVE_SOCKETS_PER_USER', '0'],
+    ['BACKEND_LIVE_FIRST_RESULT_SECONDS', 'soon'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(name);
   });

@@ -3,9 +3,16 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 
 import type { AccountsRepository } from '../accounts_repository';
 import type { ChangeFeed, PublishedChange } from '../change_feed';
-import type { LiveResultReader } from '../live_result_reader';
+import type { LiveResultReader, ResultPage, ResultRead } from '../live_result_reader';
 import { ApiError } from '../api_error';
-import { LIVE_CLOSE_REFUSED, type LiveServerMessage } from '../../../protocol/wire_protocol';
+import type { MemoryBudget, MemoryGrant } from '../memory_budget';
+import type { OpenCountLimit } from '../open_count_limit';
+import {
+  LIVE_CLOSE_REFUSED,
+  LIVE_CLOSE_TOO_MANY,
+  LIVE_TOO_MANY_SOCKETS,
+  type LiveServerMessage,
+} from '../../../protocol/wire_protocol';
 import { terminateWhenSilent } from './socket_heartbeat';
 
 export type LiveQueryRouteOptions = {
@@ -20,6 +27,13 @@ export type LiveQueryRouteOptions = {
   readonly pingIntervalMs: number;
   /** How much may wait to go out on one socket; a reader that falls further behind is dropped. */
   readonly maxBufferedBytes: number;
+  /** How long a first result may take to go out; a client slower than that is dropped. */
+  readonly firstResultMs: number;
+  /** The bytes of first-result pages read and not yet handed to the network, over all sockets. */
+  readonly pageMemory: MemoryBudget;
+  /** Live sockets open at once per user (counted once subscribed) and per client address. */
+  readonly socketsPerUser: OpenCountLimit;
+  readonly socketsPerAddress: OpenCountLimit;
 };
 
 type Subscription = { token: string; uid: string; version: number | undefined };
@@ -44,14 +58,23 @@ function parseSubscription(data: unknown): Subscription | null {
   return { token, uid, version };
 }
 
-/** Resolves once the message has left, or could not because the socket is gone. */
-function send(socket: WebSocket, message: LiveServerMessage): Promise<void> {
-  return new Promise((resolve) => socket.send(JSON.stringify(message), () => resolve()));
+/** Resolves once `frame` has been handed to the network, or could not be: the socket is gone. */
+function send(socket: WebSocket, frame: Buffer): Promise<void> {
+  return new Promise((resolve) => socket.send(frame, { binary: false }, () => resolve()));
 }
 
-function refuse(socket: WebSocket, error: string, message: string): void {
+function refuse(socket: WebSocket, error: string, message: string, code = LIVE_CLOSE_REFUSED) {
   socket.send(JSON.stringify({ type: 'error', error, message } satisfies LiveServerMessage));
-  socket.close(LIVE_CLOSE_REFUSED, error);
+  socket.close(code, error);
+}
+
+function refuseOneTooMany(socket: WebSocket, whose: 'user' | 'address'): void {
+  refuse(
+    socket,
+    LIVE_TOO_MANY_SOCKETS,
+    `Too many live connections of this ${whose} are open; try again later.`,
+    LIVE_CLOSE_TOO_MANY,
+  );
 }
 
 /**
@@ -61,7 +84,8 @@ function refuse(socket: WebSocket, error: string, message: string): void {
  * per committed change of them.
  */
 export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRouteOptions) {
-  const { accounts, reader, feed, durable, subscribeTimeoutMs, pingIntervalMs } = options;
+  const { accounts, reader, feed, durable, subscribeTimeoutMs, pingIntervalMs, pageMemory } =
+    options;
 
   app.route({
     method: 'GET',
@@ -69,11 +93,23 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
     handler: async () => {
       throw new ApiError(426, 'upgrade-required', 'Open /live as a WebSocket.');
     },
-    wsHandler: (socket, request) => liveQuery(socket, request.log),
+    wsHandler: (socket, request) => liveQuery(socket, request.ip, request.log),
   });
 
-  function liveQuery(socket: WebSocket, log: FastifyBaseLogger): void {
-    let unsubscribe: (() => void) | undefined;
+  function liveQuery(socket: WebSocket, address: string, log: FastifyBaseLogger): void {
+    const releases: (() => void)[] = [];
+    // Ends whatever waits for this socket (its turn at the page memory, say) once it is closed.
+    const gone = new AbortController();
+    socket.on('close', () => {
+      gone.abort();
+      for (const release of releases) release();
+    });
+    const addressSlot = options.socketsPerAddress.take(address);
+    if (addressSlot === null) {
+      refuseOneTooMany(socket, 'address');
+      return;
+    }
+    releases.push(addressSlot);
     let failed = false;
     // Whatever goes wrong on this socket ends it alone, and is logged once.
     const fail = (error: unknown) => {
@@ -87,10 +123,7 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
       () => refuse(socket, 'unauthenticated', 'No subscription arrived in time.'),
       subscribeTimeoutMs,
     );
-    socket.on('close', () => {
-      clearTimeout(timer);
-      unsubscribe?.();
-    });
+    releases.push(() => clearTimeout(timer));
 
     socket.once('message', (data) => {
       clearTimeout(timer);
@@ -119,13 +152,34 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
         refuse(socket, 'permission-denied', "Only the signed-in user's own notes can be watched.");
         return null;
       }
+      const userSlot = options.socketsPerUser.take(caller);
+      if (userSlot === null) {
+        refuseOneTooMany(socket, 'user');
+        return null;
+      }
+      releases.push(userSlot);
       return subscription;
+    }
+
+    /** Room for one more page in the memory that pages share, or null once the socket is gone. */
+    async function pageRoom(): Promise<MemoryGrant | null> {
+      const room = await pageMemory.take(reader.maxPageBytes, gone.signal);
+      if (room !== null && socket.readyState !== socket.OPEN) room.release();
+      return socket.readyState === socket.OPEN ? room : null;
     }
 
     async function answer(socket: WebSocket, { uid, version: seen }: Subscription) {
       socket.on('message', (later) => {
         if (objectOf(later)?.type === 'ping') socket.send(JSON.stringify({ type: 'pong' }));
       });
+      // The first page's room comes before the read, so a socket that waits holds no read open.
+      let room = await pageRoom();
+      if (room === null) return;
+      // Its read keeps the database's log from starting over, so it has a time limit.
+      const tooSlow = setTimeout(() => {
+        log.warn('live query dropped: its first result took too long to go out');
+        socket.terminate();
+      }, options.firstResultMs);
       // The read and the subscription start in one turn of the event loop, and a batch of writes
       // commits and publishes its changes in one turn too, so every change is either in the
       // result or delivered after it.
@@ -149,31 +203,37 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
         log.warn('live query dropped: the client fell too far behind');
         socket.terminate();
       };
-      unsubscribe = feed.subscribe(uid, { deliver, lost: fail });
+      releases.push(feed.subscribe(uid, { deliver, lost: fail }));
       try {
         await durable();
-        let page = read.pages.next();
-        while (!page.done && socket.readyState === socket.OPEN) {
-          const following = read.pages.next();
-          const more = following.done ? {} : { more: true as const };
-          const { documents, removed } = page.value;
-          // One piece at a time: the next is read once this one has left.
-          await send(
-            socket,
-            read.kind === 'snapshot'
-              ? { type: 'snapshot', version: read.version, documents, ...more }
-              : { type: 'catch-up', version: read.version, documents, removed, ...more },
-          );
-          page = following;
+        // One piece at a time: the next is read once this one has been handed to the network.
+        while (room !== null) {
+          const page = read.pages.next();
+          if (page.done) break;
+          const frame = Buffer.from(JSON.stringify(messageOf(read, page.value)));
+          room.shrinkTo(frame.length);
+          await send(socket, frame);
+          room.release();
+          room = page.value.more ? await pageRoom() : null;
         }
       } finally {
+        room?.release();
         read.close();
+        clearTimeout(tooSlow);
       }
       const caughtUp = waiting;
       waiting = null;
       for (const change of caughtUp) deliver(change);
     }
   }
+}
+
+/** A page of a first result as its message. */
+function messageOf(read: ResultRead, { documents, removed, more }: ResultPage): LiveServerMessage {
+  const rest = more ? { more } : {};
+  return read.kind === 'snapshot'
+    ? { type: 'snapshot', version: read.version, documents, ...rest }
+    : { type: 'catch-up', version: read.version, documents, removed, ...rest };
 }
 
 const warnedSockets = new WeakSet<WebSocket>();

@@ -1,4 +1,5 @@
 import { ChangeFeed } from '../../../backend/src/change_feed';
+import { OpenCountLimit } from '../../../backend/src/open_count_limit';
 import { LiveQueryRecorder, notesOf } from '../contract/contract_support';
 import type { ToDoDocument, ToDoQueryResult } from '../document_database';
 import { LocalBackendFixture } from '../../../testing/local_backend_fixture';
@@ -99,6 +100,44 @@ describe('the live feed of a result larger than one piece', () => {
       otherDevice.close();
       await proxy.close();
       changedSince.mockRestore();
+    }
+  });
+});
+
+describe('the live feed of a user who has as many sockets open as the backend allows', () => {
+  it('waits with growing pauses, without an error, and gets its notes once a socket closes', async () => {
+    const backend = new LocalBackendFixture({ liveSocketsPerUser: 1 });
+    await backend.start();
+    const takes = jest.spyOn(OpenCountLimit.prototype, 'take');
+    try {
+      const first = backend.services();
+      await first.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
+      const user = await first.authenticationService.currentUser();
+      if (user === null) throw new Error('Expected a signed-in user');
+      await first.documentDatabase.createToDo(noteAt(user.uid, 1));
+      const firstLive = new LiveQueryRecorder();
+      const stopFirst = first.documentDatabase.watchToDos(user.uid, firstLive);
+      await firstLive.waitFor('the notes', (result) => result.length === 1);
+
+      const second = backend.services({ retry: FAST_RETRY });
+      await second.authenticationService.signInWithEmailAndPassword(EMAIL, PASSWORD);
+      const secondLive = new LiveQueryRecorder();
+      second.documentDatabase.watchToDos(user.uid, secondLive);
+      takes.mockClear();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      // Each attempt takes a slot of its address, then is refused one of its user.
+      const attempts = takes.mock.calls.length / 2;
+      stopFirst();
+      const result = await secondLive.waitFor('the notes', (notes) => notes.length === 1);
+
+      // Pauses of 50, 100, 200, 200... ms make about seven attempts in a second.
+      expect(attempts).toBeGreaterThanOrEqual(2);
+      expect(attempts).toBeLessThanOrEqual(10);
+      expect(secondLive.errors).toEqual([]);
+      expect(notesOf(result)).toEqual([{ body: noteAt(user.uid, 1).body, done: false }]);
+    } finally {
+      takes.mockRestore();
+      await backend.dispose();
     }
   });
 });

@@ -1,8 +1,9 @@
-import type {
-  LiveServerMessage,
-  PingMessage,
-  SubscribeMessage,
-  ToDoDocument,
+import {
+  LIVE_TOO_MANY_SOCKETS,
+  type LiveServerMessage,
+  type PingMessage,
+  type SubscribeMessage,
+  type ToDoDocument,
 } from '../../../protocol/wire_protocol';
 import type { BackendClient } from './backend_client';
 import { BackendError } from './backend_error';
@@ -163,6 +164,9 @@ export class LiveToDoFeed {
         this.version = message.version;
         break;
       case 'error':
+        // Too many sockets of this user or address are open: the close that follows brings
+        // another attempt after the growing pause, as after a drop.
+        if (message.error === LIVE_TOO_MANY_SOCKETS) return;
         this.fail(new BackendError(message.error, message.message));
         return;
       case 'pong':
