@@ -31,7 +31,8 @@ export type RunningBackend = {
 
 /**
  * The build-time settings that point the web export at `backend`: the app takes the Firebase
- * adapters when the Firebase ones are given, else the local ones at the local backend's URL.
+ * adapters when the Firebase ones are given, else the local ones at the local backend's URL. The
+ * Firebase build also names the local backend's URL as the one its household moved from.
  */
 export function appSettingsFor(backend: E2eBackend): Readonly<Record<string, string>> {
   if (backend === 'local') return { EXPO_PUBLIC_LOCAL_BACKEND_URL: E2E_BACKEND_URL };
@@ -41,6 +42,8 @@ export function appSettingsFor(backend: E2eBackend): Readonly<Record<string, str
     EXPO_PUBLIC_FIREBASE_APP_ID: 'demo-app',
     EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: `${EMULATOR_HOST}:${E2E_AUTH_EMULATOR_PORT}`,
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: `${EMULATOR_HOST}:${E2E_FIRESTORE_EMULATOR_PORT}`,
+    // A device that kept a session of the local backend is handed over to Firebase as its user.
+    EXPO_PUBLIC_MOVED_FROM_LOCAL_BACKEND_URL: E2E_BACKEND_URL,
   };
 }
 
