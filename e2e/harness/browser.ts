@@ -1,11 +1,27 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { E2E_APP_URL, E2E_BACKEND } from './settings';
 
 export const PHONE_VIEWPORT = { width: 400, height: 800 } as const;
+
+/**
+ * How a browser context is driven: with a desktop mouse, or as a phone, in Chromium's phone mode
+ * (touch events, a mobile viewport), by touch only.
+ */
+export type Device = 'mouse' | 'phone';
+const DEVICE_OPTIONS = {
+  mouse: {},
+  phone: { hasTouch: true, isMobile: true },
+} as const satisfies Record<Device, BrowserContextOptions>;
 /** Each backend's run has a folder of its own, so that neither hides the other's screens. */
 export const SCREENSHOT_DIR = path.join(
   'test-results',
@@ -64,8 +80,13 @@ export async function openApp(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE_VIEWPORT,
   onConsoleProblem?: ConsoleListener,
+  device: Device = 'mouse',
 ): Promise<OpenedApp> {
-  const context = await browser.newContext({ viewport, locale: 'en-US' });
+  const context = await browser.newContext({
+    viewport,
+    locale: 'en-US',
+    ...DEVICE_OPTIONS[device],
+  });
   if (onConsoleProblem !== undefined) watchConsole(context, onConsoleProblem);
   const page = await context.newPage();
   await page.goto(E2E_APP_URL);

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { launchBrowser, openApp } from './browser';
+import { launchBrowser, openApp, type Device } from './browser';
 import { E2E_APP_URL } from './settings';
 
 export type Viewport = { readonly width: number; readonly height: number };
@@ -27,10 +27,11 @@ export type JourneyBrowser = {
 
 /**
  * One browser for the calling test file, launched before its tests and closed after them; every
- * browser context that `freshApp` opens is closed after the test that opened it. A test fails
- * when its pages wrote any error or warning to the browser console that it did not allow.
+ * browser context that `freshApp` opens (driven by `device`) is closed after the test that
+ * opened it. A test fails when its pages wrote any error or warning to the browser console that
+ * it did not allow.
  */
-export function journeyBrowser(): JourneyBrowser {
+export function journeyBrowser(device: Device = 'mouse'): JourneyBrowser {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   const problems: string[] = [];
@@ -54,8 +55,11 @@ export function journeyBrowser(): JourneyBrowser {
   return {
     async freshApp(viewport) {
       if (browser === undefined) throw new Error('freshApp runs inside a test');
-      const { context, page } = await openApp(browser, viewport, (problem) =>
-        problems.push(problem),
+      const { context, page } = await openApp(
+        browser,
+        viewport,
+        (problem) => problems.push(problem),
+        device,
       );
       contexts.push(context);
       await page.getByTestId('register-button').waitFor();

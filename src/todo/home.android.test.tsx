@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { App } from '../main';
 import { createControlledServices } from '../services/testing/controlled_services';
 import { HomeScreen } from './home';
+import { describeRowGestures } from './testing/row_gesture_cases';
 
 // A 400 x 800 phone with a status bar and a navigation bar drawn over an edge-to-edge window.
 const NAVIGATION_BAR = 48;
@@ -82,3 +83,5 @@ describe('the home screen on Android', () => {
     expect(screen.getByTestId('note-field').props.value).toBe('draft');
   });
 });
+
+describeRowGestures();

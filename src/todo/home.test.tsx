@@ -18,6 +18,7 @@ import {
 import { App } from '../main';
 import { createControlledServices } from '../services/testing/controlled_services';
 import { HomeScreen } from './home';
+import { describeRowGestures } from './testing/row_gesture_cases';
 import { FIRST_RETRY_DELAY_MS } from './use_live_notes';
 
 type ControlledServices = ReturnType<typeof createControlledServices>;
@@ -580,3 +581,5 @@ describe('HomeScreen scrolling', () => {
     }
   });
 });
+
+describeRowGestures();

@@ -1,6 +1,12 @@
 import { mdiClipboardCheck } from '@mdi/js';
 import { memo } from 'react';
-import { StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { DELETE_ACTION_LABEL, NOTE_DONE_LABEL, NOTE_NOT_DONE_LABEL } from '../arabic_texts';
@@ -47,6 +53,13 @@ function tapGesture(testID: string, action: () => void) {
     })
     .withTestId(`${testID}-tap`);
 }
+
+/**
+ * The tap on the text opens the edit sheet as the finger lifts. A browser then sends the same
+ * touch once more as mouse events and a click, at the same spot, where the sheet's backdrop has
+ * risen by then: that click would close the sheet at once. Cancelling the touch's end stops it.
+ */
+const keepTouchFromClicking = (event: GestureResponderEvent) => event.preventDefault();
 
 /** The height of a row of one line; the list sizes its render window from it. */
 export const NOTE_ROW_MIN_HEIGHT = 56;
@@ -107,6 +120,7 @@ function NoteRowView({ result, position, metrics, onToggle, onOpenEdit, onDelete
               role="button"
               accessibilityActions={[ACTIVATE_ACTION, DELETE_ACTION]}
               onAccessibilityAction={onTextAction}
+              onTouchEnd={keepTouchFromClicking}
               style={styles.title}
             >
               <Text

@@ -46,9 +46,11 @@ export function SwipeToDelete({
   const height = useSharedValue(0);
   const gapClosed = useSharedValue(0);
   // A row released past the threshold is deleted even when a new result replaces every row
-  // before its slide has finished: the swipe was the user's decision, the animation is not.
+  // before its slide has finished: the swipe was the user's decision, the animation is not. A
+  // new touch on it during the slide neither stops nor turns it.
   const swipe = useSharedValue<'open' | 'committed' | 'reported'>('open');
-  // Set by a new result: the drag under way no longer moves the row, and its release does nothing.
+  // Set by a new result, and for a touch that begins once the row is on its way out: that drag
+  // does not move the row, and its release does nothing.
   const dragCancelled = useSharedValue(false);
   const latestOnDismissed = useRef(onDismissed);
   useEffect(() => {
@@ -59,7 +61,7 @@ export function SwipeToDelete({
     .failOffsetX(DRAG_SLOP)
     .failOffsetY([-DRAG_SLOP, DRAG_SLOP])
     .onBegin(() => {
-      dragCancelled.value = false;
+      dragCancelled.value = swipe.value !== 'open';
     })
     .onUpdate((event) => {
       if (dragCancelled.value) return;

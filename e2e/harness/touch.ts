@@ -1,0 +1,91 @@
+import type { CDPSession, Locator, Page } from 'playwright-core';
+
+export type Point = { readonly x: number; readonly y: number };
+
+/**
+ * One finger on a page of a phone-mode context (`hasTouch`), driven through Chromium's own touch
+ * input over CDP, so the page gets real touch and pointer events, as from a phone's screen.
+ */
+export type Finger = {
+  /** Puts the finger down at `at`. */
+  down(at: Point): Promise<void>;
+  /** Slides the finger to `to` in `steps` even moves. */
+  moveTo(to: Point, steps?: number): Promise<void>;
+  /** Lifts the finger where it is. */
+  up(): Promise<void>;
+};
+
+const MOVE_STEPS = 12;
+
+export async function fingerOn(page: Page): Promise<Finger> {
+  const session: CDPSession = await page.context().newCDPSession(page);
+  let at: Point | undefined;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
+    session.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+  return {
+    async down(point) {
+      at = point;
+      await touch('touchStart', [point]);
+    },
+    async moveTo(to, steps = MOVE_STEPS) {
+      if (at === undefined) throw new Error('the finger is not down');
+      const from = at;
+      for (let step = 1; step <= steps; step++) {
+        at = {
+          x: from.x + ((to.x - from.x) * step) / steps,
+          y: from.y + ((to.y - from.y) * step) / steps,
+        };
+        await touch('touchMove', [at]);
+      }
+    },
+    async up() {
+      at = undefined;
+      await touch('touchEnd', []);
+    },
+  };
+}
+
+async function centreOf(target: Locator): Promise<Point & { width: number; height: number }> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error(`${target.toString()} is not on screen`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width, height: box.height };
+}
+
+export type SwipeOptions = {
+  /** Keeps the finger down at the end, for the caller to hold or lift. */
+  readonly release?: boolean;
+  /**
+   * How long the finger rests at the end before it lifts: the moves of a busy machine can arrive
+   * bunched together, and a release straight after them reads as a fling.
+   */
+  readonly holdMs?: number;
+};
+
+/**
+ * Swipes `target` sideways by `distance` (negative: to the left) with a finger, from near its
+ * end on the side it moves away from; returns the finger, still down when `release` is false.
+ */
+export async function swipeSideways(
+  target: Locator,
+  distance: number,
+  { release = true, holdMs = 0 }: SwipeOptions = {},
+): Promise<Finger> {
+  const page = target.page();
+  const centre = await centreOf(target);
+  const startX = centre.x + (distance < 0 ? 0.35 : -0.35) * centre.width;
+  const finger = await fingerOn(page);
+  await finger.down({ x: startX, y: centre.y });
+  await finger.moveTo({ x: startX + distance, y: centre.y });
+  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  if (release) await finger.up();
+  return finger;
+}
+
+/** Drags a finger from the middle of `target` up or down by `distance` and lifts it. */
+export async function dragVertically(target: Locator, distance: number): Promise<void> {
+  const centre = await centreOf(target);
+  const finger = await fingerOn(target.page());
+  await finger.down(centre);
+  await finger.moveTo({ x: centre.x, y: centre.y + distance });
+  await finger.up();
+}
