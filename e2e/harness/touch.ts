@@ -9,13 +9,16 @@ export type Point = { readonly x: number; readonly y: number };
 export type Finger = {
   /** Puts the finger down at `at`. */
   down(at: Point): Promise<void>;
-  /** Slides the finger to `to` in `steps` even moves. */
+  /** Slides the finger to `to` in `steps` even moves, one every `MOVE_PACE_MS`. */
   moveTo(to: Point, steps?: number): Promise<void>;
   /** Lifts the finger where it is. */
   up(): Promise<void>;
 };
 
 const MOVE_STEPS = 12;
+// A steady hand: 120 pixels take about 300 ms, well below a fling's speed, however busy the
+// machine (moves sent back to back would arrive bunched and read as one).
+const MOVE_PACE_MS = 25;
 
 export async function fingerOn(page: Page): Promise<Finger> {
   const session: CDPSession = await page.context().newCDPSession(page);
@@ -31,6 +34,7 @@ export async function fingerOn(page: Page): Promise<Finger> {
       if (at === undefined) throw new Error('the finger is not down');
       const from = at;
       for (let step = 1; step <= steps; step++) {
+        await page.waitForTimeout(MOVE_PACE_MS);
         at = {
           x: from.x + ((to.x - from.x) * step) / steps,
           y: from.y + ((to.y - from.y) * step) / steps,
@@ -48,16 +52,18 @@ export async function fingerOn(page: Page): Promise<Finger> {
 async function centreOf(target: Locator): Promise<Point & { width: number; height: number }> {
   const box = await target.boundingBox();
   if (box === null) throw new Error(`${target.toString()} is not on screen`);
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2, width: box.width, height: box.height };
+  return {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+    width: box.width,
+    height: box.height,
+  };
 }
 
 export type SwipeOptions = {
   /** Keeps the finger down at the end, for the caller to hold or lift. */
   readonly release?: boolean;
-  /**
-   * How long the finger rests at the end before it lifts: the moves of a busy machine can arrive
-   * bunched together, and a release straight after them reads as a fling.
-   */
+  /** How long the finger rests at the end before it lifts. */
   readonly holdMs?: number;
 };
 

@@ -57,9 +57,12 @@ function tapGesture(testID: string, action: () => void) {
 /**
  * The tap on the text opens the edit sheet as the finger lifts. A browser then sends the same
  * touch once more as mouse events and a click, at the same spot, where the sheet's backdrop has
- * risen by then: that click would close the sheet at once. Cancelling the touch's end stops it.
+ * risen by then: that click would close the sheet at once. Cancelling the touch's end stops it
+ * (a touch that scrolled or dragged cannot be cancelled, and makes no click either).
  */
-const keepTouchFromClicking = (event: GestureResponderEvent) => event.preventDefault();
+const keepTouchFromClicking = (event: GestureResponderEvent) => {
+  if (event.cancelable) event.preventDefault();
+};
 
 /** The height of a row of one line; the list sizes its render window from it. */
 export const NOTE_ROW_MIN_HEIGHT = 56;
