@@ -8,6 +8,12 @@ import { requireCaller } from './caller';
 import { ChangeFeed } from './change_feed';
 import { CommitSync } from './commit_sync';
 import { databasePath, openDatabase, writeAheadLogPath } from './database';
+import {
+  DEFAULT_MIN_FREE_DISK_BYTES,
+  DiskSpace,
+  probeFreeSpace,
+  type FreeSpaceProbe,
+} from './disk_space';
 import { replyWithErrorBodies } from './error_replies';
 import type { FirebaseHandover } from './firebase_handover';
 import { parseJsonAsUnicodeText } from './json_text_parser';
@@ -48,6 +54,15 @@ export type AppOptions = {
   readonly accountsPerAddressPerHour?: number;
   /** How much one user may keep; 20,000 notes and 50,000,000 bytes of text unless given. */
   readonly noteQuota?: NoteQuota;
+  /**
+   * The free bytes the data folder's disk must keep: below them, writes that add data get 507
+   * `insufficient-storage` and /health 503; 1 GiB unless given.
+   */
+  readonly minFreeDiskBytes?: number;
+  /** Measures the data folder's free disk space; the file system's own figure unless given. */
+  readonly freeSpaceProbe?: FreeSpaceProbe;
+  /** How often the free disk space is measured; every second unless given. */
+  readonly diskProbeIntervalMs?: number;
   readonly logger?: FastifyServerOptions['logger'];
   /** How long a session stays valid when it is not used; 90 days unless given. */
   readonly sessionLifetimeMs?: number;
@@ -126,7 +141,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     troubled: (error) => app.log.warn({ err: error }, 'a checkpoint on its own thread failed'),
     failed: (error) => app.log.error({ err: error }, 'checkpoints on their own thread failed'),
   });
+  const disk = new DiskSpace({
+    folder: options.dataDir,
+    minFreeBytes: options.minFreeDiskBytes ?? DEFAULT_MIN_FREE_DISK_BYTES,
+    probe: options.freeSpaceProbe ?? probeFreeSpace,
+    probeIntervalMs: options.diskProbeIntervalMs ?? 1000,
+    probeFailed: (error) => app.log.warn({ err: error }, 'measuring the free disk space failed'),
+  });
+  await disk.start();
   app.addHook('onClose', async () => {
+    disk.close();
     await checkpoints.close();
     await commits.close();
     reader.close();
@@ -144,7 +168,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const noteQuota = options.noteQuota ?? DEFAULT_NOTE_QUOTA;
   const todos = createToDosRepository(database, feed, noteQuota, checkpoints);
 
-  replyWithErrorBodies(app);
+  replyWithErrorBodies(app, { outOfSpace: () => disk.ranOut() });
+  // Writes that add data wait for room on the disk; a delete, which makes room, and a sign-in,
+  // which adds a session of a few bytes, do not.
+  app.addHook('onRequest', async (request) => {
+    const adds =
+      request.method === 'PUT' || request.method === 'PATCH' || request.method === 'POST';
+    if (adds && request.routeOptions.url !== '/sessions') {
+      disk.admit(Number(request.headers['content-length'] ?? 0) || 0);
+    }
+  });
 
   await app.register(cors, {
     origin: [...options.allowedOrigins],
@@ -203,6 +236,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     socketsPerUser: new OpenCountLimit(options.liveSocketsPerUser ?? 20),
     socketsPerAddress: new OpenCountLimit(options.liveSocketsPerAddress ?? 200),
   });
-  await app.register(healthRoute, { database });
+  await app.register(healthRoute, { database, disk });
   return app;
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { ApiError } from './api_error';
+import { insufficientStorage, isOutOfSpace } from './disk_space';
 
 const FASTIFY_REFUSALS: Record<string, { error: string; message: string }> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: {
@@ -51,6 +52,7 @@ function refusalOf(error: FastifyError | null | undefined): {
 } {
   if (typeof error !== 'object' || error === null) return INTERNAL;
   if (error instanceof ApiError) return { statusCode: error.statusCode, ...error.body };
+  if (isOutOfSpace(error)) return { statusCode: 507, ...insufficientStorage().body };
   if (error.validation !== undefined) {
     return { statusCode: 400, error: 'invalid-argument', message: validationMessage(error) };
   }
@@ -66,10 +68,15 @@ function refusalOf(error: FastifyError | null | undefined): {
 
 /**
  * Every error becomes a JSON `ErrorBody` with its status: refusals say what is wrong, a failure
- * of the server says nothing of its cause to the caller and is logged.
+ * of the server says nothing of its cause to the caller and is logged. A write the disk had no
+ * room for is 507 `insufficient-storage`, and `outOfSpace` is told of it.
  */
-export function replyWithErrorBodies(app: FastifyInstance): void {
+export function replyWithErrorBodies(
+  app: FastifyInstance,
+  handlers: { readonly outOfSpace: () => void },
+): void {
   app.setErrorHandler<FastifyError>((error: FastifyError | null | undefined, request, reply) => {
+    if (isOutOfSpace(error)) handlers.outOfSpace();
     const { statusCode, ...body } = refusalOf(error);
     if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
     return reply.code(statusCode).send(body);

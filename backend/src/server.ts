@@ -22,6 +22,8 @@
 //                            client is dropped (20)
 //   BACKEND_LOG_LEVEL        pino log level: fatal, error, warn, info, debug (info; warn when
 //                            hosting: info logs every request)
+//   BACKEND_MIN_FREE_DISK_BYTES  free bytes the data folder's disk must keep; below them,
+//                            writes that add data get 507 and /health 503 (1073741824)
 //   BACKEND_WEB_DIR          a web export of the app to serve on the same origin (none)
 //   BACKEND_FIREBASE_HANDOVER  "on" while the household moves to or from Firebase: devices
 //                            exchange their sessions with the project that

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import type { AppOptions } from './app';
+import { DEFAULT_MIN_FREE_DISK_BYTES } from './disk_space';
 import { DEFAULT_NOTE_QUOTA } from './note_quota';
 
 export type ServerSettings = {
@@ -97,6 +98,12 @@ export function readServerSettings(
       liveFirstResultMs:
         whole('BACKEND_LIVE_FIRST_RESULT_SECONDS', env.BACKEND_LIVE_FIRST_RESULT_SECONDS, 20, 1) *
         1000,
+      minFreeDiskBytes: whole(
+        'BACKEND_MIN_FREE_DISK_BYTES',
+        env.BACKEND_MIN_FREE_DISK_BYTES,
+        DEFAULT_MIN_FREE_DISK_BYTES,
+        0,
+      ),
       logger: {
         level: env.BACKEND_LOG_LEVEL?.trim() || 'info',
         redact: ['req.headers.authorization'],

@@ -1,13 +1,23 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
+import type { DiskSpace } from '../disk_space';
+
+export type HealthRouteOptions = {
+  readonly database: Database.Database;
+  readonly disk: Pick<DiskSpace, 'full'>;
+};
+
 /**
- * GET /health for a process supervisor: 200 while the process serves and its database answers,
- * 503 otherwise. It reads no user's data.
+ * GET /health for a process supervisor: 200 while the process serves, its database answers and
+ * its disk has room, 503 otherwise. It reads no user's data.
  */
-export async function healthRoute(app: FastifyInstance, options: { database: Database.Database }) {
+export async function healthRoute(app: FastifyInstance, options: HealthRouteOptions) {
   const probe = options.database.prepare('SELECT 1');
   app.get('/health', async (_request, reply) => {
+    if (options.disk.full) {
+      return reply.code(503).send({ status: 'unavailable', error: 'insufficient-storage' });
+    }
     try {
       probe.get();
       return { status: 'ok' };

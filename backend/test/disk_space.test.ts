@@ -1,0 +1,114 @@
+import Database from 'better-sqlite3';
+
+import { bearer, createAnonymous, noteOf, put, startBackend, uniqueId } from './test_backend';
+
+const FLOOR = 100_000_000;
+const HOUR_MS = 60 * 60_000;
+
+/** A disk whose free space the test sets. */
+function disk(freeBytes: number) {
+  const state = { freeBytes };
+  return { state, probe: () => Promise.resolve(state.freeBytes) };
+}
+
+describe('a disk that is full or nearly full', () => {
+  async function backendOn(free: ReturnType<typeof disk>, probeIntervalMs: number) {
+    const backend = await startBackend({
+      minFreeDiskBytes: FLOOR,
+      freeSpaceProbe: free.probe,
+      diskProbeIntervalMs: probeIntervalMs,
+    });
+    return backend.app;
+  }
+
+  it('refuses writes that add data with 507, lets deletes through, and fails /health until there is room again', async () => {
+    const free = disk(FLOOR * 2);
+    const app = await backendOn(free, 20);
+    const owner = await createAnonymous(app);
+    const kept = uniqueId();
+    expect((await put(app, owner.token, kept, noteOf(owner.uid))).statusCode).toBe(200);
+
+    free.state.freeBytes = FLOOR - 1;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const writes = [
+      put(app, owner.token, uniqueId(), noteOf(owner.uid)),
+      app.inject({
+        method: 'PATCH',
+        url: `/todos/${kept}`,
+        headers: bearer(owner.token),
+        payload: { done: true },
+      }),
+      app.inject({ method: 'POST', url: '/accounts/anonymous' }),
+      app.inject({
+        method: 'POST',
+        url: '/accounts',
+        payload: { email: 'new@example.com', password: 'a password' },
+      }),
+    ];
+    for (const answer of await Promise.all(writes)) {
+      expect(answer.statusCode).toBe(507);
+      expect(answer.json()).toEqual({ error: 'insufficient-storage', message: expect.any(String) });
+    }
+    const health = await app.inject({ method: 'GET', url: '/health' });
+    expect(health.statusCode).toBe(503);
+    expect(health.json()).toEqual({ status: 'unavailable', error: 'insufficient-storage' });
+    const removal = await app.inject({
+      method: 'DELETE',
+      url: `/todos/${kept}`,
+      headers: bearer(owner.token),
+    });
+    expect(removal.statusCode).toBe(200);
+
+    free.state.freeBytes = FLOOR * 2;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+    expect((await put(app, owner.token, uniqueId(), noteOf(owner.uid))).statusCode).toBe(200);
+  });
+
+  it('counts the writes since the last measure, so a burst stops at the floor', async () => {
+    const free = disk(FLOOR + 2_500_000);
+    const app = await backendOn(free, HOUR_MS);
+    const owner = await createAnonymous(app);
+    const statuses: number[] = [];
+    for (let n = 0; n < 4; n += 1) {
+      const answer = await put(
+        app,
+        owner.token,
+        uniqueId(),
+        noteOf(owner.uid, 'x'.repeat(500_000)),
+      );
+      statuses.push(answer.statusCode);
+    }
+    // Each takes about a megabyte on disk: two fit above the floor.
+    expect(statuses).toEqual([200, 200, 507, 507]);
+  });
+
+  it('answers a write SQLite found no room for with 507, not a server failure, and fails /health', async () => {
+    const app = await backendOn(disk(FLOOR * 10), HOUR_MS);
+    const owner = await createAnonymous(app);
+    const probe = new Database(':memory:');
+    const statement = Object.getPrototypeOf(probe.prepare('SELECT 1')) as {
+      run: (...params: unknown[]) => unknown;
+      source: string;
+    };
+    probe.close();
+    const run = statement.run;
+    jest.spyOn(statement, 'run').mockImplementation(function (
+      this: { source: string },
+      ...params: unknown[]
+    ) {
+      if (this.source.startsWith('INSERT INTO todos')) {
+        throw new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+      }
+      return run.apply(this, params);
+    });
+    try {
+      const answer = await put(app, owner.token, uniqueId(), noteOf(owner.uid));
+      expect(answer.statusCode).toBe(507);
+      expect(answer.json()).toMatchObject({ error: 'insufficient-storage' });
+      expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(503);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+});
