@@ -79,7 +79,7 @@ describe('a note on a phone', () => {
     expect(await rowTexts(page).count()).toBe(1);
   });
 
-  it('swiped past 40% and touched again during its slide still leaves, deleted once', async () => {
+  it('swiped past 40% and touched again during its slide still leaves, and is deleted', async () => {
     const email = newAddress('phone-notes');
     const page = await registeredUser(email);
     await addNoteByTouch(page, 'تذهب');
@@ -97,10 +97,14 @@ describe('a note on a phone', () => {
 
     await page.getByText('تذهب', { exact: true }).waitFor({ state: 'detached' });
     expect(await rowTexts(page).allInnerTexts()).toEqual(['تبقى']);
-    await page.reload();
-    await waitForNotes(page);
-    await page.getByText('تبقى', { exact: true }).waitFor();
-    expect(await rowTexts(page).allInnerTexts()).toEqual(['تبقى']);
+    // The service has it so: the same account elsewhere sees that note go.
+    const elsewhere = await freshApp();
+    await elsewhere.getByTestId('login-link').tap();
+    await sendFormByTouch(elsewhere, 'login-button', email, PASSWORD);
+    await waitForNotes(elsewhere);
+    await elsewhere.getByText('تبقى', { exact: true }).waitFor();
+    await elsewhere.getByText('تذهب', { exact: true }).waitFor({ state: 'detached' });
+    expect(await rowTexts(elsewhere).allInnerTexts()).toEqual(['تبقى']);
   });
 });
 
