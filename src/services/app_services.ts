@@ -36,5 +36,16 @@ export function createAppServices(): Services {
       ),
     );
   }
+  const { movedFromFirebase } = configuration;
+  // Written out whole so that the bundler folds it: a build that moved from no Firebase project
+  // holds no Firebase module.
+  if (process.env.EXPO_PUBLIC_BACKEND === 'local' && movedFromFirebase !== undefined) {
+    return createLocalServices(configuration.baseUrl, {
+      takeOverSession: (client) =>
+        import('./firebase/firebase_session_handover').then(({ takeOverFirebaseSession }) =>
+          takeOverFirebaseSession(movedFromFirebase, client),
+        ),
+    });
+  }
   return createLocalServices(configuration.baseUrl);
 }

@@ -1,7 +1,7 @@
 import { initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth } from 'firebase/auth';
 
-import type { FirebaseConfiguration } from '../backend_configuration';
+import { firebaseAppOptions, type FirebaseConfiguration } from '../backend_configuration';
 import { documentDatabaseLoadedOnFirstUse, onFirstUse } from '../loaded_on_first_use';
 import type { Services } from '../services_context';
 import { createFirebaseAuthenticationService } from './firebase_authentication_service';
@@ -27,8 +27,8 @@ export function createFirebaseServices(
   configuration: FirebaseConfiguration,
   options: FirebaseServicesOptions = {},
 ): Services {
-  const { authEmulatorHost, firestoreEmulatorHost, movedFromLocalBackendUrl, ...appOptions } =
-    configuration;
+  const { authEmulatorHost, firestoreEmulatorHost, movedFromLocalBackendUrl } = configuration;
+  const appOptions = firebaseAppOptions(configuration);
   const app = initializeApp(appOptions, options.appName);
   const existing = servicesOfApp.get(app);
   if (existing !== undefined) return existing;

@@ -22,6 +22,7 @@ import { describeWithFirestoreEmulator } from '../../../testing/emulator_test_su
 import { LiveQueryRecorder, notesOf } from '../contract/contract_support';
 import { createLocalServices } from '../local/local_services';
 import { createFirebaseServices } from './firebase_services';
+import { takeOverFirebaseSession } from './firebase_session_handover';
 
 jest.mock('./session_persistence', () => ({
   sessionPersistence:
@@ -34,9 +35,9 @@ const REPO = path.resolve(__dirname, '../../..');
 const TSX = path.join(REPO, 'node_modules/.bin/tsx');
 const run = promisify(execFile);
 
-// A device of a household that moves: first the build for the local backend, then the build
-// for Firebase, on one device storage.
-describeWithFirestoreEmulator('A device that moved from the local backend to Firebase', (jar) => {
+// A device of a household that moves: first the build for one backend, then the build for the
+// other, on one device storage.
+describeWithFirestoreEmulator('A device whose household moves between the backends', (jar) => {
   let emulators: RunningEmulators | undefined;
   let backend: StartedProcess | undefined;
   let baseUrl = '';
@@ -52,6 +53,11 @@ describeWithFirestoreEmulator('A device that moved from the local backend to Fir
       GCLOUD_PROJECT: EMULATOR_PROJECT_ID,
       BACKEND_DATA_DIR: dataDir,
     };
+    await startBackend();
+  }, 200_000);
+
+  /** The local backend, with the hand-over on, on a port no earlier backend had. */
+  async function startBackend(): Promise<void> {
     const port = await freePort();
     baseUrl = `http://127.0.0.1:${port}`;
     backend = startProcess('backend', TSX, ['backend/src/server.ts'], {
@@ -59,7 +65,14 @@ describeWithFirestoreEmulator('A device that moved from the local backend to Fir
       env: { ...adminEnv, BACKEND_PORT: String(port), BACKEND_FIREBASE_HANDOVER: 'on' },
     });
     await waitUntilAnswering(backend, `${baseUrl}/health`, 60_000);
-  }, 200_000);
+  }
+
+  function move(to: 'firebase' | 'local') {
+    return run(TSX, ['backend/src/move/move_command.ts', '--to', to], {
+      cwd: REPO,
+      env: { ...process.env, ...adminEnv },
+    });
+  }
 
   afterAll(async () => {
     if (backend !== undefined) await stopProcess(backend.child);
@@ -136,10 +149,7 @@ describeWithFirestoreEmulator('A device that moved from the local backend to Fir
     ],
   ])('keeps its user, %s, and lands on the same notes without signing in', async (_, signIn) => {
     const uid = await localDeviceWithNotes(signIn, ['first', 'second']);
-    await run(TSX, ['backend/src/move/move_command.ts', '--to', 'firebase'], {
-      cwd: REPO,
-      env: { ...process.env, ...adminEnv },
-    });
+    await move('firebase');
 
     const build = firebaseBuild();
     try {
@@ -154,6 +164,47 @@ describeWithFirestoreEmulator('A device that moved from the local backend to Fir
       await expect(next.services.authenticationService.currentUser()).resolves.toBeNull();
     } finally {
       await next.close();
+    }
+  });
+
+  it('moving back, keeps the user the Firebase build kept, and its notes', async () => {
+    if (emulators === undefined) throw new Error('The emulators did not start');
+    const configuration = {
+      apiKey: 'demo-api-key',
+      projectId: EMULATOR_PROJECT_ID,
+      appId: 'demo-app',
+      authEmulatorHost: emulators.authHost,
+      firestoreEmulatorHost: emulators.firestoreHost,
+    };
+    // The Firebase build's own app, whose user the SDK keeps for the next build to find.
+    const firebase = createFirebaseServices(configuration);
+    await firebase.authenticationService.signInAnonymously();
+    const user = await firebase.authenticationService.currentUser();
+    if (user === null) throw new Error('Nobody is signed in on the Firebase build');
+    await firebase.documentDatabase.createToDo({
+      body: 'written on Firebase',
+      done: false,
+      user_id: user.uid,
+      time: '2030-01-02 08:00:00.000',
+    });
+
+    // The household moves back: the backend stops, takes the move, and serves again.
+    if (backend !== undefined) await stopProcess(backend.child);
+    await move('local');
+    await startBackend();
+
+    const local = createLocalServices(baseUrl, {
+      takeOverSession: (client) => takeOverFirebaseSession(configuration, client),
+    });
+    try {
+      await expect(local.authenticationService.currentUser()).resolves.toEqual(user);
+      const live = new LiveQueryRecorder();
+      const stop = local.documentDatabase.watchToDos(user.uid, live);
+      const result = await live.waitFor('the notes moved back', (r) => r.length > 0);
+      stop();
+      expect(notesOf(result)).toEqual([{ body: 'written on Firebase', done: false }]);
+    } finally {
+      local.close();
     }
   });
 });

@@ -7,20 +7,29 @@ import {
 import { bodyOf, UNREACHABLE, type BackendClient } from './backend_client';
 import type { SessionStore, StoredSession } from './session_store';
 
+/**
+ * Where a device that moved with its household from another account service may find its user:
+ * a session of this backend for the user the other service's build kept, or null.
+ */
+export type SessionTakeOver = (client: BackendClient) => Promise<StoredSession | null>;
+
 /** Accounts on the local backend; the session token outlives the app in `sessions`. */
 export class LocalAuthenticationService implements AuthenticationService {
   private readonly client: BackendClient;
   private readonly sessions: SessionStore;
+  private readonly takeOver: SessionTakeOver | undefined;
+  private takenOver: Promise<StoredSession | null> | undefined;
   /** The answer for a token during this run: asked of the backend once, shared by every call. */
   private checked: { token: string; answer: Promise<SignedInUser | null> } | undefined;
 
-  constructor(client: BackendClient, sessions: SessionStore) {
+  constructor(client: BackendClient, sessions: SessionStore, takeOver?: SessionTakeOver) {
     this.client = client;
     this.sessions = sessions;
+    this.takeOver = takeOver;
   }
 
   async currentUser(): Promise<SignedInUser | null> {
-    const session = await this.sessions.session();
+    const session = (await this.sessions.session()) ?? (await this.sessionTakenOver());
     if (session === null) return null;
     if (this.checked?.token !== session.token) {
       const answer = this.check(session);
@@ -31,6 +40,21 @@ export class LocalAuthenticationService implements AuthenticationService {
       });
     }
     return this.checked.answer;
+  }
+
+  /** Once a run, with no session kept: the user of the service the household moved from. */
+  private sessionTakenOver(): Promise<StoredSession | null> {
+    const { takeOver } = this;
+    if (takeOver === undefined) return Promise.resolve(null);
+    this.takenOver ??= takeOver(this.client).then(
+      async (session) => {
+        if (session !== null) await this.sessions.save(session);
+        return session;
+      },
+      // Without the other service the start-up is what it would be without a take-over.
+      () => null,
+    );
+    return this.takenOver;
   }
 
   private async check(session: StoredSession): Promise<SignedInUser | null> {

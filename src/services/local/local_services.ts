@@ -1,6 +1,6 @@
 import type { Services } from '../services_context';
 import { BackendClient } from './backend_client';
-import { LocalAuthenticationService } from './local_authentication_service';
+import { LocalAuthenticationService, type SessionTakeOver } from './local_authentication_service';
 import { LocalDocumentDatabase } from './local_document_database';
 import { DEFAULT_RETRY_POLICY, type RetryPolicy } from './retry_delay';
 import { localSessionStorageKey, SessionStore } from './session_store';
@@ -28,6 +28,8 @@ export type LocalServicesOptions = {
    * this long plus the request timeout counts as dropped and is made again.
    */
   readonly heartbeatIntervalMs?: number;
+  /** Where a device that moved here with its household finds its user when it keeps no session. */
+  readonly takeOverSession?: SessionTakeOver;
 };
 
 /** The services of the app on the local backend at `baseUrl` (such as http://127.0.0.1:8787). */
@@ -50,7 +52,11 @@ export function createLocalServices(
     notesStorageKey: `${storageKey} notes of`,
   });
   return {
-    authenticationService: new LocalAuthenticationService(client, sessions),
+    authenticationService: new LocalAuthenticationService(
+      client,
+      sessions,
+      options.takeOverSession,
+    ),
     documentDatabase,
     close: () => documentDatabase.close(),
   };

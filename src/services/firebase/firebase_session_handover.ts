@@ -1,0 +1,41 @@
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth, signOut } from 'firebase/auth';
+
+import type { SessionBody } from '../../../protocol/wire_protocol';
+import { firebaseAppOptions, type FirebaseConfiguration } from '../backend_configuration';
+import type { BackendClient } from '../local/backend_client';
+import type { StoredSession } from '../local/session_store';
+import { sessionPersistence } from './session_persistence';
+
+/**
+ * For a device that moved with its household from Firebase to the local backend behind
+ * `client`: the user the Firebase build kept on the device, signed in to the local backend as
+ * the same uid with a fresh ID token, then signed out of Firebase. Null when no user is kept,
+ * or the exchange cannot be made now (it is tried again at the next start).
+ */
+export async function takeOverFirebaseSession(
+  configuration: FirebaseConfiguration,
+  client: BackendClient,
+): Promise<StoredSession | null> {
+  const { authEmulatorHost } = configuration;
+  // The Firebase build's default app: the SDK keeps its user under that app's name.
+  const app = initializeApp(firebaseAppOptions(configuration));
+  try {
+    const auth = initializeAuth(app, { persistence: sessionPersistence });
+    if (authEmulatorHost !== undefined) {
+      connectAuthEmulator(auth, `http://${authEmulatorHost}`, { disableWarnings: true });
+    }
+    await auth.authStateReady();
+    const user = auth.currentUser;
+    if (user === null) return null;
+    const idToken = await user.getIdToken();
+    const answer = await client.request<SessionBody>('POST', '/sessions/firebase', {
+      body: { idToken },
+    });
+    if (answer.kind !== 'ok') return null;
+    await signOut(auth);
+    return { token: answer.body.token, uid: answer.body.uid };
+  } finally {
+    await deleteApp(app);
+  }
+}
