@@ -42,12 +42,21 @@ export const CredentialsSchema = (minPasswordLength: number) =>
     {
       email: Type.String({ minLength: 3, maxLength: 320, pattern: '@' }),
       password: Type.String({ minLength: minPasswordLength, maxLength: 1024 }),
+      /** The device token the device was given at its last sign-in with this e-mail, if any. */
+      device: Type.Optional(Type.String({ maxLength: 256 })),
     },
     { additionalProperties: false },
   );
 
-/** The answer to a sign-in or an account creation. */
-export const SessionSchema = Type.Object({ uid: Type.String(), token: Type.String() });
+/**
+ * The answer to a sign-in or an account creation; with an e-mail, also a device token for the
+ * device to keep and show at its next sign-in there.
+ */
+export const SessionSchema = Type.Object({
+  uid: Type.String(),
+  token: Type.String(),
+  device: Type.Optional(Type.String()),
+});
 
 export const CurrentUserSchema = Type.Object({ uid: Type.String() });
 

@@ -4,6 +4,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { createAccountsRepository } from './accounts_repository';
+import { createDeviceTokens } from './device_tokens';
 import { requireCaller } from './caller';
 import { ChangeFeed } from './change_feed';
 import { CommitSync } from './commit_sync';
@@ -107,6 +108,9 @@ export type AppOptions = {
 };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+// How long a device or an address that signed in to an e-mail address stays known there. Longer
+// than a session: a device signs in again when its session has lapsed.
+const KNOWN_SIGN_IN_MS = 365 * DAY_MS;
 
 /** The backend, ready to listen or to take injected requests. Closing it closes the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -208,6 +212,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signInGuard: new SignInGuard({
       maxFailuresPerEmail: options.signInFailuresPerEmail ?? 20,
       windowMs: options.signInFailureWindowMs ?? 15 * 60_000,
+      knownAddressMs: KNOWN_SIGN_IN_MS,
+      now: options.now ?? Date.now,
+    }),
+    deviceTokens: createDeviceTokens(database, {
+      lifetimeMs: KNOWN_SIGN_IN_MS,
       now: options.now ?? Date.now,
     }),
   });

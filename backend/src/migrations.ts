@@ -65,4 +65,13 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   INSERT INTO history (only, from_backup) VALUES (1, 0);
   `,
+  // 3. The key that signs the device tokens of sign-ins, made once, here, with the database it
+  // vouches for: a restored backup keeps recognising the devices it knew.
+  `
+  CREATE TABLE server_keys (
+    name TEXT PRIMARY KEY,
+    key BLOB NOT NULL
+  ) STRICT;
+  INSERT INTO server_keys (name, key) VALUES ('device-tokens', randomblob(32));
+  `,
 ];

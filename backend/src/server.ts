@@ -8,7 +8,9 @@
 //                            address, and account creations per minute per e-mail (20)
 //   BACKEND_SIGN_IN_FAILURES_PER_EMAIL  failed sign-ins on one e-mail address, from all
 //                            clients, in 15 minutes, after which a client that failed there
-//                            waits out the 15 minutes; others still get their attempts (20)
+//                            waits out the 15 minutes; others still get their attempts, and
+//                            a device or address that signed in there before fails up to as
+//                            many times on its own (20)
 //   BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR  accounts, anonymous ones included, one client
 //                            address may make in an hour (100)
 //   BACKEND_MAX_NOTES_PER_USER       the most notes one user may keep (20000)

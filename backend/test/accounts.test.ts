@@ -289,8 +289,18 @@ describe('password guessing', () => {
     expect(created.statusCode).toBe(201);
   });
 
-  /** A sign-in to the owner's address from `client`, or the window passing. */
-  type Step = readonly [client: string, password: 'right' | 'wrong', status: number] | 'wait';
+  /**
+   * A sign-in to the owner's address from `client`, or the window passing. `device` is the token
+   * the latest sign-in gave, one of another e-mail address, or that token altered.
+   */
+  type Step =
+    | readonly [
+        client: string,
+        password: 'right' | 'wrong',
+        status: number,
+        device?: 'kept' | "another address's" | 'forged',
+      ]
+    | 'wait';
   const guesses = (client: string, count: number): Step[] =>
     Array.from({ length: count }, () => [client, 'wrong', 401] as const);
 
@@ -323,20 +333,70 @@ describe('password guessing', () => {
       'a guesser tries again once the window has passed',
       [...guesses('10.1.0.1', FAILURES), 'wait', ['10.1.0.1', 'wrong', 401]],
     ],
+    [
+      'the owner, from an address that signed in before, mistypes during an attack and signs in',
+      [
+        ['10.1.0.9', 'right', 200],
+        ...guesses('10.1.0.1', FAILURES),
+        ['10.1.0.9', 'wrong', 401],
+        ['10.1.0.9', 'wrong', 401],
+        ['10.1.0.9', 'right', 200],
+      ],
+    ],
+    [
+      'the owner, on a device that signed in before, mistypes from a new address and signs in',
+      [
+        ['10.1.0.9', 'right', 200],
+        ...guesses('10.1.0.1', FAILURES),
+        ['10.2.0.1', 'wrong', 401, 'kept'],
+        ['10.2.0.1', 'right', 200, 'kept'],
+      ],
+    ],
+    [
+      'a device token of another address, or an altered one, makes a guesser no one known',
+      [
+        ['10.1.0.9', 'right', 200],
+        ...guesses('10.1.0.1', FAILURES),
+        ['10.1.0.1', 'wrong', 429, "another address's"],
+        ['10.1.0.1', 'wrong', 429, 'forged'],
+      ],
+    ],
+    [
+      'a known address has its own bound of failures',
+      [['10.1.0.9', 'right', 200], ...guesses('10.1.0.9', FAILURES), ['10.1.0.9', 'right', 429]],
+    ],
   ])('%s', async (_case, steps) => {
+    const other = await backend.app.inject({
+      method: 'POST',
+      url: '/accounts',
+      payload: credentials('other@example.com'),
+    });
+    const tokens = {
+      kept: undefined as string | undefined,
+      "another address's": other.json<{ device: string }>().device,
+      forged: undefined as string | undefined,
+    };
     for (const step of steps) {
       if (step === 'wait') {
         clock += WINDOW_MS;
         continue;
       }
-      const [client, password, status] = step;
+      const [client, password, status, device] = step;
       const response = await backend.app.inject({
         method: 'POST',
         url: '/sessions',
         remoteAddress: client,
-        payload: credentials(OWNER, password === 'right' ? PASSWORD : 'a wrong guess'),
+        payload: {
+          ...credentials(OWNER, password === 'right' ? PASSWORD : 'a wrong guess'),
+          ...(device === undefined ? {} : { device: tokens[device] }),
+        },
       });
       expect([client, password, response.statusCode]).toEqual([client, password, status]);
+      if (status === 200) {
+        const kept = response.json<{ device: string }>().device;
+        tokens.kept = kept;
+        tokens.forged = `${kept.slice(0, -2)}${kept.endsWith('AA') ? 'BB' : 'AA'}`;
+      }
       if (status === 429) {
         expect(response.json()).toEqual({
           error: 'too-many-requests',

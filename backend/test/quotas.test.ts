@@ -139,7 +139,7 @@ describe('per-user quotas', () => {
       .all())
       database.exec(`DROP TRIGGER ${name}`);
     database.exec('DROP TABLE note_usage');
-    database.exec('DROP TABLE history');
+    database.exec('DROP TABLE history; DROP TABLE server_keys');
     database.pragma('user_version = 0');
     database.close();
     await backend.restart({ noteQuota: { maxNotes: 10, maxTextBytes: 3 } });

@@ -3,7 +3,8 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AccountsRepository } from '../accounts_repository';
 import { ApiError } from '../api_error';
-import type { SignInGuard } from '../sign_in_guard';
+import type { DeviceTokens } from '../device_tokens';
+import type { SignInClient, SignInGuard } from '../sign_in_guard';
 import {
   CredentialsSchema,
   CurrentUserSchema,
@@ -21,6 +22,8 @@ export type AccountRoutesOptions = {
   readonly accountsPerAddressPerHour: number;
   /** Slows password guessing per e-mail address. */
   readonly signInGuard: SignInGuard;
+  /** Tell the devices that signed in to an e-mail address before. */
+  readonly deviceTokens: DeviceTokens;
 };
 
 const RATE_WINDOW_MS = 60_000;
@@ -31,7 +34,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
   app,
   options,
 ) => {
-  const { accounts, authRateLimit, accountsPerAddressPerHour, signInGuard } = options;
+  const { accounts, authRateLimit, accountsPerAddressPerHour, signInGuard, deviceTokens } = options;
   const limiters = {
     perClient: app.createRateLimit({
       max: authRateLimit,
@@ -96,7 +99,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
           'An account with this e-mail already exists.',
         );
       }
-      return reply.code(201).send(created.value);
+      const device = deviceTokens.issue(request.body.email.toLowerCase());
+      return reply.code(201).send({ ...created.value, device });
     },
   );
 
@@ -120,15 +124,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     },
     async (request) => {
       const email = request.body.email.toLowerCase();
-      const wait = signInGuard.refusal(email, request.ip);
+      const client: SignInClient = {
+        address: request.ip,
+        device: deviceTokens.deviceOf(request.body.device, email),
+      };
+      const wait = signInGuard.refusal(email, client);
       if (wait !== null) throw tooManyAttempts(wait);
       const signedIn = await accounts.signIn(request.body.email, request.body.password);
       if (!signedIn.ok) {
-        signInGuard.recordFailure(email, request.ip);
+        signInGuard.recordFailure(email, client);
         throw new ApiError(401, 'invalid-credentials', 'The e-mail or the password is wrong.');
       }
-      signInGuard.recordSuccess(email, request.ip);
-      return signedIn.value;
+      signInGuard.recordSuccess(email, client);
+      return { ...signedIn.value, device: deviceTokens.issue(email) };
     },
   );
 };

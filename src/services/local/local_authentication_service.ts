@@ -72,8 +72,9 @@ export class LocalAuthenticationService implements AuthenticationService {
     return { uid: bodyOf(answer).uid };
   }
 
-  signInWithEmailAndPassword(email: string, password: string): Promise<void> {
-    return this.startSession('POST', '/sessions', { email, password });
+  async signInWithEmailAndPassword(email: string, password: string): Promise<void> {
+    const device = await this.sessions.deviceToken();
+    return this.startSession('POST', '/sessions', { email, password, ...(device && { device }) });
   }
 
   createUserWithEmailAndPassword(email: string, password: string): Promise<void> {
@@ -90,6 +91,7 @@ export class LocalAuthenticationService implements AuthenticationService {
       throw new ServiceUnreachableError(answer.error.message, { cause: answer.error });
     }
     const session = bodyOf(answer);
+    if (session.device !== undefined) await this.sessions.saveDeviceToken(session.device);
     await this.sessions.save({ token: session.token, uid: session.uid });
     this.checked = { token: session.token, answer: Promise.resolve({ uid: session.uid }) };
   }

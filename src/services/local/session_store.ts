@@ -57,6 +57,26 @@ export class SessionStore {
     }
   }
 
+  /**
+   * The device token of this device's latest sign-in with an e-mail address, kept apart from
+   * the session and past its end: the backend knows the device by it at the next sign-in.
+   */
+  async deviceToken(): Promise<string | null> {
+    try {
+      return await AsyncStorage.getItem(`${this.key} device`);
+    } catch {
+      return null;
+    }
+  }
+
+  async saveDeviceToken(token: string): Promise<void> {
+    try {
+      await AsyncStorage.setItem(`${this.key} device`, token);
+    } catch {
+      // Without it the device signs in as a stranger would.
+    }
+  }
+
   /** Forgets the session of `token`, unless another one has replaced it meanwhile. */
   async drop(token: string): Promise<void> {
     if ((await this.token()) !== token) return;
