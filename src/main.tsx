@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactElement } from 'react';
-import { I18nManager, LogBox, StyleSheet } from 'react-native';
+import { I18nManager, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -87,7 +87,6 @@ export function main(): void {
   // The app's only locale is en-US: its base direction stays left to right on any device.
   I18nManager.allowRTL(false);
   I18nManager.forceRTL(false);
-  LogBox.ignoreAllLogs();
   avoidMissingNativeDriver();
 
   let showRoot!: (root: ReactElement) => void;

@@ -1,4 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Type } from '@sinclair/typebox';
 
 import type {
   DocumentDatabase,
@@ -7,44 +7,72 @@ import type {
   ToDoQueryObserver,
   ToDoWrite,
 } from '../document_database';
+import { ToDoWriteSchema, keptFormat, loadKept, readKept, storeKept } from '../kept_on_device';
+import { appLog } from '../logger';
 import type { FirestoreDocumentDatabase } from './firestore_document_database';
 
-type Entry = { readonly key: number; readonly write: ToDoWrite };
+/** Who is signed in on the SDK, as far as the outbox needs to know. */
+export type OutboxSession = {
+  /** The uid of the user signed in now, or null. */
+  currentUid(): string | null;
+  /**
+   * Calls `listener` with the uid of each user signed in from now on, the one signed in already
+   * first; returns the unsubscribe function.
+   */
+  onSignedIn(listener: (uid: string) => void): () => void;
+};
 
-function isWrite(value: unknown): value is ToDoWrite {
-  if (typeof value !== 'object' || value === null) return false;
-  const { kind, id, fields, change } = value as Record<string, unknown>;
-  if (typeof id !== 'string') return false;
-  if (kind === 'create') return typeof fields === 'object' && fields !== null;
-  if (kind === 'update') return typeof change === 'object' && change !== null;
-  return kind === 'delete';
-}
+/** A write not confirmed yet, and the user it was made by (null when an older build kept it). */
+type Kept = { readonly uid: string | null; readonly write: ToDoWrite };
+
+type Entry = Kept & { readonly key: number };
+
+/** The format each kept write is in now. */
+const KEPT_WRITE_FORMAT = 1;
+
+/** Each shape a write was kept in, newest first, read as `Kept`. */
+const KEPT_WRITE_FORMATS = [
+  keptFormat(
+    Type.Object({
+      format: Type.Literal(KEPT_WRITE_FORMAT),
+      uid: Type.Union([Type.String(), Type.Null()]),
+      write: ToDoWriteSchema,
+    }),
+    ({ uid, write }): Kept => ({ uid, write }),
+  ),
+  // Before formats: the write alone. A new note names its user; a change or a delete does not.
+  keptFormat(ToDoWriteSchema, (write): Kept => ({
+    uid: write.kind === 'create' ? write.fields.user_id : null,
+    write,
+  })),
+];
 
 /**
  * The note writes the Firestore server has not confirmed, kept on the device in front of the
  * adapter. The SDK keeps its own queue of unsent writes only in memory where it has no
  * IndexedDB (React Native): a write made offline would be gone with the app. Each write is
  * stored before it goes to the SDK and forgotten once the server has it (or refused it); the
- * next start sends the kept ones again, before any new write, as soon as a user is signed in.
- * Every write is by id (a set, a one-field update, a delete), so one sent twice changes nothing.
+ * next start sends the kept ones again, before any new write, once the user who made them is
+ * signed in: never in another user's session. Every write is by id (a set, a one-field update,
+ * a delete), so one sent twice changes nothing.
  */
 export class FirestoreOutbox implements DocumentDatabase {
   private readonly target: FirestoreDocumentDatabase;
   private readonly key: string;
+  private readonly session: OutboxSession;
   private entries: Entry[] = [];
+  /** The kept writes of an earlier run that have not gone to the SDK yet. */
+  private waiting: Entry[] = [];
   private nextKey = 0;
   private saving: Promise<void> = Promise.resolve();
-  /** Settles once the kept writes have gone to the SDK, ahead of any new one. */
+  /** Settles once the writes of an earlier run are read, ahead of any new one. */
   private readonly restored: Promise<void>;
 
-  /**
-   * `signedIn` settles once a user is signed in: the kept writes were made by that user, and
-   * the server refuses them before.
-   */
-  constructor(target: FirestoreDocumentDatabase, key: string, signedIn: () => Promise<void>) {
+  constructor(target: FirestoreDocumentDatabase, key: string, session: OutboxSession) {
     this.target = target;
     this.key = key;
-    this.restored = this.restore(signedIn);
+    this.session = session;
+    this.restored = this.restore();
   }
 
   watchToDos(uid: string, observer: ToDoQueryObserver): () => void {
@@ -63,30 +91,50 @@ export class FirestoreOutbox implements DocumentDatabase {
     return this.send({ kind: 'delete', id });
   }
 
-  private async restore(signedIn: () => Promise<void>): Promise<void> {
-    let kept: unknown;
-    try {
-      const text = await AsyncStorage.getItem(this.key);
-      kept = text === null ? [] : JSON.parse(text);
-    } catch {
-      kept = [];
-    }
-    const writes = Array.isArray(kept) ? kept.filter(isWrite) : [];
+  private async restore(): Promise<void> {
+    const kept = await loadKept(this.key, 'the writes kept on this device');
+    if (kept === undefined) return;
+    const entries = Array.isArray(kept) ? kept : [];
+    const writes = entries.flatMap((entry: unknown) => readKept(entry, KEPT_WRITE_FORMATS) ?? []);
+    if (!Array.isArray(kept) || writes.length < entries.length)
+      appLog.warn('Left out kept writes of a shape this app does not know');
     if (writes.length === 0) return;
-    await signedIn();
+    this.waiting = writes.map((write) => this.add(write));
+    // Until every kept write has gone: the listener may be called before `stop` is set.
+    let stop: (() => void) | undefined;
+    let sent = false;
+    stop = this.session.onSignedIn((uid) => {
+      this.sendWaiting(uid);
+      sent = this.waiting.length === 0;
+      if (sent) stop?.();
+    });
+    if (sent) stop();
+  }
+
+  /** Gives the SDK the kept writes that `uid` made (and those of no known user), in order. */
+  private sendWaiting(uid: string): void {
+    const mine = (entry: Entry) => entry.uid === uid || entry.uid === null;
+    const sending = this.waiting.filter(mine);
+    this.waiting = this.waiting.filter((entry) => !mine(entry));
     // Nobody waits for these: they were made by an earlier run.
-    for (const write of writes) void this.deliver(this.add(write)).catch(() => undefined);
+    for (const entry of sending)
+      this.deliver(entry).catch((error: unknown) =>
+        appLog.warn('The server refused a write kept on this device', error),
+      );
   }
 
   private async send(write: ToDoWrite): Promise<void> {
     await this.restored;
-    const entry = this.add(write);
+    const uid = this.session.currentUid();
+    // The user's kept writes go first, even before the SDK has said who is signed in.
+    if (uid !== null) this.sendWaiting(uid);
+    const entry = this.add({ uid, write });
     await this.saving;
     await this.deliver(entry);
   }
 
-  private add(write: ToDoWrite): Entry {
-    const entry = { key: this.nextKey++, write };
+  private add(kept: Kept): Entry {
+    const entry = { ...kept, key: this.nextKey++ };
     this.entries.push(entry);
     this.save();
     return entry;
@@ -104,13 +152,13 @@ export class FirestoreOutbox implements DocumentDatabase {
   /** Stores the writes as they are when the save's turn comes, one save after another. */
   private save(): void {
     this.saving = this.saving.then(async () => {
-      try {
-        const writes = this.entries.map(({ write }) => write);
-        if (writes.length === 0) await AsyncStorage.removeItem(this.key);
-        else await AsyncStorage.setItem(this.key, JSON.stringify(writes));
-      } catch {
-        // Full or failing storage: the writes still go to the SDK for this run.
-      }
+      const kept = this.entries.map(({ uid, write }) => ({
+        format: KEPT_WRITE_FORMAT,
+        uid,
+        write,
+      }));
+      // Where storage is full or failing, the writes still go to the SDK for this run.
+      await storeKept(this.key, kept.length === 0 ? undefined : kept, 'the writes not yet sent');
     });
   }
 }

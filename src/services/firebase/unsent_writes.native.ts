@@ -2,18 +2,17 @@ import { onAuthStateChanged, type Auth } from 'firebase/auth';
 
 import type { DocumentDatabase } from '../document_database';
 import type { FirestoreDocumentDatabase } from './firestore_document_database';
-import { FirestoreOutbox } from './firestore_outbox';
+import { FirestoreOutbox, type OutboxSession } from './firestore_outbox';
 
-/** Settles once a user is signed in on `auth` (one restored from an earlier run included). */
-function signedIn(auth: Auth): () => Promise<void> {
-  return () =>
-    new Promise((resolve) => {
-      const stop = onAuthStateChanged(auth, (user) => {
-        if (user === null) return;
-        stop();
-        resolve();
-      });
-    });
+/** Who is signed in on `auth` (a user restored from an earlier run included). */
+function sessionOf(auth: Auth): OutboxSession {
+  return {
+    currentUid: () => auth.currentUser?.uid ?? null,
+    onSignedIn: (listener) =>
+      onAuthStateChanged(auth, (user) => {
+        if (user !== null) listener(user.uid);
+      }),
+  };
 }
 
 /**
@@ -25,5 +24,5 @@ export function keepingUnsentWrites(
   auth: Auth,
   storageKey: string,
 ): DocumentDatabase {
-  return new FirestoreOutbox(database, storageKey, signedIn(auth));
+  return new FirestoreOutbox(database, storageKey, sessionOf(auth));
 }

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FastifyRequest } from 'fastify';
 
 import type { SessionBody } from '../../../protocol/wire_protocol';
@@ -204,6 +205,49 @@ describe('local services across a restart of the app', () => {
     const secondOffline = watch(run(), second.uid);
     await secondOffline.waitFor('the kept empty list', () => true);
     expect(secondOffline.results.every((result) => result.length === 0)).toBe(true);
+  });
+
+  it("send the writes one user kept in that user's session, also after another signs in", async () => {
+    const run = () => backend.services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
+    const first = run();
+    await first.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
+    const user = await first.authenticationService.currentUser();
+    if (user === null) throw new Error('Expected a signed-in user');
+    await backend.stop();
+    const written = first.documentDatabase.createToDo({
+      body: 'kept by the first user',
+      done: false,
+      user_id: user.uid,
+      time: '2030-01-01 10:00:00.000',
+    });
+    written.catch(() => undefined);
+    const keptWrites = () => AsyncStorage.getItem(`${DEVICE_STORAGE} pending writes`);
+    while (!((await keptWrites()) ?? '').includes('kept by the first user')) await pause(10);
+    first.close();
+
+    // The next run: another account signs in on the device, then the kept write goes out.
+    await backend.start();
+    const second = run();
+    await second.authenticationService.createUserWithEmailAndPassword(
+      'second-user@example.com',
+      PASSWORD,
+    );
+    const other = await second.authenticationService.currentUser();
+    if (other === null) throw new Error('Expected a signed-in user');
+    const ownersNotes = new LiveQueryRecorder();
+    const owner = backend.services();
+    await owner.authenticationService.signInWithEmailAndPassword(EMAIL, PASSWORD);
+    owner.documentDatabase.watchToDos(user.uid, ownersNotes);
+    await ownersNotes.waitFor('the kept note in its own account', (r) => r.length === 1);
+
+    const othersNotes = new LiveQueryRecorder();
+    const elsewhere = backend.services();
+    await elsewhere.authenticationService.signInWithEmailAndPassword(
+      'second-user@example.com',
+      PASSWORD,
+    );
+    elsewhere.documentDatabase.watchToDos(other.uid, othersNotes);
+    expect((await othersNotes.waitFor('the other account', () => true)).length).toBe(0);
   });
 
   it("resume from the notes they kept: the result is the backend's, from a subscription that said its version", async () => {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { logTo } from '../logger';
 import { NoteCache } from './note_cache';
 
 const PREFIX = 'kept notes';
@@ -27,6 +28,13 @@ describe('the notes kept on the device', () => {
   });
 
   it.each([
+    [
+      'as this app keeps them',
+      { format: 2, version: 3, notes: [['a', note('u1', 'x')]] },
+      ['a'],
+      3,
+    ],
+    ['with a counter, before formats', { version: 4, notes: [['a', note('u1', 'x')]] }, ['a'], 4],
     ['by an older app, without a version', [['a', note('u1', 'kept')]], ['a'], null],
     [
       'with a version that is no counter',
@@ -42,11 +50,66 @@ describe('the notes kept on the device', () => {
     expect([...(kept?.notes.keys() ?? [])]).toEqual(ids);
   });
 
-  it.each([
-    ['not JSON', '{'],
-    ['no object', '5'],
-  ])('kept as %s are none', async (_case, text) => {
-    await AsyncStorage.setItem(`${PREFIX} u1`, text);
-    expect(await new NoteCache(PREFIX).load('u1')).toBeNull();
+  it('keep what they read in the format they are read in now', async () => {
+    const cache = new NoteCache(PREFIX);
+    cache.save('u1', () => ({ notes: new Map([['a', note('u1', 'kept')]]), version: 5 }));
+    cache.flush();
+    await new Promise((resolve) => setImmediate(resolve));
+
+    expect(JSON.parse((await AsyncStorage.getItem(`${PREFIX} u1`)) ?? '')).toEqual({
+      format: 2,
+      version: 5,
+      notes: [['a', note('u1', 'kept')]],
+    });
+  });
+
+  describe('where something is wrong', () => {
+    const warnings = jest.fn();
+    let restoreLog: () => void;
+    beforeEach(() => {
+      warnings.mockClear();
+      restoreLog = logTo({ warn: warnings });
+    });
+    afterEach(() => {
+      restoreLog();
+      jest.restoreAllMocks();
+    });
+
+    it.each([
+      ['not JSON', '{'],
+      ['no object', '5'],
+      ['of a newer format', JSON.stringify({ format: 3, notes: [] })],
+    ])('kept as %s are none, and say so', async (_case, text) => {
+      await AsyncStorage.setItem(`${PREFIX} u1`, text);
+      expect(await new NoteCache(PREFIX).load('u1')).toBeNull();
+      expect(warnings).toHaveBeenCalledTimes(1);
+    });
+
+    it('leaves out a note of a shape it does not know, and says so', async () => {
+      const stored = {
+        format: 2,
+        version: 1,
+        notes: [
+          ['a', note('u1', 'x')],
+          ['b', { body: 1 }],
+        ],
+      };
+      await AsyncStorage.setItem(`${PREFIX} u1`, JSON.stringify(stored));
+      const kept = await new NoteCache(PREFIX).load('u1');
+      expect([...(kept?.notes.keys() ?? [])]).toEqual(['a']);
+      expect(warnings).toHaveBeenCalledWith(
+        'Left out 1 kept notes of a shape this app does not know',
+      );
+    });
+
+    it('says so when the notes cannot be kept', async () => {
+      const full = new Error('QuotaExceededError');
+      jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(full);
+      const cache = new NoteCache(PREFIX);
+      cache.save('u1', () => ({ notes: new Map(), version: 1 }));
+      cache.flush();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(warnings).toHaveBeenCalledWith('Could not keep the notes on this device', full);
+    });
   });
 });

@@ -1,20 +1,19 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Type } from '@sinclair/typebox';
+import { Check } from '@sinclair/typebox/value';
 
+import { ToDoDocumentSchema } from '../../../protocol/wire_schemas';
 import type { ToDoDocument } from '../document_database';
+import { NO_FORMAT, keptFormat, loadKept, readKept, storeKept } from '../kept_on_device';
+import { appLog } from '../logger';
 
-// Many changes in a row (a burst of messages, a first result in pieces) make one save.
+// Changes that come while a save waits (a burst of messages, a first result in pieces) go into
+// that one save.
 const SAVE_DELAY_MS = 250;
 
-function isNote(value: unknown): value is ToDoDocument {
-  if (typeof value !== 'object' || value === null) return false;
-  const { body, done, user_id, time } = value as Record<string, unknown>;
-  return (
-    typeof body === 'string' &&
-    typeof done === 'boolean' &&
-    typeof user_id === 'string' &&
-    typeof time === 'string'
-  );
-}
+/** The format the notes are kept in now. */
+const KEPT_NOTES_FORMAT = 2;
+
+const KeptNoteSchema = Type.Tuple([Type.String(), ToDoDocumentSchema]);
 
 /** A user's notes as the backend last sent them, and the user's change counter at that point. */
 export type KeptNotes = {
@@ -23,15 +22,45 @@ export type KeptNotes = {
   readonly version: number | null;
 };
 
-function notesOf(uid: string, kept: unknown): Map<string, ToDoDocument> {
+/** The notes of `uid` among `kept`; an entry of another shape or another owner is left out. */
+function notesOf(uid: string, kept: readonly unknown[]): Map<string, ToDoDocument> {
   const notes = new Map<string, ToDoDocument>();
-  if (!Array.isArray(kept)) return notes;
+  let unknown = 0;
   for (const entry of kept) {
-    if (!Array.isArray(entry) || typeof entry[0] !== 'string' || !isNote(entry[1])) continue;
-    if (entry[1].user_id === uid) notes.set(entry[0], entry[1]);
+    if (!Check(KeptNoteSchema, entry)) unknown += 1;
+    else if (entry[1].user_id === uid) notes.set(entry[0], entry[1]);
   }
+  if (unknown > 0) appLog.warn(`Left out ${unknown} kept notes of a shape this app does not know`);
   return notes;
 }
+
+const counterOf = (version: unknown) =>
+  typeof version === 'number' && Number.isSafeInteger(version) && version >= 0 ? version : null;
+
+/** Each shape the notes were kept in, newest first, read as `KeptNotes` of `uid`. */
+const keptNotesFormats = (uid: string) => [
+  keptFormat(
+    Type.Object({
+      format: Type.Literal(KEPT_NOTES_FORMAT),
+      version: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
+      notes: Type.Array(Type.Unknown()),
+    }),
+    ({ version, notes }): KeptNotes => ({ notes: notesOf(uid, notes), version }),
+  ),
+  // With the counter, before formats; a counter that is none reads as unknown.
+  keptFormat(
+    Type.Object({ format: NO_FORMAT, version: Type.Unknown(), notes: Type.Array(Type.Unknown()) }),
+    ({ version, notes }): KeptNotes => ({
+      notes: notesOf(uid, notes),
+      version: counterOf(version),
+    }),
+  ),
+  // The notes alone.
+  keptFormat(Type.Array(Type.Unknown()), (notes): KeptNotes => ({
+    notes: notesOf(uid, notes),
+    version: null,
+  })),
+];
 
 /**
  * The last notes the backend sent, kept on the device for each user, as Firestore's cache keeps
@@ -50,22 +79,18 @@ export class NoteCache {
 
   /** The notes of `uid` kept by an earlier run, or null when none were kept. */
   async load(uid: string): Promise<KeptNotes | null> {
-    try {
-      const text = await AsyncStorage.getItem(this.key(uid));
-      if (text === null) return null;
-      const kept: unknown = JSON.parse(text);
-      // Kept by an older version of the app: the notes alone.
-      if (Array.isArray(kept)) return { notes: notesOf(uid, kept), version: null };
-      if (typeof kept !== 'object' || kept === null) return null;
-      const { notes, version } = kept as Record<string, unknown>;
-      const known = typeof version === 'number' && Number.isSafeInteger(version) && version >= 0;
-      return { notes: notesOf(uid, notes), version: known ? version : null };
-    } catch {
-      return null;
-    }
+    const kept = await loadKept(this.key(uid), 'the notes kept on this device');
+    if (kept === undefined) return null;
+    const notes = readKept(kept, keptNotesFormats(uid));
+    if (notes === undefined) appLog.warn('Left out kept notes of a shape this app does not know');
+    return notes ?? null;
   }
 
-  /** Keeps what `current` returns then as the latest of `uid`, shortly after the last call. */
+  /**
+   * Keeps what `current` returns as the latest of `uid`, a short while after the first call
+   * that finds no save waiting: the calls until then only replace `current`, and the save
+   * writes what the last one gives at that moment.
+   */
   save(uid: string, current: () => KeptNotes | null): void {
     this.waiting.set(uid, current);
     this.timer ??= setTimeout(() => this.flush(), SAVE_DELAY_MS);
@@ -79,10 +104,11 @@ export class NoteCache {
       const kept = current();
       if (kept === null) continue;
       const { notes, version } = kept;
-      AsyncStorage.setItem(this.key(uid), JSON.stringify({ version, notes: [...notes] })).catch(
-        () => {
-          // Full or failing storage: the notes still come from the backend once it answers.
-        },
+      // Where it cannot be written, the notes still come from the backend once it answers.
+      void storeKept(
+        this.key(uid),
+        { format: KEPT_NOTES_FORMAT, version, notes: [...notes] },
+        'the notes on this device',
       );
     }
     this.waiting.clear();

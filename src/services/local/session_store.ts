@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { appLog } from '../logger';
+
 /**
  * The AsyncStorage key under which a build of the app for the local backend at `baseUrl` keeps
  * its session: a build for Firebase looks there too, for a device that moved with its household.
@@ -21,7 +23,8 @@ function parseSession(text: string | null): StoredSession | null {
     if (typeof value !== 'object' || value === null) return null;
     const { token, uid } = value as Record<string, unknown>;
     return typeof token === 'string' && typeof uid === 'string' ? { token, uid } : null;
-  } catch {
+  } catch (error) {
+    appLog.warn('Could not read the session kept on this device', error);
     return null;
   }
 }
@@ -40,7 +43,10 @@ export class SessionStore {
   }
 
   session(): Promise<StoredSession | null> {
-    this.current ??= AsyncStorage.getItem(this.key).then(parseSession, () => null);
+    this.current ??= AsyncStorage.getItem(this.key).then(parseSession, (error: unknown) => {
+      appLog.warn('Could not read the session kept on this device', error);
+      return null;
+    });
     return this.current;
   }
 
@@ -52,8 +58,8 @@ export class SessionStore {
     this.current = Promise.resolve(session);
     try {
       await AsyncStorage.setItem(this.key, JSON.stringify(session));
-    } catch {
-      // Kept in memory for this run only.
+    } catch (error) {
+      appLog.warn('Could not keep the session on this device: it lasts for this run', error);
     }
   }
 
@@ -83,8 +89,8 @@ export class SessionStore {
     this.current = Promise.resolve(null);
     try {
       await AsyncStorage.removeItem(this.key);
-    } catch {
-      // Nothing was kept where nothing can be written.
+    } catch (error) {
+      appLog.warn('Could not forget the session kept on this device', error);
     }
   }
 }

@@ -1,8 +1,17 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Type } from '@sinclair/typebox';
 
 import { platformTabLocks, type TabLocks } from './tab_locks';
 import { newToDoId } from './todo_ids';
 import type { ToDoWrite } from '../document_database';
+import {
+  NO_FORMAT,
+  ToDoWriteSchema,
+  keptFormat,
+  loadKept,
+  readKept,
+  storeKept,
+} from '../kept_on_device';
+import { appLog } from '../logger';
 
 /**
  * A write the backend has not confirmed yet, with the session token it was made in and the
@@ -14,28 +23,51 @@ export type StoredWrite = {
   readonly owner?: string;
 };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
+/**
+ * The format each kept write is in now. Each entry carries its own, rather than the list: a tab
+ * of an older build that is still open reads the list as an array of entries, and so keeps the
+ * entries of newer tabs when it rewrites its own.
+ */
+const STORED_WRITE_FORMAT = 1;
 
-// The stored text is the app's own, but it may be left by an older build or cut short: a write
-// that does not read right is left out rather than sent in a shape the backend never had.
-function isStoredWrite(value: unknown): value is StoredWrite {
-  if (!isRecord(value) || !isRecord(value.write)) return false;
-  const { token, write, owner } = value;
-  if (token !== null && typeof token !== 'string') return false;
-  if (owner !== undefined && typeof owner !== 'string') return false;
-  if (typeof write.id !== 'string') return false;
-  switch (write.kind) {
-    case 'create':
-      return isRecord(write.fields);
-    case 'update':
-      return isRecord(write.change);
-    case 'delete':
-      return true;
-    default:
-      return false;
+const TokenSchema = Type.Union([Type.String(), Type.Null()]);
+
+/** Each shape a write was kept in, newest first, read as a `StoredWrite`. */
+const STORED_WRITE_FORMATS = [
+  keptFormat(
+    Type.Object({
+      format: Type.Literal(STORED_WRITE_FORMAT),
+      write: ToDoWriteSchema,
+      token: TokenSchema,
+      owner: Type.String(),
+    }),
+    ({ write, token, owner }): StoredWrite => ({ write, token, owner }),
+  ),
+  // Before formats; the first builds that kept writes named no queue.
+  keptFormat(
+    Type.Object({
+      format: NO_FORMAT,
+      write: ToDoWriteSchema,
+      token: TokenSchema,
+      owner: Type.Optional(Type.String()),
+    }),
+    ({ write, token, owner }): StoredWrite => ({ write, token, owner }),
+  ),
+];
+
+/** The kept writes that read right; one that does not is left out (and logged), not sent. */
+function storedWrites(kept: unknown): StoredWrite[] {
+  if (kept === undefined) return [];
+  if (!Array.isArray(kept)) {
+    appLog.warn('Left out kept writes of a shape this app does not know');
+    return [];
   }
+  const writes = kept.flatMap((entry: unknown) => readKept(entry, STORED_WRITE_FORMATS) ?? []);
+  if (writes.length < kept.length)
+    appLog.warn(
+      `Left out ${kept.length - writes.length} kept writes of a shape this app does not know`,
+    );
+  return writes;
 }
 
 // Queues of this process on the same key hear of each other's saves here; those of other tabs
@@ -84,21 +116,23 @@ export class StoredWriteQueue {
     storageEvents()?.addEventListener('storage', this.onStorage);
   }
 
-  /** Takes over the kept writes whose queue is gone, and returns them, oldest first. */
-  async adoptOrphans(): Promise<StoredWrite[]> {
+  /**
+   * Takes over the kept writes whose queue is gone, in one step under the storage lock: `take`
+   * gets them, oldest first, before any other save of the kept writes can run, so that no save
+   * made without them can drop them from storage.
+   */
+  async adoptOrphans(take: (adopted: readonly StoredWrite[]) => void): Promise<void> {
     await this.holding;
-    let adopted: StoredWrite[] = [];
     await this.rewrite(async (stored) => {
       const held = await this.locks.held();
       const orphaned = (entry: StoredWrite) =>
         entry.owner !== this.owner &&
         (entry.owner === undefined || !held.has(this.ownerLock(entry.owner)));
-      adopted = stored.filter(orphaned).map((entry) => ({ ...entry, owner: this.owner }));
-      return adopted.length === 0
-        ? stored
-        : stored.map((entry) => (orphaned(entry) ? { ...entry, owner: this.owner } : entry));
+      const adopted = stored.filter(orphaned).map((entry) => ({ ...entry, owner: this.owner }));
+      if (adopted.length === 0) return stored;
+      take(adopted);
+      return stored.map((entry) => (orphaned(entry) ? { ...entry, owner: this.owner } : entry));
     });
-    return adopted;
   }
 
   /** The kept writes of the other queues that live now, oldest first. */
@@ -143,14 +177,7 @@ export class StoredWriteQueue {
   }
 
   private async read(): Promise<StoredWrite[]> {
-    try {
-      const text = await AsyncStorage.getItem(this.key);
-      const stored: unknown = text === null ? [] : JSON.parse(text);
-      return Array.isArray(stored) ? stored.filter(isStoredWrite) : [];
-    } catch {
-      // Unreadable storage holds nothing this run can send; the app goes on without it.
-      return [];
-    }
+    return storedWrites(await loadKept(this.key, 'the writes kept on this device'));
   }
 
   private rewrite(change: (stored: StoredWrite[]) => Promise<StoredWrite[]>): Promise<void> {
@@ -158,14 +185,15 @@ export class StoredWriteQueue {
       const before = await this.read();
       const after = await change(before);
       if (after === before) return;
-      try {
-        if (after.length === 0) await AsyncStorage.removeItem(this.key);
-        else await AsyncStorage.setItem(this.key, JSON.stringify(after));
-      } catch {
-        // Full or failing storage: the writes are still sent during this run, as they would be
-        // without storage; only a reload before they arrive would lose them.
-        return;
-      }
+      const entries = after.map((entry) => ({ format: STORED_WRITE_FORMAT, ...entry }));
+      // Where storage is full or failing, the writes are still sent during this run, as they
+      // would be without storage; only a reload before they arrive would lose them.
+      const kept = await storeKept(
+        this.key,
+        entries.length === 0 ? undefined : entries,
+        'the writes not yet sent',
+      );
+      if (!kept) return;
       savedHere.get(this.key)?.forEach((queue) => {
         if (queue !== this) queue.changed();
       });

@@ -1,81 +1,8 @@
-/**
- * Locks shared by every tab of one browser (the Web Locks API), or by every user of this module
- * in this process where the platform has no such API: on a phone the app runs once, so a lock
- * named by an earlier run is never held.
- */
-export type TabLocks = {
-  /** Runs `task` while no other holder of `name` runs one, and returns what it gives. */
-  exclusive<T>(name: string, task: () => Promise<T>): Promise<T>;
-  /** Holds `name` until `release` is called or the tab goes; settles once it is held. */
-  hold(name: string): Promise<{ release(): void }>;
-  /** The names held now, by any tab. */
-  held(): Promise<ReadonlySet<string>>;
-};
+import { processLocks, type TabLocks } from './process_locks';
 
-type WebLocks = {
-  request(name: string, callback: () => Promise<unknown>): Promise<unknown>;
-  query(): Promise<{ held?: { name?: string }[] }>;
-};
+export type { TabLocks };
 
-function webLocks(): WebLocks | undefined {
-  const navigatorLocks = (globalThis as { navigator?: { locks?: WebLocks } }).navigator?.locks;
-  return navigatorLocks;
-}
-
-function withWebLocks(locks: WebLocks): TabLocks {
-  return {
-    async exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
-      let result: T | undefined;
-      await locks.request(name, async () => {
-        result = await task();
-      });
-      return result as T;
-    },
-    hold(name) {
-      return new Promise((held) => {
-        void locks.request(
-          name,
-          () =>
-            new Promise<void>((release) => {
-              held({ release });
-            }),
-        );
-      });
-    },
-    async held() {
-      const { held = [] } = await locks.query();
-      return new Set(held.flatMap(({ name }) => (name === undefined ? [] : [name])));
-    },
-  };
-}
-
-/** The same locks within this process alone. */
-export function createProcessLocks(): TabLocks {
-  const chains = new Map<string, Promise<unknown>>();
-  const holding = new Set<string>();
-  return {
-    exclusive<T>(name: string, task: () => Promise<T>): Promise<T> {
-      const run = (chains.get(name) ?? Promise.resolve()).then(task, task);
-      chains.set(
-        name,
-        run.catch(() => undefined),
-      );
-      return run;
-    },
-    async hold(name) {
-      holding.add(name);
-      return { release: () => holding.delete(name) };
-    },
-    async held() {
-      return new Set(holding);
-    },
-  };
-}
-
-const processLocks = createProcessLocks();
-
-/** The locks of this platform: the browser's, shared by its tabs, or this process's. */
+/** The locks of this platform: on a phone, where the app runs once, this process's. */
 export function platformTabLocks(): TabLocks {
-  const locks = webLocks();
-  return locks === undefined ? processLocks : withWebLocks(locks);
+  return processLocks;
 }

@@ -1,6 +1,7 @@
 import type { WriteAcknowledgement } from '../../../protocol/wire_protocol';
 import type { ToDoWrite } from '../document_database';
 import type { BackendAnswer, BackendClient } from './backend_client';
+import { appLog } from '../logger';
 import { retryDelay, type RetryPolicy } from './retry_delay';
 import type { StoredWrite, StoredWriteQueue } from './stored_write_queue';
 
@@ -119,14 +120,19 @@ export class WriteQueue {
 
   /** Takes over the writes of a tab or run that is gone, to send them from here. */
   private async adopt(): Promise<void> {
-    const adopted = (await this.stored.adoptOrphans()).map(({ write, token }): QueuedWrite => ({
-      write,
-      token: Promise.resolve(token),
-      resolve: ignore,
-      reject: ignore,
-    }));
-    if (adopted.length === 0 || this.closed) return;
-    this.writes = [...adopted, ...this.writes];
+    let adopted: QueuedWrite[] = [];
+    // Inside the storage lock: the next save of this queue's writes holds these already.
+    await this.stored.adoptOrphans((orphans) => {
+      if (this.closed) return;
+      adopted = orphans.map(({ write, token }) => ({
+        write,
+        token: Promise.resolve(token),
+        resolve: ignore,
+        reject: (error) => appLog.warn('The backend refused a write kept on this device', error),
+      }));
+      this.writes = [...adopted, ...this.writes];
+    });
+    if (adopted.length === 0) return;
     this.events.changed();
     void this.send();
   }
