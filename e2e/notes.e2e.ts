@@ -10,6 +10,7 @@ import {
   register,
   rowTexts,
   journeyBrowser,
+  sheetRisen,
   waitForNotes,
 } from './harness/journey_steps';
 
@@ -31,14 +32,6 @@ async function signedInElsewhere(email: string): Promise<Page> {
   await logIn(page, email, PASSWORD);
   await waitForNotes(page);
   return page;
-}
-
-/** Waits until the open sheet has risen all the way and stands on the bottom edge. */
-async function sheetRisen(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const sheet = document.querySelector('[data-testid="note-sheet"]');
-    return sheet !== null && Math.abs(sheet.getBoundingClientRect().bottom - innerHeight) < 1;
-  });
 }
 
 /** Drags a row sideways by `distance` (negative: to the left) from near its right end. */

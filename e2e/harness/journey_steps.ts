@@ -115,6 +115,14 @@ export async function addNote(page: Page, text: string): Promise<void> {
   await page.getByTestId(`note-text-${before}`).waitFor();
 }
 
+/** Waits until the open sheet has risen all the way and stands on the bottom edge. */
+export async function sheetRisen(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const sheet = document.querySelector('[data-testid="note-sheet"]');
+    return sheet !== null && Math.abs(sheet.getBoundingClientRect().bottom - innerHeight) < 1;
+  });
+}
+
 /**
  * Holds every request that leaves the app's own origin (to whichever backend the build speaks
  * to) until the returned function is called.

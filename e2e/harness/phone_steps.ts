@@ -27,11 +27,3 @@ export async function addNoteByTouch(page: Page, text: string): Promise<void> {
   await page.getByTestId('note-sheet').waitFor({ state: 'detached' });
   await page.getByTestId(`note-text-${before}`).waitFor();
 }
-
-/** Waits until the open sheet has risen all the way and stands on the bottom edge. */
-export async function sheetRisen(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const sheet = document.querySelector('[data-testid="note-sheet"]');
-    return sheet !== null && Math.abs(sheet.getBoundingClientRect().bottom - innerHeight) < 1;
-  });
-}

@@ -2,8 +2,14 @@ import type { Page } from 'playwright-core';
 
 import { NOTE_DELETED_TEXT } from '../../src/arabic_texts';
 import { takeScreenshot } from '../harness/browser';
-import { journeyBrowser, newAddress, rowTexts, waitForNotes } from '../harness/journey_steps';
-import { addNoteByTouch, sendFormByTouch, sheetRisen } from '../harness/phone_steps';
+import {
+  journeyBrowser,
+  newAddress,
+  rowTexts,
+  sheetRisen,
+  waitForNotes,
+} from '../harness/journey_steps';
+import { addNoteByTouch, sendFormByTouch } from '../harness/phone_steps';
 import { dragVertically, swipeSideways } from '../harness/touch';
 
 const PASSWORD = 'phone-password-1';
