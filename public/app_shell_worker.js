@@ -1,58 +1,191 @@
-// The app shell for offline starts. The page is asked for from the network first, so a new
-// deployment is taken up at the next start; only when the network cannot answer does the kept copy
-// of the last page come. The files the page names carry their content's hash, so a kept copy of
-// one is right for as long as a page names it: a session keeps the files of the build it started
-// with, never half of a new one. The backend's requests and sockets are left alone.
-const SHELL = 'app-shell-v1';
-const HASHED = /^\/(_expo\/static|assets|fonts)\//;
+// The app shell for offline starts. A build is kept only whole: the app's page with every file of
+// its export, as the export's list names them (app_shell_build.json, with a digest of each file),
+// and only once all of them are in does it become the kept build that an offline start opens. A
+// start takes the page from the network first, so a new build is taken up at the next start; a
+// window keeps the files of the build it started with, never half of a new one, and the files of
+// a build no open window runs and that is no longer the kept one are removed. No other page is
+// ever kept or stood in for, and the backend's requests and sockets are left alone.
+const META = 'app-shell';
+const BUILD_PREFIX = 'app-shell-build-';
+const CURRENT = '/app-shell/current';
+const WINDOW_PREFIX = '/app-shell/window/';
+const PAGE = '/';
+const BUILD_LIST = '/app_shell_build.json';
+// The files of an export: its code, pictures, fonts and icons, its manifest and favicon.
+const BUILD_FILES = /^\/(?:(?:_expo|assets|fonts|icons)\/|favicon\.ico$|manifest\.webmanifest$)/;
+// How long a start waits for the network's page before it opens the kept one.
+const NETWORK_WAIT_MS = 4000;
 
-self.addEventListener('install', () => self.skipWaiting());
-
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
-
-// The page lists what it loaded before this worker took control, so that it is kept too, with
-// the page itself.
-self.addEventListener('message', (event) => {
-  const urls = event.data?.keepForOffline;
-  if (!Array.isArray(urls)) return;
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
   event.waitUntil(
-    caches.open(SHELL).then((cache) =>
-      Promise.all([
-        cache.add('/'),
-        ...urls
-          .map((url) => new URL(url, self.location.origin))
-          .filter((url) => url.origin === self.location.origin && HASHED.test(url.pathname))
-          .map((url) => cache.match(url).then((kept) => kept ?? cache.add(url))),
-      ]),
-    ),
+    pageFromNetwork()
+      .then((page) => keepBuild(page))
+      .catch(() => undefined),
   );
 });
 
-async function pageFromNetwork(request) {
-  const cache = await caches.open(SHELL);
+self.addEventListener('activate', (event) =>
+  event.waitUntil(self.clients.claim().then(recordUnknownWindows).then(removeUnusedBuilds)),
+);
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    if (url.pathname === PAGE) event.respondWith(startPage(event));
+  } else if (BUILD_FILES.test(url.pathname)) {
+    event.respondWith(buildFile(request, event.clientId));
+  }
+});
+
+async function readJson(cache, key) {
+  const response = await cache.match(key);
+  return response === undefined ? undefined : response.json();
+}
+
+async function putJson(cache, key, value) {
+  await cache.put(key, new Response(JSON.stringify(value)));
+}
+
+async function digestOf(response) {
+  const bytes = await response.clone().arrayBuffer();
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The kept build: `{ build, page }`, its id and its page's digest, if one is kept. */
+async function currentBuild() {
+  return readJson(await caches.open(META), CURRENT);
+}
+
+async function recordWindow(windowId, build) {
+  if (windowId === '') return;
+  await putJson(await caches.open(META), WINDOW_PREFIX + windowId, build);
+}
+
+/** A page that the network answered with, as it is, or a failure. */
+async function pageFromNetwork(request = PAGE, signal = undefined) {
+  const response = await fetch(request, { cache: 'no-store', signal });
+  if (!response.ok) throw new Error(`the page answered ${response.status}`);
+  return response;
+}
+
+async function startPage(event) {
+  const kept = await currentBuild();
+  const abort = new AbortController();
+  const timer = kept === undefined ? undefined : setTimeout(() => abort.abort(), NETWORK_WAIT_MS);
+  let page;
   try {
-    const response = await fetch(request);
-    if (response.ok) await cache.put('/', response.clone());
-    return response;
+    page = await pageFromNetwork(event.request, abort.signal);
+  } catch {
+    if (kept === undefined) return fetch(event.request);
+    event.waitUntil(recordWindow(event.resultingClientId, kept.build));
+    return (await caches.open(BUILD_PREFIX + kept.build)).match(PAGE);
+  } finally {
+    clearTimeout(timer);
+  }
+  const digest = await digestOf(page);
+  if (kept !== undefined && digest === kept.page) {
+    event.waitUntil(recordWindow(event.resultingClientId, kept.build).then(removeUnusedBuilds));
+  } else {
+    const keptNow = keepBuild(page.clone(), digest, event.resultingClientId);
+    event.waitUntil(keptNow.catch(() => undefined));
+  }
+  return page;
+}
+
+const keeping = new Map();
+
+/**
+ * Keeps the build whose page is `page`, whole, and makes it the kept one; `windowId` names the
+ * window that runs it. Nothing is kept when the export's list is not that page's (the server
+ * moved on meanwhile) or a file cannot be had.
+ */
+async function keepBuild(page, digest = undefined, windowId = '') {
+  const pageDigest = digest ?? (await digestOf(page));
+  const response = await fetch(BUILD_LIST, { cache: 'no-store' });
+  if (!response.ok) return;
+  const list = await response.json();
+  if (list.page !== pageDigest) return;
+  await recordWindow(windowId, list.build);
+  if (!keeping.has(list.build)) {
+    const kept = keepFiles(list, page).finally(() => keeping.delete(list.build));
+    keeping.set(list.build, kept);
+  }
+  await keeping.get(list.build);
+  await putJson(await caches.open(META), CURRENT, { build: list.build, page: list.page });
+  await removeUnusedBuilds();
+}
+
+async function keepFiles(list, page) {
+  const cache = await caches.open(BUILD_PREFIX + list.build);
+  if ((await cache.match(BUILD_LIST)) !== undefined) return;
+  const olderLists = await Promise.all(
+    (await caches.keys())
+      .filter((name) => name.startsWith(BUILD_PREFIX) && name !== BUILD_PREFIX + list.build)
+      .map(async (name) => ({
+        cache: await caches.open(name),
+        list: await readJson(await caches.open(name), BUILD_LIST),
+      })),
+  );
+  try {
+    await Promise.all(
+      Object.entries(list.files).map(async ([path, digest]) => {
+        const older = olderLists.find((other) => other.list?.files[path] === digest);
+        const reused = await older?.cache.match(path, { ignoreVary: true });
+        const file = reused ?? (await fetch(path));
+        if (!file.ok || (await digestOf(file)) !== digest)
+          throw new Error(`${path} is not the build's`);
+        await cache.put(path, file);
+      }),
+    );
+    await cache.put(PAGE, page);
+    // Last: a build whose list is kept is whole.
+    await putJson(cache, BUILD_LIST, list);
   } catch (error) {
-    const kept = await cache.match('/');
-    if (kept !== undefined) return kept;
+    await caches.delete(BUILD_PREFIX + list.build);
     throw error;
   }
 }
 
-async function hashedFile(request) {
-  const cache = await caches.open(SHELL);
-  const kept = await cache.match(request);
-  if (kept !== undefined) return kept;
-  const response = await fetch(request);
-  if (response.ok) await cache.put(request, response.clone());
-  return response;
+/** A file of the build the asking window runs, else of any kept build, else the network's. */
+async function buildFile(request, windowId) {
+  const build =
+    windowId === '' ? undefined : await readJson(await caches.open(META), WINDOW_PREFIX + windowId);
+  const own =
+    build === undefined
+      ? undefined
+      : await (await caches.open(BUILD_PREFIX + build)).match(request, { ignoreVary: true });
+  return own ?? (await caches.match(request, { ignoreVary: true })) ?? fetch(request);
 }
 
-self.addEventListener('fetch', (event) => {
-  const url = new URL(event.request.url);
-  if (event.request.method !== 'GET' || url.origin !== self.location.origin) return;
-  if (event.request.mode === 'navigate') event.respondWith(pageFromNetwork(event.request));
-  else if (HASHED.test(url.pathname)) event.respondWith(hashedFile(event.request));
-});
+/** Windows this worker has not seen start (those open when it took over) run the kept build. */
+async function recordUnknownWindows() {
+  const kept = await currentBuild();
+  if (kept === undefined) return;
+  const meta = await caches.open(META);
+  for (const window of await self.clients.matchAll({ type: 'window' })) {
+    if ((await meta.match(WINDOW_PREFIX + window.id)) === undefined)
+      await recordWindow(window.id, kept.build);
+  }
+}
+
+/** Removes every kept build but the kept one and those an open window runs, and older caches. */
+async function removeUnusedBuilds() {
+  const meta = await caches.open(META);
+  const open = new Set(
+    (await self.clients.matchAll({ type: 'window' })).map((window) => window.id),
+  );
+  const inUse = new Set([(await currentBuild())?.build, ...keeping.keys()]);
+  for (const key of await meta.keys()) {
+    const { pathname } = new URL(key.url);
+    if (!pathname.startsWith(WINDOW_PREFIX)) continue;
+    if (open.has(pathname.slice(WINDOW_PREFIX.length))) inUse.add(await readJson(meta, key));
+    else await meta.delete(key);
+  }
+  for (const name of await caches.keys()) {
+    if (name !== META && !inUse.has(name.slice(BUILD_PREFIX.length))) await caches.delete(name);
+  }
+}

@@ -20,6 +20,7 @@ import {
   E2E_BACKEND_PORT,
   E2E_BACKEND_URL,
   E2E_FIRESTORE_EMULATOR_PORT,
+  E2E_SERVED_URL,
   type E2eBackend,
 } from './settings';
 
@@ -55,7 +56,7 @@ async function startLocalBackend(): Promise<RunningBackend> {
       BACKEND_PORT: String(E2E_BACKEND_PORT),
       BACKEND_HOST: '127.0.0.1',
       BACKEND_DATA_DIR: dataDir,
-      BACKEND_ALLOWED_ORIGINS: E2E_APP_URL,
+      BACKEND_ALLOWED_ORIGINS: `${E2E_APP_URL},${E2E_SERVED_URL}`,
       BACKEND_AUTH_RATE_LIMIT: '1000',
       BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '1000',
       BACKEND_LOG_LEVEL: 'warn',

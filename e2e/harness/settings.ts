@@ -16,6 +16,9 @@ export const E2E_BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 18787);
 export const E2E_WEB_PORT = Number(process.env.E2E_WEB_PORT ?? 18081);
 export const E2E_BACKEND_URL = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
 export const E2E_APP_URL = `http://127.0.0.1:${E2E_WEB_PORT}`;
+/** Where the offline journeys serve the web export as `npm run serve` does, one above the app's. */
+export const E2E_SERVED_PORT = Number(process.env.E2E_SERVED_PORT ?? E2E_WEB_PORT + 1);
+export const E2E_SERVED_URL = `http://127.0.0.1:${E2E_SERVED_PORT}`;
 /** Fixed ports of the emulators, since the web export has their addresses built in. */
 export const E2E_AUTH_EMULATOR_PORT = Number(process.env.E2E_AUTH_EMULATOR_PORT ?? 19099);
 export const E2E_FIRESTORE_EMULATOR_PORT = Number(process.env.E2E_FIRESTORE_EMULATOR_PORT ?? 18080);

@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# Exports the web app to dist-web, or to the folder an --output-dir argument names (every argument
+# goes to expo export), then writes the list of its files that the app shell worker keeps.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+output_dir=dist-web
+previous=
+for argument in "$@"; do
+  [ "$previous" = --output-dir ] && output_dir="$argument"
+  case "$argument" in --output-dir=*) output_dir="${argument#--output-dir=}" ;; esac
+  previous="$argument"
+done
+
+EXPO_OFFLINE=1 CI=1 node_modules/.bin/expo export --platform web --output-dir dist-web --clear "$@"
+node_modules/.bin/tsx scripts/write_app_shell_build.ts "$output_dir"
