@@ -65,7 +65,7 @@ describe('installing the app on a phone', () => {
         lang: 'ar',
         start_url: '/',
         display: 'standalone',
-        theme_color: '#2196F3',
+        theme_color: '#FFFFFF',
         background_color: '#FFFFFF',
       });
       expect(manifest.short_name).toEqual(expect.any(String));

@@ -20,7 +20,7 @@ self.addEventListener('install', (event) => {
   self.skipWaiting();
   event.waitUntil(
     pageFromNetwork()
-      .then((page) => keepBuild(page))
+      .then((page) => (page?.ok ? keepBuild(page) : undefined))
       .catch(() => undefined),
   );
 });
@@ -65,26 +65,22 @@ async function recordWindow(windowId, build) {
   await putJson(await caches.open(META), WINDOW_PREFIX + windowId, build);
 }
 
-/** A page that the network answered with, as it is, or a failure. */
-async function pageFromNetwork(request = PAGE, signal = undefined) {
-  const response = await fetch(request, { cache: 'no-store', signal });
-  if (!response.ok) throw new Error(`the page answered ${response.status}`);
-  return response;
+/** The page as the network answers it, or nothing when the network cannot answer. */
+function pageFromNetwork(request = PAGE, signal = undefined) {
+  return fetch(request, { cache: 'no-store', signal }).catch(() => undefined);
 }
 
 async function startPage(event) {
   const kept = await currentBuild();
   const abort = new AbortController();
   const timer = kept === undefined ? undefined : setTimeout(() => abort.abort(), NETWORK_WAIT_MS);
-  let page;
-  try {
-    page = await pageFromNetwork(event.request, abort.signal);
-  } catch {
-    if (kept === undefined) return fetch(event.request);
+  const page = await pageFromNetwork(event.request, abort.signal);
+  clearTimeout(timer);
+  if (page?.ok !== true) {
+    if (kept === undefined) return page ?? Response.error();
     event.waitUntil(recordWindow(event.resultingClientId, kept.build));
-    return (await caches.open(BUILD_PREFIX + kept.build)).match(PAGE);
-  } finally {
-    clearTimeout(timer);
+    const keptPage = await (await caches.open(BUILD_PREFIX + kept.build)).match(PAGE);
+    return keptPage ?? page ?? Response.error();
   }
   const digest = await digestOf(page);
   if (kept !== undefined && digest === kept.page) {
@@ -125,10 +121,10 @@ async function keepFiles(list, page) {
   const olderLists = await Promise.all(
     (await caches.keys())
       .filter((name) => name.startsWith(BUILD_PREFIX) && name !== BUILD_PREFIX + list.build)
-      .map(async (name) => ({
-        cache: await caches.open(name),
-        list: await readJson(await caches.open(name), BUILD_LIST),
-      })),
+      .map(async (name) => {
+        const cache = await caches.open(name);
+        return { cache, list: await readJson(cache, BUILD_LIST) };
+      }),
   );
   try {
     await Promise.all(
