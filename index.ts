@@ -1,4 +1,4 @@
-import 'react-native-gesture-handler';
+import './src/gesture_handler_setup';
 
 import { main } from './src/main';
 

@@ -2,8 +2,9 @@
 // settings), serves it gzipped on loopback next to a fresh local backend, and measures in
 // headless Chromium at 400 x 800. Run on demand with `npm run bench:web` (about five minutes).
 // BENCH_RUNS sets the cold loads per figure (default 5), BENCH_SAVES the saves per figure (20).
-// BENCH_PARTS, a comma-separated subset of first-screen, returning, saves, firebase and list,
-// runs only those figures (default: all of them).
+// BENCH_PARTS, a comma-separated subset of first-screen, returning, saves, firebase, lighthouse
+// and list, runs only those figures (default: all of them). BENCH_LIGHTHOUSE_RUNS sets the audits
+// per Lighthouse figure (default 3).
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -14,9 +15,11 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { backendCaller, newId } from './backend_requests';
+import { lighthouseFigures, type LighthouseVisitor } from './lighthouse';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const SAVES = Number(process.env.BENCH_SAVES ?? 20);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 19787);
 const WEB_PORT = Number(process.env.BENCH_WEB_PORT ?? 19081);
 const FIREBASE_WEB_PORT = WEB_PORT + 1;
@@ -25,7 +28,7 @@ const APP_URL = `http://127.0.0.1:${WEB_PORT}`;
 const FIREBASE_APP_URL = `http://127.0.0.1:${FIREBASE_WEB_PORT}`;
 const VIEWPORT = { width: 400, height: 800 };
 const SLOW_CPU = 4;
-const PARTS = ['first-screen', 'returning', 'saves', 'firebase', 'list'] as const;
+const PARTS = ['first-screen', 'returning', 'saves', 'firebase', 'lighthouse', 'list'] as const;
 type Part = (typeof PARTS)[number];
 const CHOSEN_PARTS = new Set<string>(
   (process.env.BENCH_PARTS ?? PARTS.join(',')).split(',').map((part: string) => part.trim()),
@@ -397,6 +400,31 @@ async function reportFirebase(browser: Browser): Promise<void> {
   );
 }
 
+async function reportLighthouse(): Promise<void> {
+  const returning = await seedAccount(20);
+  const visitors: [string, LighthouseVisitor][] = [
+    ['new visitor', {}],
+    ['returning user (20 notes)', { prepare: (page) => signIn(page, returning) }],
+  ];
+  for (const [visitor, prepared] of visitors) {
+    const { median: figures, all: runs } = await lighthouseFigures(
+      findChromium(),
+      APP_URL,
+      LIGHTHOUSE_RUNS,
+      prepared,
+    );
+    report(
+      `Lighthouse mobile, ${visitor}: score, median`,
+      `${figures.score.toFixed(0)} ${all(runs.map((run) => run.score))}`,
+    );
+    report(
+      `Lighthouse mobile, ${visitor}: LCP / TBT, median`,
+      `${ms(figures.largestContentfulPaintMs)} / ${ms(figures.totalBlockingTimeMs)} ` +
+        `(RUNS ${runs.map((run) => `${ms(run.largestContentfulPaintMs)} / ${ms(run.totalBlockingTimeMs)}`).join(', ')})`,
+    );
+  }
+}
+
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(os.tmpdir(), 'todo-bench-web-'));
   const localBuild = path.join(work, 'local');
@@ -443,6 +471,7 @@ async function main(): Promise<void> {
     if (runs('returning')) await reportReturningUser(browser, work);
     if (runs('saves')) await reportSaves(browser, work);
     if (runs('firebase')) await reportFirebase(browser);
+    if (runs('lighthouse')) await reportLighthouse();
   } finally {
     await browser.close();
     await web.close();

@@ -11,5 +11,6 @@ jest.mock(
 // Jest runs without native dynamic import(): the notes' chunk comes from the module registry
 // (so a test's mock of the home screen still applies), a tick later as in the app.
 jest.mock('../src/todo/home_screen_chunk', () => ({
-  loadHomeScreen: () => Promise.resolve().then(() => require('../src/todo/home')),
+  loadHomeScreen: () => Promise.resolve().then(() => require('../src/todo/home_screen_page')),
+  loadHomeScreenWhenIdle: () => undefined,
 }));

@@ -52,3 +52,7 @@ export const NOTE_NOT_DONE_LABEL = 'غير منجزة';
 export const NOTE_DELETED_TEXT = ' تم الحذف ';
 /** The snack bar of a change the database refused; padded like the one above. */
 export const NOTE_NOT_SAVED_TEXT = ' تعذر حفظ الملاحظة ';
+
+// The screen shown when the notes screen's code cannot be loaded at start-up.
+export const HOME_LOAD_FAILED_MESSAGE = 'تعذر تحميل الملاحظات، تحقق من اتصالك وحاول مرة أخرى';
+export const RETRY_BUTTON = 'إعادة المحاولة';

@@ -1,12 +1,11 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ReactElement } from 'react';
 import { I18nManager, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RegisterionScreen } from './auth/register';
 import { AppScreensProvider, type AppScreens } from './navigation/app_screens';
+import { HomeLoadFailedScreen } from './navigation/home_load_failed_screen';
 import { ScreenNavigator } from './navigation/screen_navigator';
 import { createAppServices } from './services/app_services';
 import type { AuthenticationService } from './services/authentication_service';
@@ -14,29 +13,30 @@ import { ServicesProvider, type Services } from './services/services_context';
 import { avoidMissingNativeDriver } from './styles/animation_driver';
 import { useCairoFontLoading } from './styles/cairo_font';
 import { ScreenMetricsProvider } from './styles/screen_metrics';
-import { PAPER_THEME } from './styles/theme';
 import { keepAppShellForOffline } from './offline_shell';
-import { loadHomeScreen } from './todo/home_screen_chunk';
+import { loadHomeScreen, loadHomeScreenWhenIdle } from './todo/home_screen_chunk';
 
 export type FirstScreen = 'home' | 'registration';
 
 const appScreens: AppScreens = {
   home: async () => {
-    const { HomeScreen } = await loadHomeScreen();
-    return <HomeScreen />;
+    const { HomeScreenPage } = await loadHomeScreen();
+    return <HomeScreenPage />;
   },
   registration: () => <RegisterionScreen />,
 };
 
 /**
- * The notes when anyone is signed in (an anonymous user included), else the registration screen;
- * also the registration screen when the service cannot answer, since it works without a user.
+ * The notes when the device remembers anyone signed in (an anonymous user included), else the
+ * registration screen; also the registration screen when the service cannot answer, since it
+ * works without a user. The remembered user is enough: the notes screen shows their kept notes
+ * at once and leaves for registration if the service no longer knows them.
  */
 export async function chooseFirstScreen(
   authenticationService: AuthenticationService,
 ): Promise<FirstScreen> {
   try {
-    return (await authenticationService.currentUser()) === null ? 'registration' : 'home';
+    return (await authenticationService.rememberedUser()) === null ? 'registration' : 'home';
   } catch {
     return 'registration';
   }
@@ -53,19 +53,15 @@ export type AppProps = {
 export function App({ firstScreen, services }: AppProps) {
   useCairoFontLoading();
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <PaperProvider theme={PAPER_THEME}>
-          <ScreenMetricsProvider>
-            <ServicesProvider services={services}>
-              <AppScreensProvider screens={appScreens}>
-                <ScreenNavigator firstScreen={firstScreen} />
-              </AppScreensProvider>
-            </ServicesProvider>
-          </ScreenMetricsProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider style={styles.root}>
+      <ScreenMetricsProvider>
+        <ServicesProvider services={services}>
+          <AppScreensProvider screens={appScreens}>
+            <ScreenNavigator firstScreen={firstScreen} />
+          </AppScreensProvider>
+        </ServicesProvider>
+      </ScreenMetricsProvider>
+    </SafeAreaProvider>
   );
 }
 
@@ -103,12 +99,17 @@ export function main(): void {
     return void import('./kit_preview/kit_preview_page').then(({ KitPreviewPage }) =>
       showRoot(<App services={services} firstScreen={<KitPreviewPage />} />),
     );
-  // The home screen's chunk is asked for now, while the check runs; appScreens.home takes it then.
-  void loadHomeScreen();
   if (process.env.NODE_ENV === 'production') keepAppShellForOffline();
   void chooseFirstScreen(services.authenticationService).then(async (firstScreen) => {
-    const screen = firstScreen === 'home' ? await appScreens.home() : appScreens.registration();
-    showRoot(<App services={services} firstScreen={screen} />);
+    if (firstScreen === 'registration') {
+      showRoot(<App services={services} firstScreen={appScreens.registration()} />);
+      // Someone not signed in needs the notes screen only once they are: it comes when idle.
+      loadHomeScreenWhenIdle();
+      return;
+    }
+    // Never a blank page: a chunk that cannot be had even on the second try is said, with a retry.
+    const home = await appScreens.home().catch(() => <HomeLoadFailedScreen />);
+    showRoot(<App services={services} firstScreen={home} />);
   });
 }
 

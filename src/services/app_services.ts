@@ -12,6 +12,7 @@ export function servicesLoadedOnFirstUse(load: () => Promise<Services>): Service
   const services = onFirstUse(load);
   const authenticationService: AuthenticationService = {
     currentUser: () => services().then((s) => s.authenticationService.currentUser()),
+    rememberedUser: () => services().then((s) => s.authenticationService.rememberedUser()),
     signInWithEmailAndPassword: (email, password) =>
       services().then((s) => s.authenticationService.signInWithEmailAndPassword(email, password)),
     createUserWithEmailAndPassword: (email, password) =>
@@ -29,23 +30,33 @@ export function servicesLoadedOnFirstUse(load: () => Promise<Services>): Service
 /** The adapters the app's build-time configuration names: Firebase when configured, else local. */
 export function createAppServices(): Services {
   const configuration = readBackendConfiguration();
-  if (configuration.kind === 'firebase') {
+  if (configuration.kind === 'local') {
+    const { movedFromFirebase } = configuration;
+    // Written out whole so that the bundler folds it: a build that moved from no Firebase project
+    // holds no Firebase module.
+    if (process.env.EXPO_PUBLIC_BACKEND === 'local' && movedFromFirebase !== undefined) {
+      return createLocalServices(configuration.baseUrl, {
+        takeOverSession: (client) =>
+          import('./firebase/firebase_session_handover').then(({ takeOverFirebaseSession }) =>
+            takeOverFirebaseSession(movedFromFirebase, client),
+          ),
+      });
+    }
+    return createLocalServices(configuration.baseUrl);
+  }
+  // The settings are written out whole, with no call, so that the bundler inlines them and folds
+  // this test before it looks for imports: a build without them holds no Firebase module.
+  if (
+    process.env.EXPO_PUBLIC_FIREBASE_API_KEY &&
+    process.env.EXPO_PUBLIC_FIREBASE_PROJECT_ID &&
+    process.env.EXPO_PUBLIC_FIREBASE_APP_ID
+  ) {
+    const { firebase } = configuration;
     return servicesLoadedOnFirstUse(() =>
       import('./firebase/firebase_services').then(({ createFirebaseServices }) =>
-        createFirebaseServices(configuration.firebase),
+        createFirebaseServices(firebase),
       ),
     );
   }
-  const { movedFromFirebase } = configuration;
-  // Written out whole so that the bundler folds it: a build that moved from no Firebase project
-  // holds no Firebase module.
-  if (process.env.EXPO_PUBLIC_BACKEND === 'local' && movedFromFirebase !== undefined) {
-    return createLocalServices(configuration.baseUrl, {
-      takeOverSession: (client) =>
-        import('./firebase/firebase_session_handover').then(({ takeOverFirebaseSession }) =>
-          takeOverFirebaseSession(movedFromFirebase, client),
-        ),
-    });
-  }
-  return createLocalServices(configuration.baseUrl);
+  throw new Error('A Firebase configuration is read only from the Firebase settings');
 }

@@ -22,6 +22,11 @@ export class ServiceUnreachableError extends Error {
 export interface AuthenticationService {
   /** The user now signed in (remembered from an earlier run included), or null. */
   currentUser(): Promise<SignedInUser | null>;
+  /**
+   * The user this device remembers as signed in, or null, read on the device without waiting
+   * for the service: `currentUser` then says whether the service still knows that user.
+   */
+  rememberedUser(): Promise<SignedInUser | null>;
   /** Signs in with the texts exactly as typed. */
   signInWithEmailAndPassword(email: string, password: string): Promise<void>;
   /** Creates the account and signs it in, with the texts exactly as typed. */

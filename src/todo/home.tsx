@@ -90,10 +90,17 @@ export function HomeScreen() {
   const notes = useLiveNotes(services.documentDatabase, _currentUser?.uid);
   const _isLoading = _currentUser === undefined;
 
-  // _getTheUser: asked once. With no one signed in the notes cannot be shown, so the screen
-  // gives way to registration; an answer that never comes keeps the loading view.
+  // _getTheUser: asked once. The user the device remembers comes first, so their kept notes show
+  // before the service has answered. With no one signed in the notes cannot be shown, so the
+  // screen gives way to registration; an answer that never comes keeps the loading view.
   useEffect(() => {
     let shown = true;
+    services.authenticationService.rememberedUser().then(
+      (user) => {
+        if (shown && user !== null) setCurrentUser((current) => current ?? user);
+      },
+      () => undefined,
+    );
     services.authenticationService.currentUser().then(
       (user) => {
         if (!shown) return;

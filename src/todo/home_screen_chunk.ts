@@ -1,8 +1,32 @@
+/** How long start-up waits before it asks again for the chunk when it failed to load. */
+const RETRY_DELAY_MS = 1_000;
+
+/** `load`, run again once after `delayMs` when it fails; a second failure is the result. */
+export async function withOneRetry<T>(load: () => Promise<T>, delayMs: number): Promise<T> {
+  try {
+    return await load();
+  } catch {
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    return load();
+  }
+}
+
 /**
- * The notes home screen with everything behind it (its list, swipe, sheets and snack bars), as a
- * chunk of its own on the web: start-up asks for it while it checks who is signed in, so the
- * account screens never wait for it, and the notes wait no longer than that check.
+ * The notes home screen with everything behind it (its list, swipe, sheets, snack bars and the
+ * kit they are drawn with), as a chunk of its own on the web. A failed fetch (a dropped
+ * connection, a file gone after a new deployment) is asked for once more before it fails; each
+ * call asks afresh, since the bundler's loader forgets a chunk that failed.
  */
-export function loadHomeScreen(): Promise<typeof import('./home')> {
-  return import('./home');
+export function loadHomeScreen(): Promise<typeof import('./home_screen_page')> {
+  return withOneRetry(() => import('./home_screen_page'), RETRY_DELAY_MS);
+}
+
+/**
+ * Fetches the home screen's chunk once the page has nothing else to do, so that the first screen
+ * of someone not yet signed in never waits behind it and the notes are ready once they sign in.
+ */
+export function loadHomeScreenWhenIdle(): void {
+  const fetchIt = () => void loadHomeScreen().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchIt);
+  else setTimeout(fetchIt, 0);
 }

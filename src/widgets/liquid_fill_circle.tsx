@@ -1,13 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import Animated, {
-  Easing,
-  cancelAnimation,
-  useAnimatedStyle,
-  useSharedValue,
-  withRepeat,
-  withTiming,
-} from 'react-native-reanimated';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 export type LiquidFillCircleProps = {
@@ -46,25 +38,28 @@ function liquidPath(size: number, level: number, wavelength: number, amplitude: 
 
 /**
  * A circular progress view filled sideways with liquid whose edge waves continuously while the
- * view is shown; the motion runs on the UI thread and is cancelled when the view goes away.
+ * view is shown; the motion runs on the native driver where there is one, and stops when the
+ * view goes away.
  */
 export function LiquidFillCircle(props: LiquidFillCircleProps) {
   const { size, value, liquidColor, backgroundColor, borderColor, borderWidth, children } = props;
   const wavelength = size / WAVES_ACROSS;
-  const phase = useSharedValue(0);
+  const [phase] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
-    phase.value = withRepeat(
-      withTiming(1, { duration: WAVE_DURATION_MS, easing: Easing.linear }),
-      -1,
-      false,
+    const wave = Animated.loop(
+      Animated.timing(phase, {
+        toValue: 1,
+        duration: WAVE_DURATION_MS,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }),
     );
-    return () => cancelAnimation(phase);
+    wave.start();
+    return () => wave.stop();
   }, [phase]);
 
-  const waveStyle = useAnimatedStyle(() => ({
-    transform: [{ translateY: -phase.value * wavelength }],
-  }));
+  const translateY = phase.interpolate({ inputRange: [0, 1], outputRange: [0, -wavelength] });
 
   const square = { width: size, height: size };
   return (
@@ -73,7 +68,11 @@ export function LiquidFillCircle(props: LiquidFillCircleProps) {
         testID="liquid-fill-disc"
         style={[styles.disc, square, { borderRadius: size / 2, backgroundColor }]}
       >
-        <Animated.View testID="liquid-fill-wave" aria-hidden style={[styles.wave, waveStyle]}>
+        <Animated.View
+          testID="liquid-fill-wave"
+          aria-hidden
+          style={[styles.wave, { transform: [{ translateY }] }]}
+        >
           <Svg width={size} height={size + wavelength}>
             <Path
               testID="liquid-fill-liquid"

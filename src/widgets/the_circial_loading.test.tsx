@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { processColor, StyleSheet } from 'react-native';
 
 import { CREATING_ACCOUNT_TEXT, LOADING_TEXT, SIGNING_IN_TEXT } from '../arabic_texts';
+import { avoidMissingNativeDriver } from '../styles/animation_driver.web';
 import { theProcess } from './the_circial_loading';
 
 // What is drawn, whether or not a screen reader is given it.
@@ -70,12 +71,13 @@ describe('theProcess', () => {
     expect(screen.queryByText(/\S/)).toBeNull();
   });
 
+  // Driven from JavaScript, as in a browser: the test renderer has no native driver to move it.
   it('keeps its wave moving while shown', () => {
+    avoidMissingNativeDriver();
     jest.useFakeTimers();
     try {
       render(theProcess(LOADING_TEXT));
-      const shift = () =>
-        screen.getByTestId('liquid-fill-wave', drawn).props.jestAnimatedStyle.value;
+      const shift = () => styleOf('liquid-fill-wave');
       const before = JSON.stringify(shift().transform);
       act(() => jest.advanceTimersByTime(400));
       const later = JSON.stringify(shift().transform);

@@ -40,15 +40,21 @@ export function describeAuthenticationContract(name: string, makeServices: MakeS
       const service = await freshService();
 
       await expect(withTimeout('the current user', service.currentUser())).resolves.toBeNull();
+      await expect(
+        withTimeout('the remembered user', service.rememberedUser()),
+      ).resolves.toBeNull();
     });
 
-    it('signs in the account it creates', async () => {
+    it('signs in the account it creates, and remembers it', async () => {
       const service = await freshService();
 
       await service.createUserWithEmailAndPassword(uniqueEmail('create'), PASSWORD);
 
       expect(await uidOf(service)).toEqual(expect.any(String));
       expect((await uidOf(service)).length).toBeGreaterThan(0);
+      await expect(withTimeout('the remembered user', service.rememberedUser())).resolves.toEqual({
+        uid: await uidOf(service),
+      });
     });
 
     it('signs in an existing account, on another client, as the same user', async () => {

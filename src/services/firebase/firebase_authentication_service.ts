@@ -37,20 +37,24 @@ export function createFirebaseAuthenticationService(
   handOver?: (auth: Auth) => Promise<void>,
 ): AuthenticationService {
   let handedOver: Promise<void> | undefined;
+  const currentUser = async (): Promise<SignedInUser | null> => {
+    // Until the SDK has read its persisted session, `auth.currentUser` is null even when a
+    // user is remembered from an earlier run.
+    await auth.authStateReady();
+    if (auth.currentUser === null && handOver !== undefined) {
+      // A failed hand-over leaves the start-up as it would be without one; the kept session
+      // is tried again at the next start.
+      handedOver ??= handOver(auth).catch(() => undefined);
+      await handedOver;
+    }
+    const user = auth.currentUser;
+    return user === null ? null : { uid: user.uid };
+  };
   return {
-    async currentUser(): Promise<SignedInUser | null> {
-      // Until the SDK has read its persisted session, `auth.currentUser` is null even when a
-      // user is remembered from an earlier run.
-      await auth.authStateReady();
-      if (auth.currentUser === null && handOver !== undefined) {
-        // A failed hand-over leaves the start-up as it would be without one; the kept session
-        // is tried again at the next start.
-        handedOver ??= handOver(auth).catch(() => undefined);
-        await handedOver;
-      }
-      const user = auth.currentUser;
-      return user === null ? null : { uid: user.uid };
-    },
+    currentUser,
+    // The SDK itself decides whether a remembered user still counts: it asks the service once
+    // while it reads the persisted session, and keeps the user when the service cannot be reached.
+    rememberedUser: currentUser,
     signInWithEmailAndPassword: (email, password) =>
       reaching(() => signInWithEmailAndPassword(auth, email, password)),
     createUserWithEmailAndPassword: (email, password) =>

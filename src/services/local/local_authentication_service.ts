@@ -42,6 +42,13 @@ export class LocalAuthenticationService implements AuthenticationService {
     return this.checked.answer;
   }
 
+  async rememberedUser(): Promise<SignedInUser | null> {
+    const session = await this.sessions.session();
+    if (session !== null) return { uid: session.uid };
+    // With no session kept, the user of the service the household moved from may be taken over.
+    return this.takeOver === undefined ? null : this.currentUser();
+  }
+
   /** Once a run, with no session kept: the user of the service the household moved from. */
   private sessionTakenOver(): Promise<StoredSession | null> {
     const { takeOver } = this;

@@ -23,7 +23,8 @@ export class Deferred<T> {
   }
 }
 
-export type AuthenticationOperation = 'currentUser' | 'signIn' | 'createUser' | 'signInAnonymously';
+export type AuthenticationOperation =
+  'currentUser' | 'rememberedUser' | 'signIn' | 'createUser' | 'signInAnonymously';
 
 type AuthenticationCall = {
   readonly operation: AuthenticationOperation;
@@ -41,13 +42,23 @@ export class ControlledAuthenticationService implements AuthenticationService {
   /** When set (null included), current-user calls answer with it at once. */
   currentUserAnswer: SignedInUser | null | undefined;
 
-  constructor(currentUserAnswer?: SignedInUser | null) {
+  /** When set (null included), remembered-user calls answer with it at once. */
+  rememberedUserAnswer: SignedInUser | null | undefined;
+
+  constructor(currentUserAnswer?: SignedInUser | null, rememberedUserAnswer?: SignedInUser | null) {
     this.currentUserAnswer = currentUserAnswer;
+    this.rememberedUserAnswer = rememberedUserAnswer;
   }
 
   currentUser(): Promise<SignedInUser | null> {
     const call = this.record('currentUser', []);
     if (this.currentUserAnswer !== undefined) call.resolve(this.currentUserAnswer);
+    return call.promise;
+  }
+
+  rememberedUser(): Promise<SignedInUser | null> {
+    const call = this.record('rememberedUser', []);
+    if (this.rememberedUserAnswer !== undefined) call.resolve(this.rememberedUserAnswer);
     return call.promise;
   }
 
