@@ -214,4 +214,27 @@ describe('a new build on the server', () => {
     await later.getByTestId('register-button').waitFor();
     for (const file of await codeFilesRun(later)) expect(nextBuild.files).toHaveProperty([file]);
   });
+
+  it('is never kept by halves: an offline start opens the last build kept whole', async () => {
+    const brokenDir = path.join(nextBuildDir, 'web');
+    const broken = copyAsNextBuild(E2E_WEB_BUILD_DIR, brokenDir);
+    // The server lost a file of the new build that its first screen does not ask for.
+    const lost = Object.keys(broken.files).find(
+      (file) => file.startsWith('/assets/') && !(file in firstBuild.files),
+    );
+    if (lost === undefined) throw new Error('The next build has no picture of its own');
+    rmSync(path.join(brokenDir, lost));
+    const first = await startApp();
+    await waitUntilKept(first, firstBuild);
+    await first.close();
+
+    await served.start(brokenDir);
+    const next = await startApp();
+    for (const file of await codeFilesRun(next)) expect(broken.files).toHaveProperty([file]);
+    await served.stop();
+    await next.reload();
+    await next.getByTestId('register-button').waitFor();
+    expect(await codeFilesRun(next)).not.toHaveLength(0);
+    for (const file of await codeFilesRun(next)) expect(firstBuild.files).toHaveProperty([file]);
+  });
 });
