@@ -1,0 +1,153 @@
+// The local backend killed again and again under writes, run on demand with
+// `npx tsx bench/backend_crashes.ts` (about a minute; CRASH_ROUNDS sets how many kills, 20
+// unless set). Each round starts the backend as a process of its own on one data folder, sends
+// it note writes from 16 concurrent writers for 10 users, and kills it with SIGKILL at a random
+// moment (the log is checkpointed every 500 writes, so some kills land inside a checkpoint).
+// Last, it starts the backend once more and reads every user's notes: each write the backend
+// acknowledged must be there.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+import type { LiveServerMessage, SessionBody } from '../protocol/wire_protocol';
+
+const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 20);
+const USERS = 10;
+const WRITERS = 16;
+const REPO_ROOT = path.join(__dirname, '..');
+
+async function startBackend(dataDir: string): Promise<{ server: ChildProcess; url: string }> {
+  // One process, not tsx's launcher and its child, so that the kill hits the server itself.
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(REPO_ROOT, 'backend/src/server.ts')],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        BACKEND_PORT: '0',
+        BACKEND_DATA_DIR: dataDir,
+        BACKEND_AUTH_RATE_LIMIT: '100000',
+        BACKEND_LOG_LEVEL: 'info',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const look = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match === null) return;
+      server.stdout?.off('data', look);
+      resolve(match[1]!);
+    };
+    server.stdout?.on('data', look);
+    server.once('exit', (code) => reject(new Error(`The backend exited with ${code}: ${output}`)));
+  });
+  server.stdout?.resume();
+  return { server, url };
+}
+
+function killed(server: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (server.exitCode !== null || server.signalCode !== null) return resolve();
+    server.once('exit', () => resolve());
+    server.kill('SIGKILL');
+  });
+}
+
+/** Every note id of `user`, from the first result of a live query. */
+function notesOf(url: string, user: SessionBody): Promise<Set<string>> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/live`);
+    const ids = new Set<string>();
+    socket.on('open', () =>
+      socket.send(JSON.stringify({ type: 'subscribe', token: user.token, uid: user.uid })),
+    );
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as LiveServerMessage;
+      if (message.type === 'error') reject(new Error(message.message));
+      if (message.type !== 'snapshot') return;
+      for (const document of message.documents) ids.add(document.id);
+      if (message.more === true) return;
+      socket.close();
+      resolve(ids);
+    });
+    socket.on('error', reject);
+  });
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'backend-crashes-'));
+  const acked = new Map<string, string[]>();
+  let users: SessionBody[] = [];
+  let next = 0;
+  try {
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const { server, url } = await startBackend(dataDir);
+      if (users.length === 0) {
+        users = await Promise.all(
+          Array.from({ length: USERS }, async () => {
+            const response = await fetch(`${url}/accounts/anonymous`, { method: 'POST' });
+            return (await response.json()) as SessionBody;
+          }),
+        );
+      }
+      let running = true;
+      const writer = async () => {
+        while (running) {
+          const user = users[next % USERS]!;
+          const id = `Crash${String(next++).padStart(15, '0')}`;
+          try {
+            const response = await fetch(`${url}/todos/${id}`, {
+              method: 'PUT',
+              headers: {
+                authorization: `Bearer ${user.token}`,
+                'content-type': 'application/json',
+              },
+              body: JSON.stringify({ body: id, done: false, user_id: user.uid, time: id }),
+            });
+            if (response.status !== 200) continue;
+            const ids = acked.get(user.uid) ?? [];
+            ids.push(id);
+            acked.set(user.uid, ids);
+          } catch {
+            running = false;
+          }
+        }
+      };
+      const writers = Array.from({ length: WRITERS }, writer);
+      await new Promise((resolve) => setTimeout(resolve, 300 + Math.random() * 1200));
+      await killed(server);
+      running = false;
+      await Promise.all(writers);
+      const total = [...acked.values()].reduce((sum, ids) => sum + ids.length, 0);
+      console.log(`round ${round + 1}: killed; ${total} writes acknowledged so far`);
+    }
+    const { server, url } = await startBackend(dataDir);
+    try {
+      let missing = 0;
+      let total = 0;
+      for (const user of users) {
+        const stored = await notesOf(url, user);
+        const ids = acked.get(user.uid) ?? [];
+        total += ids.length;
+        missing += ids.filter((id) => !stored.has(id)).length;
+      }
+      console.log(`${ROUNDS} kills, ${total} acknowledged writes, ${missing} missing`);
+      if (missing > 0) process.exitCode = 1;
+    } finally {
+      await killed(server);
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
