@@ -2,9 +2,9 @@
 // settings), serves it gzipped on loopback next to a fresh local backend, and measures in
 // headless Chromium at 400 x 800. Run on demand with `npm run bench:web` (about five minutes).
 // BENCH_RUNS sets the cold loads per figure (default 5), BENCH_SAVES the saves per figure (20).
-// BENCH_PARTS, a comma-separated subset of first-screen, returning, saves, firebase, lighthouse
-// and list, runs only those figures (default: all of them). BENCH_LIGHTHOUSE_RUNS sets the audits
-// per Lighthouse figure (default 3).
+// BENCH_PARTS, a comma-separated subset of first-screen, returning, saves, fresh-save, firebase,
+// lighthouse and list, runs only those figures (default: all of them). BENCH_LIGHTHOUSE_RUNS sets
+// the audits per Lighthouse figure (default 3).
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -15,6 +15,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { backendCaller, newId } from './backend_requests';
+import { reportFreshPageSaves } from './fresh_page_save';
 import { lighthouseFigures, type LighthouseVisitor } from './lighthouse';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -28,7 +29,15 @@ const APP_URL = `http://127.0.0.1:${WEB_PORT}`;
 const FIREBASE_APP_URL = `http://127.0.0.1:${FIREBASE_WEB_PORT}`;
 const VIEWPORT = { width: 400, height: 800 };
 const SLOW_CPU = 4;
-const PARTS = ['first-screen', 'returning', 'saves', 'firebase', 'lighthouse', 'list'] as const;
+const PARTS = [
+  'first-screen',
+  'returning',
+  'saves',
+  'fresh-save',
+  'firebase',
+  'lighthouse',
+  'list',
+] as const;
 type Part = (typeof PARTS)[number];
 const CHOSEN_PARTS = new Set<string>(
   (process.env.BENCH_PARTS ?? PARTS.join(',')).split(',').map((part: string) => part.trim()),
@@ -470,6 +479,22 @@ async function main(): Promise<void> {
 
     if (runs('returning')) await reportReturningUser(browser, work);
     if (runs('saves')) await reportSaves(browser, work);
+    if (runs('fresh-save')) {
+      const setting = {
+        browser,
+        appUrl: APP_URL,
+        newContext,
+        signedInUser: async (noteCount: number) =>
+          signedInState(
+            browser,
+            await seedAccount(noteCount),
+            path.join(work, `fresh${noteCount}.json`),
+          ),
+        saves: RUNS,
+        timeoutMs: 30_000,
+      };
+      await reportFreshPageSaves(setting, [1_000, 10_000], report);
+    }
     if (runs('firebase')) await reportFirebase(browser);
     if (runs('lighthouse')) await reportLighthouse();
   } finally {

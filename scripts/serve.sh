@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Exports the web app and serves it with the local backend from one process, on one origin and
 # one port (BACKEND_PORT, 8787; BACKEND_HOST, 127.0.0.1: set 0.0.0.0 to reach it from the network).
+# An export made from the same sources is used again; --rebuild makes a new one anyway.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -9,6 +10,6 @@ export BACKEND_WEB_DIR="${BACKEND_WEB_DIR:-dist-serve}"
 # The page and the backend share their origin: the browser needs no CORS permission.
 export BACKEND_ALLOWED_ORIGINS="${BACKEND_ALLOWED_ORIGINS:-}"
 
-EXPO_PUBLIC_LOCAL_BACKEND_URL=same-origin npm run --silent export:web -- --output-dir "$BACKEND_WEB_DIR"
+EXPO_PUBLIC_LOCAL_BACKEND_URL=same-origin node_modules/.bin/tsx scripts/serve_export.ts "$BACKEND_WEB_DIR" "$@"
 echo "The app and its backend: http://${BACKEND_HOST:-127.0.0.1}:${BACKEND_PORT}"
 exec node_modules/.bin/tsx backend/src/server.ts

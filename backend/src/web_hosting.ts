@@ -1,4 +1,3 @@
-import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
@@ -7,15 +6,16 @@ import path from 'node:path';
 const HASHED_PATHS = /^\/(_expo\/static|assets)\//;
 
 /**
- * Serves a web export of the app from the backend's own origin, compressed: hashed files are
- * cached for good, the page itself never, so a new build is taken up at the next load. Only the
- * files are compressed: the plugin keeps its hooks to itself.
+ * Serves a web export of the app from the backend's own origin: the Brotli or gzip copy stored
+ * next to a file (`<file>.br`, `<file>.gz`, written once at export) to a client that accepts it,
+ * else the file itself. Hashed files are cached for good, the page itself never, so a new build
+ * is taken up at the next load.
  */
 export async function webHosting(app: FastifyInstance, options: { root: string }): Promise<void> {
-  await app.register(fastifyCompress, { global: true });
   await app.register(fastifyStatic, {
     root: path.resolve(options.root),
     wildcard: true,
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
       const relative = `/${path.relative(options.root, filePath).split(path.sep).join('/')}`;

@@ -1,47 +1,119 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { precompress } from '../../scripts/precompress';
 import { webHosting } from '../src/web_hosting';
 import { backendForEachTest, createAnonymous, testFolder } from './test_backend';
 
 const PAGE = '<!doctype html><title>notes</title>'.padEnd(4096, ' ');
 const SCRIPT = 'console.log("app");'.repeat(400);
+const SCRIPT_PATH = '/_expo/static/js/web/index-0123abcd.js';
+const SECRET = 'outside the export';
 
-/** A web export of one page and one hashed script. */
+/**
+ * A web export of a page, a hashed script and a file too small to compress, with the copies made
+ * at export, inside a folder that also holds a file the server must never send.
+ */
 function webExport(): string {
-  const webDir = testFolder();
+  const parentDir = testFolder();
+  const webDir = path.join(parentDir, 'web');
   fs.mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
   fs.writeFileSync(path.join(webDir, 'index.html'), PAGE);
-  fs.writeFileSync(path.join(webDir, '_expo/static/js/web/index-0123abcd.js'), SCRIPT);
+  fs.writeFileSync(path.join(webDir, SCRIPT_PATH), SCRIPT);
+  fs.writeFileSync(path.join(webDir, 'tiny.txt'), 'small');
+  fs.writeFileSync(path.join(webDir, '.sources-sha256'), 'digest');
+  fs.writeFileSync(path.join(parentDir, 'secret.txt'), SECRET);
   return webDir;
 }
 
+let webDir = '';
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (body) => body,
+};
+
+const STORED_COPY = { br: '.br', gzip: '.gz', identity: '' } as const;
+
 describe('the backend serving the web export', () => {
   const backend = backendForEachTest(() => {
-    const root = webExport();
-    return { prepare: (app) => app.register(webHosting, { root }) };
+    webDir = webExport();
+    return {
+      prepare: async (app) => {
+        await precompress(webDir);
+        await app.register(webHosting, { root: webDir });
+      },
+    };
   });
 
   it.each([
-    ['the page', '/', PAGE, 'no-store'],
-    ['the page by name', '/index.html', PAGE, 'no-store'],
+    ['the page', '/', 'index.html', PAGE, 'text/html; charset=utf-8', 'no-store'],
+    ['the page by name', '/index.html', 'index.html', PAGE, 'text/html; charset=utf-8', 'no-store'],
     [
       'a hashed script',
-      '/_expo/static/js/web/index-0123abcd.js',
+      SCRIPT_PATH,
+      SCRIPT_PATH,
       SCRIPT,
+      'application/javascript; charset=utf-8',
       'public, max-age=31536000, immutable',
     ],
-  ])('serves %s gzipped, cached as it should be', async (_case, url, content, cacheControl) => {
+  ])(
+    'serves %s from its stored copies, cached as it should be',
+    async (_case, url, file, content, type, cacheControl) => {
+      for (const [accepted, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['', 'identity'],
+      ] as const) {
+        const response = await backend.app.inject({
+          method: 'GET',
+          url,
+          headers: { 'accept-encoding': accepted },
+        });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-encoding'] ?? 'identity').toBe(encoding);
+        expect(response.headers['content-type']).toBe(type);
+        expect(response.headers.vary).toMatch(/\baccept-encoding\b/);
+        expect(response.headers['cache-control']).toBe(cacheControl);
+        expect(decoders[encoding]!(response.rawPayload).toString()).toBe(content);
+        // The copy stored at export, not one compressed for this response.
+        const stored = path.join(webDir, `${file}${STORED_COPY[encoding]}`);
+        expect(response.rawPayload.equals(fs.readFileSync(stored))).toBe(true);
+      }
+    },
+  );
+
+  it('sends a file too small to compress as it is', async () => {
     const response = await backend.app.inject({
       method: 'GET',
-      url,
-      headers: { 'accept-encoding': 'gzip' },
+      url: '/tiny.txt',
+      headers: { 'accept-encoding': 'gzip, br' },
     });
     expect(response.statusCode).toBe(200);
-    expect(response.headers['content-encoding']).toBe('gzip');
-    expect(response.headers['cache-control']).toBe(cacheControl);
-    expect(gunzipSync(response.rawPayload).toString()).toBe(content);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toBe('small');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/_expo/../../secret.txt',
+    '/_expo/%2e%2e/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/.sources-sha256',
+  ])('sends nothing from outside the export, nor its dotfiles: %s', async (url) => {
+    for (const accepted of ['gzip, br', '']) {
+      const response = await backend.app.inject({
+        method: 'GET',
+        url,
+        headers: { 'accept-encoding': accepted },
+      });
+      expect([403, 404]).toContain(response.statusCode);
+      expect(response.body).not.toContain(SECRET);
+      expect(response.body).not.toContain('digest');
+    }
   });
 
   it('still answers its own routes, and a missing file is a 404', async () => {

@@ -1,8 +1,10 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenMetrics } from '../styles/screen_metrics';
 import { NoteRow, NOTE_ROW_MIN_HEIGHT, type NoteRowActions } from './note_row';
+import { RowLayouts } from './row_layouts';
+import { useRowScroller } from './use_row_scroller';
 import { SwipeResetProvider, useSwipeResets } from './swipe_reset';
 import type { LiveNotes } from './use_live_notes';
 
@@ -64,15 +66,23 @@ export function NoteList({
     if (notes.kind === 'result') swipeResets.resetAll();
   }, [notes, swipeResets]);
 
-  // Only the user's own add moves the list: a change from elsewhere leaves it where it is.
-  useEffect(() => {
+  // Every row has a place, drawn or not, so the list reaches any row in one step. Heights drawn
+  // at one width say nothing of another.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const rowLayouts = useMemo(() => new RowLayouts(NOTE_ROW_MIN_HEIGHT), [metrics.width]);
+  const scroller = useRowScroller(list, rowLayouts, metrics.height);
+  const { scrollToRow } = scroller;
+
+  // Only the user's own add moves the list: a change from elsewhere leaves it where it is. Before
+  // the result is painted, so the browser scrolls the list in the same frame.
+  useLayoutEffect(() => {
     if (notes.kind !== 'result' || scrollToTime === undefined) return;
     const { result } = notes;
     const position = positions.find((p) => result.field(p, 'time') === scrollToTime);
     if (position === undefined) return;
-    list.current?.scrollToIndex({ index: position, viewPosition: 1, animated: true });
+    scrollToRow(result, position);
     onScrolledTo?.();
-  }, [notes, positions, scrollToTime, onScrolledTo]);
+  }, [notes, positions, scrollToTime, onScrolledTo, scrollToRow]);
 
   if (notes.kind === 'waiting') return null;
   if (notes.kind === 'error') {
@@ -92,20 +102,21 @@ export function NoteList({
         ref={list}
         data={positions}
         keyExtractor={(position) => result.id(position)}
+        getItemLayout={(_data, position) => rowLayouts.layout(result, position)}
         renderItem={({ item: position }) => (
-          <NoteRow result={result} position={position} metrics={metrics} {...stableActions} />
+          <View
+            onLayout={(event) =>
+              scroller.rowDrawn(result, position, event.nativeEvent.layout.height)
+            }
+          >
+            <NoteRow result={result} position={position} metrics={metrics} {...stableActions} />
+          </View>
         )}
         extraData={result}
         initialNumToRender={rowsPerScreen}
-        maxToRenderPerBatch={rowsPerScreen}
+        maxToRenderPerBatch={scroller.jumping ? 1 : rowsPerScreen}
         windowSize={3}
-        // A row far outside the rendered window has no measured place yet: go near it first.
-        onScrollToIndexFailed={({ index, averageItemLength }) => {
-          list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
-          requestAnimationFrame(() =>
-            list.current?.scrollToIndex({ index, viewPosition: 1, animated: true }),
-          );
-        }}
+        onScroll={scroller.onScroll}
       />
     </SwipeResetProvider>
   );

@@ -1,0 +1,53 @@
+import type { ToDoQueryResult } from '../services/document_database';
+
+/** Where a row lies along the list, in the form a list's `getItemLayout` returns. */
+export type RowLayout = { length: number; offset: number; index: number };
+
+/**
+ * The place of every row of a result along the list: the drawn height of each row drawn so far,
+ * kept by note id, and for the rest the height of the shortest row drawn (a one-line note), or
+ * `firstGuess` before any. A list that asks these places of every row, drawn or not, reaches any
+ * row in one step, where one that knows only the rows it has drawn must draw its way there.
+ */
+export class RowLayouts {
+  private readonly heights = new Map<string, number>();
+  private shortest: number | undefined;
+  private offsets = new Float64Array(1);
+  private offsetsOf: ToDoQueryResult | undefined;
+
+  constructor(private readonly firstGuess: number) {}
+
+  /** Keeps the drawn height of the row of note `id`. */
+  measured(id: string, height: number): void {
+    if (this.heights.get(id) === height) return;
+    this.heights.set(id, height);
+    if (height > 0 && (this.shortest === undefined || height < this.shortest)) {
+      this.shortest = height;
+    }
+    this.offsetsOf = undefined;
+  }
+
+  /** Whether the row of note `id` has been drawn. */
+  isMeasured(id: string): boolean {
+    return this.heights.has(id);
+  }
+
+  /** The place of the row at `index` of `result`. */
+  layout(result: ToDoQueryResult, index: number): RowLayout {
+    const offsets = this.offsetsFor(result);
+    return { index, offset: offsets[index]!, length: offsets[index + 1]! - offsets[index]! };
+  }
+
+  // Summed once per result and per new height: the list asks for many places in between.
+  private offsetsFor(result: ToDoQueryResult): Float64Array {
+    if (this.offsetsOf === result) return this.offsets;
+    const guess = this.shortest ?? this.firstGuess;
+    const offsets = new Float64Array(result.length + 1);
+    for (let position = 0; position < result.length; position++) {
+      offsets[position + 1] = offsets[position]! + (this.heights.get(result.id(position)) ?? guess);
+    }
+    this.offsets = offsets;
+    this.offsetsOf = result;
+    return offsets;
+  }
+}

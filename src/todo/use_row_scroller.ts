@@ -1,0 +1,78 @@
+import { useCallback, useRef, useState, type RefObject } from 'react';
+import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import type { ToDoQueryResult } from '../services/document_database';
+import type { RowLayouts } from './row_layouts';
+
+/** What the list hands its FlatList and its rows to bring a row into view. */
+export type RowScroller = {
+  /** Brings the row at `position` of `result` to the bottom of the list's view. */
+  scrollToRow(result: ToDoQueryResult, position: number): void;
+  /** A row has been drawn with this height. */
+  rowDrawn(result: ToDoQueryResult, position: number, height: number): void;
+  /** The list's own scroll events. */
+  onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
+  /** While a jump's rows are awaited: the list then draws what is in view before the rest. */
+  jumping: boolean;
+};
+
+type AwaitedRow = { id: string; end: number; animated: boolean };
+
+/**
+ * Scrolls the list to a row, over places taken from `rowLayouts`: a way of up to a screen
+ * (`screenHeight`) with the list's animation, a longer one (such as from the top of a page that
+ * has just loaded to its end) in one jump. A row not drawn yet has a guessed height; once drawn,
+ * if it ends elsewhere than guessed, it is brought into view again.
+ */
+export function useRowScroller(
+  list: RefObject<FlatList<number> | null>,
+  rowLayouts: RowLayouts,
+  screenHeight: number,
+): RowScroller {
+  const [jumping, setJumping] = useState(false);
+  const scrollOffset = useRef(0);
+  const awaitedRow = useRef<AwaitedRow | null>(null);
+
+  const scrollTo = useCallback(
+    (result: ToDoQueryResult, position: number, animated: boolean) => {
+      const { offset, length } = rowLayouts.layout(result, position);
+      const id = result.id(position);
+      awaitedRow.current = rowLayouts.isMeasured(id)
+        ? null
+        : { id, end: offset + length, animated };
+      list.current?.scrollToIndex({ index: position, viewPosition: 1, animated });
+    },
+    [list, rowLayouts],
+  );
+
+  const scrollToRow = useCallback(
+    (result: ToDoQueryResult, position: number) => {
+      const { offset } = rowLayouts.layout(result, position);
+      const animated = Math.abs(offset - scrollOffset.current) <= screenHeight;
+      if (!animated) setJumping(true);
+      scrollTo(result, position, animated);
+    },
+    [rowLayouts, screenHeight, scrollTo],
+  );
+
+  const rowDrawn = useCallback(
+    (result: ToDoQueryResult, position: number, height: number) => {
+      // The first rows drawn after a jump are those in view.
+      setJumping(false);
+      const id = result.id(position);
+      rowLayouts.measured(id, height);
+      const awaited = awaitedRow.current;
+      if (awaited === null || awaited.id !== id) return;
+      awaitedRow.current = null;
+      const { offset, length } = rowLayouts.layout(result, position);
+      if (offset + length !== awaited.end) scrollTo(result, position, awaited.animated);
+    },
+    [rowLayouts, scrollTo],
+  );
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrollOffset.current = event.nativeEvent.contentOffset.y;
+  }, []);
+
+  return { scrollToRow, rowDrawn, onScroll, jumping };
+}
