@@ -105,6 +105,7 @@ export function NoteList({
         getItemLayout={(_data, position) => rowLayouts.layout(result, position)}
         renderItem={({ item: position }) => (
           <View
+            testID={`note-cell-${position}`}
             onLayout={(event) =>
               scroller.rowDrawn(result, position, event.nativeEvent.layout.height)
             }
