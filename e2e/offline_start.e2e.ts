@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -8,7 +9,7 @@ import { launchBrowser, PHONE_VIEWPORT, takeScreenshot } from './harness/browser
 import { addNote, newAddress, register, rowTexts, waitForNotes } from './harness/journey_steps';
 import { copyAsNextBuild } from './harness/next_build';
 import { servedApp } from './harness/served_app';
-import { E2E_BACKEND, E2E_WEB_BUILD_DIR } from './harness/settings';
+import { E2E_BACKEND, E2E_SERVED_PORT, E2E_WEB_BUILD_DIR } from './harness/settings';
 
 // Every start here is of the export served as `npm run serve` serves it; an outage is that
 // server stopped, since a browser's offline switch does not reach the service worker's requests.
@@ -122,7 +123,21 @@ async function cutOffTheBackend(): Promise<void> {
   await context.routeWebSocket(elsewhere, (socket) => socket.close());
 }
 
-describe('a start with the server stopped', () => {
+/** Takes connections on the app's port and never answers: a network that has gone silent. */
+async function silentServer(): Promise<{ close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => void sockets.add(socket));
+  await new Promise<void>((resolve) => server.listen(E2E_SERVED_PORT, '127.0.0.1', resolve));
+  return {
+    close: () =>
+      new Promise((resolve) => {
+        sockets.forEach((socket) => socket.destroy());
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe('a start without the server', () => {
   it('opens the app, not another page of the site opened since', async () => {
     const page = await startApp();
     await waitUntilKept(page, firstBuild);
@@ -133,6 +148,19 @@ describe('a start with the server stopped', () => {
     await page.goto(served.url);
     await page.getByTestId('register-button').waitFor();
     expect(await page.textContent('body')).not.toContain('"status"');
+  });
+
+  it('opens the kept app within seconds when the server takes the request and never answers', async () => {
+    const page = await startApp();
+    await waitUntilKept(page, firstBuild);
+    await served.stop();
+    const silent = await silentServer();
+    try {
+      await page.reload({ timeout: 10_000 });
+      await page.getByTestId('register-button').waitFor({ timeout: 10_000 });
+    } finally {
+      await silent.close();
+    }
   });
 
   it('shows the notes kept on the device, in the Cairo font', async () => {
