@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 
 import { accepted, refused, type Outcome } from './outcome';
+import type { PasswordHasher } from './password_hasher';
 import { hashPassword, passwordMatches, type PasswordHash } from './passwords';
 import { hashSessionToken, newSessionToken } from './session_tokens';
 
@@ -10,6 +11,8 @@ export type AccountsOptions = {
   readonly sessionLifetimeMs: number;
   /** The clock, in milliseconds since the epoch. */
   readonly now: () => number;
+  /** Where passwords are hashed. */
+  readonly hasher: PasswordHasher;
 };
 
 /** A new session: the bearer token for the client and the user it signs in. */
@@ -86,7 +89,7 @@ export function createAccountsRepository(database: Database.Database, options: A
       password: string,
     ): Promise<Outcome<Session, 'email-already-in-use'>> {
       if (selectPassword.get(emailKey(email)) !== undefined) return refused('email-already-in-use');
-      const stored: PasswordHash = await hashPassword(password);
+      const stored: PasswordHash = await hashPassword(options.hasher, password);
       const uid = newUid();
       try {
         insertUser.run(uid, email, emailKey(email), stored.hash, stored.salt, options.now());
@@ -111,7 +114,7 @@ export function createAccountsRepository(database: Database.Database, options: A
     ): Promise<Outcome<Session, 'invalid-credentials'>> {
       const row = selectPassword.get(emailKey(email));
       const stored = storedPassword(row);
-      if (!(await passwordMatches(password, stored)) || row === undefined) {
+      if (!(await passwordMatches(options.hasher, password, stored)) || row === undefined) {
         return refused('invalid-credentials');
       }
       return accepted(startSession(row.uid));

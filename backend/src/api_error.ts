@@ -4,12 +4,20 @@ import type { ErrorBody } from '../../protocol/wire_protocol';
 export class ApiError extends Error {
   readonly statusCode: number;
   readonly code: string;
+  /** Headers the refusal goes out with (`retry-after`, say). */
+  readonly headers: Readonly<Record<string, string>>;
 
-  constructor(statusCode: number, code: string, message: string) {
+  constructor(
+    statusCode: number,
+    code: string,
+    message: string,
+    headers: Readonly<Record<string, string>> = {},
+  ) {
     super(message);
     this.name = 'ApiError';
     this.statusCode = statusCode;
     this.code = code;
+    this.headers = headers;
   }
 
   get body(): ErrorBody {

@@ -23,6 +23,7 @@ import { DEFAULT_NOTE_QUOTA, type NoteQuota } from './note_quota';
 import { LiveResultReader } from './live_result_reader';
 import { MemoryBudget } from './memory_budget';
 import { OpenCountLimit } from './open_count_limit';
+import { PasswordHasher } from './password_hasher';
 import { accountRoutes, currentUserRoute } from './routes/account_routes';
 import { handoverRoutes } from './routes/handover_routes';
 import { healthRoute } from './routes/health_route';
@@ -94,6 +95,10 @@ export type AppOptions = {
   readonly livePageMemoryBytes?: number;
   /** How long a first result may take to go out before its client is dropped; 20 s. */
   readonly liveFirstResultMs?: number;
+  /** How many threads hash passwords, off the event loop and libuv's pool; 2 unless given. */
+  readonly passwordHashThreads?: number;
+  /** How many passwords may wait for those threads; past it, 429 with a retry hint. 32. */
+  readonly passwordHashMaxWaiting?: number;
   /** How many recent changes are kept, over all users, for clients that resume; 100,000. */
   readonly liveKeptChanges?: number;
   /** How many note writes start the next checkpoint of the database's log; 500. */
@@ -165,9 +170,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.method !== 'GET' && request.method !== 'HEAD') await durable();
   });
   const feed = new ChangeFeed({ durable, keptChanges: options.liveKeptChanges ?? 100_000 });
+  const hasher = new PasswordHasher({
+    threads: options.passwordHashThreads ?? 2,
+    maxWaiting: options.passwordHashMaxWaiting ?? 32,
+  });
+  app.addHook('onClose', () => hasher.close());
   const accounts = createAccountsRepository(database, {
     sessionLifetimeMs: options.sessionLifetimeMs ?? 90 * DAY_MS,
     now: options.now ?? Date.now,
+    hasher,
   });
   const noteQuota = options.noteQuota ?? DEFAULT_NOTE_QUOTA;
   const todos = createToDosRepository(database, feed, noteQuota, checkpoints);

@@ -79,6 +79,7 @@ export function replyWithErrorBodies(
     if (isOutOfSpace(error)) handlers.outOfSpace();
     const { statusCode, ...body } = refusalOf(error);
     if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    if (error instanceof ApiError) reply.headers(error.headers);
     return reply.code(statusCode).send(body);
   });
   app.setNotFoundHandler((request, reply) =>

@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+import type { PasswordHasher } from './password_hasher';
 
 /**
  * Standard scrypt's parameters for every password: other account services (Firebase Auth's
@@ -11,17 +13,17 @@ const SCRYPT_OPTIONS: ScryptOptions = { N, r, p, maxmem: 64 * 1024 * 1024 };
 /** A password as stored: its scrypt key and the salt it was derived with. */
 export type PasswordHash = { readonly hash: Buffer; readonly salt: Buffer };
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_BYTES, SCRYPT_OPTIONS, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+/** The scrypt key of `password` with `salt`, derived on the calling thread. */
+export function deriveKey(password: string, salt: Uint8Array): Buffer {
+  return scryptSync(password, salt, KEY_BYTES, SCRYPT_OPTIONS);
 }
 
-export async function hashPassword(password: string): Promise<PasswordHash> {
+export async function hashPassword(
+  hasher: PasswordHasher,
+  password: string,
+): Promise<PasswordHash> {
   const salt = randomBytes(SALT_BYTES);
-  return { hash: await derive(password, salt), salt };
+  return { hash: await hasher.derive(password, salt), salt };
 }
 
 // Checked against when the account does not exist, so that an unknown e-mail address takes as
@@ -33,9 +35,10 @@ const UNKNOWN_ACCOUNT: PasswordHash = {
 
 /** Whether `password` is the one stored; `stored` undefined (no account) is always false. */
 export async function passwordMatches(
+  hasher: PasswordHasher,
   password: string,
   stored: PasswordHash | undefined,
 ): Promise<boolean> {
-  const key = await derive(password, (stored ?? UNKNOWN_ACCOUNT).salt);
+  const key = await hasher.derive(password, (stored ?? UNKNOWN_ACCOUNT).salt);
   return stored !== undefined && timingSafeEqual(key, stored.hash);
 }

@@ -104,6 +104,18 @@ export function readServerSettings(
         DEFAULT_MIN_FREE_DISK_BYTES,
         0,
       ),
+      passwordHashThreads: whole(
+        'BACKEND_PASSWORD_HASH_THREADS',
+        env.BACKEND_PASSWORD_HASH_THREADS,
+        2,
+        1,
+      ),
+      passwordHashMaxWaiting: whole(
+        'BACKEND_PASSWORD_HASH_WAITING',
+        env.BACKEND_PASSWORD_HASH_WAITING,
+        32,
+        0,
+      ),
       logger: {
         level: env.BACKEND_LOG_LEVEL?.trim() || 'info',
         redact: ['req.headers.authorization'],

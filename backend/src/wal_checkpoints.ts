@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
-import path from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+
+import { typeScriptWorker } from './typescript_worker';
 
 export type CheckpointRequest = 'checkpoint' | 'close';
 export type CheckpointReply =
@@ -34,10 +35,6 @@ export const MAX_FAILURES_IN_A_ROW = 3;
 
 // SQLite's own default: a checkpoint whenever the log holds 1,000 pages.
 const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
-
-// The worker is TypeScript, run the way the backend itself runs: through tsx.
-const WORKER_SOURCE = `require(${JSON.stringify(require.resolve('tsx/cjs'))});
-require(${JSON.stringify(path.join(__dirname, 'wal_checkpoint_worker.ts'))});`;
 
 /**
  * Checkpoints the write-ahead log on a thread of its own. Left to itself, SQLite checkpoints
@@ -136,10 +133,7 @@ export class WalCheckpoints {
   }
 
   private startWorker(): Worker {
-    const worker = new Worker(WORKER_SOURCE, {
-      eval: true,
-      workerData: { file: this.options.file },
-    });
+    const worker = typeScriptWorker('wal_checkpoint_worker.ts', { file: this.options.file });
     worker.on('message', (reply: CheckpointReply) => {
       if (this.worker === worker) this.answer(reply);
     });

@@ -2,7 +2,16 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import type { SessionBody } from '../../protocol/wire_protocol';
-import { backendForEachTest, bearer, createAnonymous } from './test_backend';
+import {
+  backendForEachTest,
+  bearer,
+  createAnonymous,
+  noteOf,
+  put,
+  startBackend,
+  uniqueId,
+  type TestBackend,
+} from './test_backend';
 
 const PASSWORD = 'secret password';
 
@@ -404,5 +413,56 @@ describe('password guessing', () => {
         });
       }
     }
+  });
+});
+
+describe('password hashing under a flood of sign-ins', () => {
+  const OWNER = 'flooded@example.com';
+  const signIn = (backend: TestBackend, password: string, remoteAddress: string) =>
+    backend.app.inject({
+      method: 'POST',
+      url: '/sessions',
+      remoteAddress,
+      payload: credentials(OWNER, password),
+    });
+
+  it('leaves the syncs of the commits their threads: a write is answered while the sign-ins wait', async () => {
+    const backend = await startBackend({ passwordHashMaxWaiting: 100 });
+    const owner = await createAnonymous(backend.app);
+    const began = performance.now();
+    const guesses = Array.from({ length: 24 }, (_, n) =>
+      signIn(backend, `guess ${n}`, `10.2.0.${n}`),
+    );
+    // Once their hashes have started.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    const written = await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
+    const writeEnded = performance.now();
+    const refusals = await Promise.all(guesses);
+    const signInsEnded = performance.now();
+
+    expect(written.statusCode).toBe(200);
+    expect(new Set(refusals.map((answer) => answer.statusCode))).toEqual(new Set([401]));
+    // On libuv's pool, the write's sync would wait behind the hashes, and end with them.
+    expect(writeEnded - began).toBeLessThan((signInsEnded - began) / 3);
+  }, 30_000);
+
+  it('refuses sign-ins past the work allowed to wait with 429 and a retry hint, counting no failure', async () => {
+    const backend = await startBackend({ passwordHashThreads: 1, passwordHashMaxWaiting: 1 });
+    await backend.app.inject({ method: 'POST', url: '/accounts', payload: credentials(OWNER) });
+
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, n) => signIn(backend, `guess ${n}`, `10.3.0.${n}`)),
+    );
+    const refused = answers.filter((answer) => answer.statusCode === 429);
+    const afterwards = await signIn(backend, PASSWORD, '10.3.0.5');
+
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([
+      401, 401, 429, 429, 429, 429,
+    ]);
+    for (const answer of refused) {
+      expect(answer.json()).toMatchObject({ error: 'too-many-requests' });
+      expect(Number(answer.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    }
+    expect(afterwards.statusCode).toBe(200);
   });
 });

@@ -370,6 +370,8 @@ describe('settings', () => {
         liveSocketsPerAddress: 200,
         livePageMemoryBytes: 64 * 1024 * 1024,
         liveFirstResultMs: 20_000,
+        passwordHashThreads: 2,
+        passwordHashMaxWaiting: 32,
       },
     });
   });
@@ -389,6 +391,8 @@ describe('settings', () => {
       BACKEND_LIVE_SOCKETS_PER_ADDRESS: '30',
       BACKEND_LIVE_PAGE_MEMORY_MIB: '8',
       BACKEND_LIVE_FIRST_RESULT_SECONDS: '90',
+      BACKEND_PASSWORD_HASH_THREADS: '4',
+      BACKEND_PASSWORD_HASH_WAITING: '0',
     });
 
     expect(settings).toMatchObject({
@@ -405,6 +409,8 @@ describe('settings', () => {
         liveSocketsPerAddress: 30,
         livePageMemoryBytes: 8 * 1024 * 1024,
         liveFirstResultMs: 90_000,
+        passwordHashThreads: 4,
+        passwordHashMaxWaiting: 0,
       },
     });
   });
