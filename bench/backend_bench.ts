@@ -8,11 +8,13 @@
 // shown not to be the limit). Last, the bytes on the wire, as a browser would negotiate them,
 // for a 10,000-note user's first result and for a catch-up after a dropped connection with one
 // change meanwhile.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+
+import { startBackendProcess, type BackendProcess } from './backend_process';
 
 import type {
   BenchUser,
@@ -82,41 +84,19 @@ function cpuMsOf(pid: number, thread: 'process' | 'main' = 'process'): number {
   return (ticks * 1000) / 100;
 }
 
-async function startBackend(dataDir: string): Promise<{ server: ChildProcess; url: string }> {
-  const server = spawn(
-    process.execPath,
-    [...BACKEND_NODE_ARGS, '--import', 'tsx', path.join(REPO_ROOT, 'backend/src/server.ts')],
+function startBackend(dataDir: string): Promise<BackendProcess> {
+  return startBackendProcess(
+    REPO_ROOT,
+    dataDir,
     {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        BACKEND_PORT: '0',
-        BACKEND_DATA_DIR: dataDir,
-        BACKEND_AUTH_RATE_LIMIT: '100000',
-        BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
-        // Every device of the load comes from one address.
-        BACKEND_LIVE_SOCKETS_PER_ADDRESS: '100000',
-        BACKEND_LOG_LEVEL: 'info',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      BACKEND_AUTH_RATE_LIMIT: '100000',
+      BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
+      // Every device of the load comes from one address.
+      BACKEND_LIVE_SOCKETS_PER_ADDRESS: '100000',
+      BACKEND_LOG_LEVEL: 'info',
     },
+    BACKEND_NODE_ARGS,
   );
-  // Its log (a line or two per request) is read and dropped at once: a pipe left full would
-  // stall the backend on its own logging.
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const look = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match === null) return;
-      server.stdout?.off('data', look);
-      resolve(match[1]!);
-    };
-    server.stdout?.on('data', look);
-    server.once('exit', (code) => reject(new Error(`The backend exited with ${code}: ${output}`)));
-  });
-  server.stdout?.resume();
-  return { server, url };
 }
 
 async function newUser(url: string): Promise<BenchUser> {

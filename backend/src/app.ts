@@ -93,11 +93,11 @@ export type AppOptions = {
    * sockets together may hold; a socket waits its turn past it. 64 MiB unless given.
    */
   readonly livePageMemoryBytes?: number;
-  /** How long a first result may take to go out before its client is dropped; 20 s. */
+  /** How long a first result may take to go out before its client is dropped; 10 s. */
   readonly liveFirstResultMs?: number;
   /** How many threads hash passwords, off the event loop and libuv's pool; 2 unless given. */
   readonly passwordHashThreads?: number;
-  /** How many passwords may wait for those threads; past it, 429 with a retry hint. 32. */
+  /** How many passwords may wait for those threads; past it, 429 with a retry hint. 8. */
   readonly passwordHashMaxWaiting?: number;
   /** How many recent changes are kept, over all users, for clients that resume; 100,000. */
   readonly liveKeptChanges?: number;
@@ -172,7 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const feed = new ChangeFeed({ durable, keptChanges: options.liveKeptChanges ?? 100_000 });
   const hasher = new PasswordHasher({
     threads: options.passwordHashThreads ?? 2,
-    maxWaiting: options.passwordHashMaxWaiting ?? 32,
+    maxWaiting: options.passwordHashMaxWaiting ?? 8,
   });
   app.addHook('onClose', () => hasher.close());
   const accounts = createAccountsRepository(database, {
@@ -251,7 +251,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     subscribeTimeoutMs: options.subscribeTimeoutMs ?? 10_000,
     pingIntervalMs: options.livePingIntervalMs ?? 30_000,
     maxBufferedBytes: options.liveMaxBufferedBytes ?? 16 * 1024 * 1024,
-    firstResultMs: options.liveFirstResultMs ?? 20_000,
+    firstResultMs: options.liveFirstResultMs ?? 10_000,
     pageMemory: new MemoryBudget(options.livePageMemoryBytes ?? 64 * 1024 * 1024),
     socketsPerUser: new OpenCountLimit(options.liveSocketsPerUser ?? 20),
     socketsPerAddress: new OpenCountLimit(options.liveSocketsPerAddress ?? 200),

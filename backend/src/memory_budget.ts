@@ -10,7 +10,8 @@ type Waiter = { readonly bytes: number; readonly grant: (grant: MemoryGrant) => 
 
 /**
  * A number of bytes shared by many holders across the process: each takes what it may need
- * before it allocates it, waiting its turn (first come, first served) while the rest is held.
+ * before it allocates it, waiting its turn (first come, first served, one a turn of the event
+ * loop) while the rest is held.
  * A request larger than the whole budget is granted once nothing else is held, so it waits but
  * never forever.
  */
@@ -18,6 +19,7 @@ export class MemoryBudget {
   private readonly maxBytes: number;
   private heldBytes = 0;
   private readonly waiters: Waiter[] = [];
+  private granting = false;
 
   constructor(maxBytes: number) {
     this.maxBytes = maxBytes;
@@ -61,14 +63,20 @@ export class MemoryBudget {
     this.grantWaiting();
   }
 
+  // One grant per turn of the event loop: what a holder does with its bytes (read and serialize
+  // a page, say) then never runs back to back with the next holder's, ahead of everyone's I/O.
   private grantWaiting(): void {
-    for (;;) {
+    if (this.granting || this.waiters.length === 0) return;
+    this.granting = true;
+    setImmediate(() => {
+      this.granting = false;
       const next = this.waiters[0];
       if (next === undefined) return;
       if (this.heldBytes > 0 && this.heldBytes + next.bytes > this.maxBytes) return;
       this.waiters.shift();
       next.grant(this.hold(next.bytes));
-    }
+      this.grantWaiting();
+    });
   }
 
   private hold(bytes: number): MemoryGrant {

@@ -21,10 +21,10 @@
 //   BACKEND_LIVE_PAGE_MEMORY_MIB      MiB of first-result pieces not yet sent, over all live
 //                            sockets; past it, a first result waits its turn (64)
 //   BACKEND_LIVE_FIRST_RESULT_SECONDS  how long a first result may take to go out before its
-//                            client is dropped (20)
+//                            client is dropped (10)
 //   BACKEND_PASSWORD_HASH_THREADS  threads that hash passwords, apart from the rest (2)
 //   BACKEND_PASSWORD_HASH_WAITING  passwords that may wait for them; past it, sign-ins and
-//                            account creations get 429 with Retry-After (32)
+//                            account creations get 429 with Retry-After (8)
 //   BACKEND_LOG_LEVEL        pino log level: fatal, error, warn, info, debug (info; warn when
 //                            hosting: info logs every request)
 //   BACKEND_MIN_FREE_DISK_BYTES  free bytes the data folder's disk must keep; below them,

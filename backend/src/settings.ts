@@ -96,7 +96,7 @@ export function readServerSettings(
       livePageMemoryBytes:
         whole('BACKEND_LIVE_PAGE_MEMORY_MIB', env.BACKEND_LIVE_PAGE_MEMORY_MIB, 64, 1) * MIB,
       liveFirstResultMs:
-        whole('BACKEND_LIVE_FIRST_RESULT_SECONDS', env.BACKEND_LIVE_FIRST_RESULT_SECONDS, 20, 1) *
+        whole('BACKEND_LIVE_FIRST_RESULT_SECONDS', env.BACKEND_LIVE_FIRST_RESULT_SECONDS, 10, 1) *
         1000,
       minFreeDiskBytes: whole(
         'BACKEND_MIN_FREE_DISK_BYTES',
@@ -113,7 +113,7 @@ export function readServerSettings(
       passwordHashMaxWaiting: whole(
         'BACKEND_PASSWORD_HASH_WAITING',
         env.BACKEND_PASSWORD_HASH_WAITING,
-        32,
+        8,
         0,
       ),
       logger: {

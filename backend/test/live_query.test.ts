@@ -307,7 +307,7 @@ describe('the live query', () => {
       expect(result.documents).toHaveLength(1);
     }, 30_000);
 
-    it('drop a client whose first result takes too long to go out, and end its read', async () => {
+    it('drop a client whose first result takes too long to go out, end its read, and make its next one wait', async () => {
       await start({ liveFirstResultMs: 500 });
       const owner = await createAnonymous(backend.app);
       seed(owner.uid, 24, () => quotes);
@@ -321,9 +321,17 @@ describe('the live query', () => {
       const checkpoint = reader.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
       reader.close();
       stalled.socket.terminate();
+      const again = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`);
+      await new Promise((resolve) => again.socket.once('open', resolve));
+      const resubscribed = Date.now();
+      again.socket.send(JSON.stringify({ type: 'subscribe', ...owner }));
+      await again.waitForMessages(1);
+      const waited = Date.now() - resubscribed;
+      again.socket.terminate();
 
       // Nothing reads the log any more: it is copied whole and starts over.
       expect(checkpoint[0]!.busy).toBe(0);
+      expect(waited).toBeGreaterThan(300);
     }, 30_000);
   });
 

@@ -369,9 +369,9 @@ describe('settings', () => {
         liveSocketsPerUser: 20,
         liveSocketsPerAddress: 200,
         livePageMemoryBytes: 64 * 1024 * 1024,
-        liveFirstResultMs: 20_000,
+        liveFirstResultMs: 10_000,
         passwordHashThreads: 2,
-        passwordHashMaxWaiting: 32,
+        passwordHashMaxWaiting: 8,
       },
     });
   });

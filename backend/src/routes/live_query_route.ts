@@ -13,6 +13,7 @@ import {
   LIVE_TOO_MANY_SOCKETS,
   type LiveServerMessage,
 } from '../../../protocol/wire_protocol';
+import { RestingUsers } from './resting_users';
 import { terminateWhenSilent } from './socket_heartbeat';
 
 export type LiveQueryRouteOptions = {
@@ -86,6 +87,7 @@ function refuseOneTooMany(socket: WebSocket, whose: 'user' | 'address'): void {
 export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRouteOptions) {
   const { accounts, reader, feed, durable, subscribeTimeoutMs, pingIntervalMs, pageMemory } =
     options;
+  const slowReaders = new RestingUsers(options.firstResultMs);
 
   app.route({
     method: 'GET',
@@ -172,12 +174,16 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
       socket.on('message', (later) => {
         if (objectOf(later)?.type === 'ping') socket.send(JSON.stringify({ type: 'pong' }));
       });
+      // A user whose client was too slow waits before the next read (its client coming back at
+      // once, say), so that the log it held can be copied and start over meanwhile.
+      if (!(await slowReaders.rested(uid, gone.signal))) return;
       // The first page's room comes before the read, so a socket that waits holds no read open.
       let room = await pageRoom();
       if (room === null) return;
       // Its read keeps the database's log from starting over, so it has a time limit.
       const tooSlow = setTimeout(() => {
         log.warn('live query dropped: its first result took too long to go out');
+        slowReaders.dropped(uid);
         socket.terminate();
       }, options.firstResultMs);
       // The read and the subscription start in one turn of the event loop, and a batch of writes

@@ -1,0 +1,346 @@
+// The local backend against a stranger on its network, run on demand with
+// `npm run bench:backend:abuse` (about four minutes). Each part starts the backend as a process
+// of its own on a fresh data folder, while another user's device watches its notes and a note
+// is written for it every 100 ms: the part prints how long those changes took to reach the
+// device (p50, p99, max) besides its own figures.
+//   sockets   300 live sockets of one user with 20 notes of 1,000,000 characters (`"`, twice
+//             that on the wire), each subscribing and reading no more than its first message (a
+//             refusal or a result's first piece, which may take a while): the backend's memory before
+//             and at most while they hold; once with the bounds per user and address as they
+//             are by default, once raised past 300, so that only the bound on unsent pages holds
+//   sign-ins  2,000 sign-ins with wrong passwords from 100 addresses (127.0.0.x, 20 each, within
+//             the per-client limit), and the owner's own sign-in in the middle of them: how long
+//             it took, following Retry-After when refused
+//   log       a client that never reads a large first result, and comes back when dropped, while
+//             another user writes 200 notes a second for 60 s: the database's log file, largest
+//             and at the end
+// BENCH_PARTS=sockets,sign-ins,log names the parts to run; BENCH_BACKEND_ROOT runs the backend of
+// another checkout (an older one, for figures before a change) with this benchmark.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+
+import {
+  residentBytes,
+  startBackendProcess,
+  stopBackendProcess,
+  type BackendProcess,
+} from './backend_process';
+import { newId } from './backend_requests';
+
+const ROOT = path.resolve(process.env.BENCH_BACKEND_ROOT ?? path.join(__dirname, '..'));
+const PARTS = (process.env.BENCH_PARTS ?? 'sockets,sign-ins,log').split(',');
+const BIG_NOTES = 20;
+const BIG_NOTE = '"'.repeat(1_000_000);
+const IDLE_SOCKETS = 300;
+const HOLD_MS = 15_000;
+const FLOOD_ADDRESSES = 100;
+const FLOOD_PER_ADDRESS = 20;
+const LOG_WRITES_PER_SECOND = 200;
+const LOG_MS = 60_000;
+const WATCH_EVERY_MS = 100;
+const MIB = 1024 * 1024;
+
+type User = { readonly uid: string; readonly token: string };
+type Answer = { readonly status: number; readonly headers: http.IncomingHttpHeaders; body: string };
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** One HTTP request from `localAddress` (127.0.0.1 unless given), its answer read whole. */
+function request(
+  url: string,
+  method: string,
+  route: string,
+  body?: unknown,
+  options: { token?: string; localAddress?: string; agent?: http.Agent } = {},
+): Promise<Answer> {
+  const payload = body === undefined ? undefined : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const sent = http.request(
+      `${url}${route}`,
+      {
+        method,
+        localAddress: options.localAddress,
+        agent: options.agent ?? false,
+        headers: {
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(options.token === undefined ? {} : { authorization: `Bearer ${options.token}` }),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }),
+        );
+      },
+    );
+    sent.on('error', reject);
+    sent.end(payload);
+  });
+}
+
+async function anonymous(url: string): Promise<User> {
+  const answer = await request(url, 'POST', '/accounts/anonymous');
+  if (answer.status !== 201) throw new Error(`An anonymous account: ${answer.status}`);
+  return JSON.parse(answer.body) as User;
+}
+
+function putNote(url: string, user: User, body: string): Promise<Answer> {
+  const note = { body, done: false, user_id: user.uid, time: new Date().toISOString() };
+  return request(url, 'PUT', `/todos/${newId()}`, note, { token: user.token });
+}
+
+function openSocket(url: string, deflate: boolean): Promise<WebSocket> {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/live`, {
+    perMessageDeflate: deflate,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+/**
+ * Another user's device and a note written for it every 100 ms; `stop` ends the writes and
+ * resolves with the times from each write's request to its change on the device, in ms.
+ */
+async function watch(url: string): Promise<{ stop: () => Promise<number[]> }> {
+  const user = await anonymous(url);
+  const socket = await openSocket(url, true);
+  const sentAt = new Map<string, number>();
+  const latencies: number[] = [];
+  socket.on('message', (data) => {
+    const message = JSON.parse(String(data)) as { type: string; document?: { id: string } };
+    const started = message.document && sentAt.get(message.document.id);
+    if (message.type === 'change' && started !== undefined) {
+      latencies.push(performance.now() - started);
+    }
+  });
+  socket.send(JSON.stringify({ type: 'subscribe', ...user }));
+  const writes: Promise<unknown>[] = [];
+  // One connection kept open, as a device's: a stranger's flood of new connections does not
+  // stand between it and the backend.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const timer = setInterval(() => {
+    const id = newId();
+    sentAt.set(id, performance.now());
+    const note = { body: 'watched', done: false, user_id: user.uid, time: '2030' };
+    writes.push(request(url, 'PUT', `/todos/${id}`, note, { token: user.token, agent }));
+  }, WATCH_EVERY_MS);
+  return {
+    stop: async () => {
+      clearInterval(timer);
+      await Promise.all(writes);
+      await sleep(1000);
+      // A change that never came counts as late as the whole part.
+      const missing = sentAt.size - latencies.length;
+      const longest = Math.max(0, ...[...sentAt.values()].map((at) => performance.now() - at));
+      socket.terminate();
+      agent.destroy();
+      return [...latencies, ...Array.from({ length: missing }, () => longest)];
+    },
+  };
+}
+
+function describeLatencies(latencies: number[]): string {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const at = (share: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? Number.NaN;
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  return `another user's changes (${sorted.length}): p50 ${ms(at(0.5))}, p99 ${ms(at(0.99))}, max ${ms(sorted.at(-1) ?? Number.NaN)}`;
+}
+
+/** Runs `part` on a fresh backend with `env`, then stops the backend and removes its data. */
+async function onFreshBackend(
+  env: Record<string, string>,
+  part: (backend: BackendProcess, dataDir: string) => Promise<void>,
+): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-abuse-'));
+  const backend = await startBackendProcess(ROOT, dataDir, {
+    // At info, where it says the address it listens on.
+    BACKEND_LOG_LEVEL: 'info',
+    BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
+    ...env,
+  });
+  try {
+    await part(backend, dataDir);
+  } finally {
+    await stopBackendProcess(backend);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function idleSockets(label: string, env: Record<string, string>): Promise<void> {
+  await onFreshBackend(env, async ({ server, url }) => {
+    const owner = await anonymous(url);
+    for (let n = 0; n < BIG_NOTES; n += 1) {
+      const answer = await putNote(url, owner, BIG_NOTE);
+      if (answer.status !== 200) throw new Error(`A large note: ${answer.status} ${answer.body}`);
+    }
+    const watcher = await watch(url);
+    await sleep(1000);
+    const before = residentBytes(server.pid!);
+    let most = before;
+    const sampler = setInterval(() => (most = Math.max(most, residentBytes(server.pid!))), 100);
+    const sockets: WebSocket[] = [];
+    let refused = 0;
+    for (let n = 0; n < IDLE_SOCKETS; n += 1) {
+      // Compression off, as a stranger's client may choose: each note is 2 MB on the wire.
+      const socket = await openSocket(url, false);
+      // It reads its first message, a refusal or a result's first piece, and then nothing.
+      socket.once('message', (data: Buffer) => {
+        socket.pause();
+        if (data.subarray(0, 20).toString().includes('"error"')) refused += 1;
+      });
+      socket.send(JSON.stringify({ type: 'subscribe', ...owner }));
+      sockets.push(socket);
+    }
+    await sleep(HOLD_MS);
+    clearInterval(sampler);
+    const latencies = await watcher.stop();
+    for (const socket of sockets) socket.terminate();
+    console.log(
+      `  ${label}: backend ${(before / MIB).toFixed(0)} MiB before, at most ${(most / MIB).toFixed(0)} MiB ` +
+        `(+${((most - before) / MIB).toFixed(0)} MiB); ${refused} of ${IDLE_SOCKETS} sockets refused`,
+    );
+    console.log(`    ${describeLatencies(latencies)}`);
+  });
+}
+
+async function signInFlood(): Promise<void> {
+  await onFreshBackend({}, async ({ url }) => {
+    const email = 'owner@example.com';
+    const password = 'the owner password';
+    const created = await request(url, 'POST', '/accounts', { email, password });
+    if (created.status !== 201) throw new Error(`The owner's account: ${created.status}`);
+    const watcher = await watch(url);
+    await sleep(1000);
+    const statuses = new Map<number, number>();
+    const began = performance.now();
+    const flood = Array.from({ length: FLOOD_ADDRESSES }, (_, address) =>
+      Array.from({ length: FLOOD_PER_ADDRESS }, async (_unused, n) => {
+        const answer = await request(
+          url,
+          'POST',
+          '/sessions',
+          { email: `guess${address}x${n}@example.com`, password: 'wrong password' },
+          { localAddress: `127.0.0.${address + 2}` },
+        );
+        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+      }),
+    ).flat();
+    await sleep(500);
+    const ownerBegan = performance.now();
+    let ownerAnswer = await request(url, 'POST', '/sessions', { email, password });
+    while (ownerAnswer.status === 429) {
+      await sleep(Number(ownerAnswer.headers['retry-after'] ?? 1) * 1000);
+      ownerAnswer = await request(url, 'POST', '/sessions', { email, password });
+    }
+    const ownerMs = performance.now() - ownerBegan;
+    await Promise.all(flood);
+    const floodMs = performance.now() - began;
+    const latencies = await watcher.stop();
+    const counts = [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
+    console.log(
+      `  ${FLOOD_ADDRESSES * FLOOD_PER_ADDRESS} wrong sign-ins answered in ${(floodMs / 1000).toFixed(1)} s (${counts}); ` +
+        `the owner signed in (${ownerAnswer.status}) after ${ownerMs.toFixed(0)} ms`,
+    );
+    console.log(`    ${describeLatencies(latencies)}`);
+  });
+}
+
+/**
+ * A client that never reads its first result, and subscribes again after a growing pause once
+ * dropped. It sends a ping message now and then, as the app does, which is how a socket that
+ * reads nothing learns that the backend has dropped it.
+ */
+function slowReader(url: string, user: User): { stop: () => number } {
+  let stopped = false;
+  let drops = 0;
+  let socket: WebSocket | undefined;
+  const connect = async (pauseMs: number) => {
+    if (stopped) return;
+    const current = await openSocket(url, false);
+    socket = current;
+    current.send(JSON.stringify({ type: 'subscribe', ...user }));
+    current.pause();
+    const pings = setInterval(() => current.send(JSON.stringify({ type: 'ping' })), 500);
+    current.on('error', () => undefined);
+    current.once('close', () => {
+      clearInterval(pings);
+      if (stopped) return;
+      drops += 1;
+      setTimeout(() => void connect(Math.min(10_000, pauseMs * 2)), pauseMs);
+    });
+  };
+  void connect(250);
+  return {
+    stop: () => {
+      stopped = true;
+      socket?.terminate();
+      return drops;
+    },
+  };
+}
+
+async function growingLog(): Promise<void> {
+  await onFreshBackend({}, async ({ url }, dataDir) => {
+    const reader = await anonymous(url);
+    for (let n = 0; n < BIG_NOTES; n += 1) await putNote(url, reader, BIG_NOTE);
+    const writer = await anonymous(url);
+    const watcher = await watch(url);
+    const slow = slowReader(url, reader);
+    const walSize = () => {
+      try {
+        return fs.statSync(path.join(dataDir, 'backend.sqlite3-wal')).size;
+      } catch {
+        return 0;
+      }
+    };
+    const began = performance.now();
+    let largest = 0;
+    let size = 0;
+    const writes: Promise<unknown>[] = [];
+    while (performance.now() - began < LOG_MS) {
+      for (let n = 0; n < LOG_WRITES_PER_SECOND / 10; n += 1)
+        writes.push(putNote(url, writer, `a steady write ${'ن'.repeat(100)}`));
+      await sleep(100);
+      size = walSize();
+      largest = Math.max(largest, size);
+    }
+    await Promise.all(writes);
+    const drops = slow.stop();
+    const latencies = await watcher.stop();
+    console.log(
+      `  ${LOG_MS / 1000} s of ${LOG_WRITES_PER_SECOND} writes/s beside a client that never reads: ` +
+        `log at most ${(largest / MIB).toFixed(1)} MiB, ${(size / MIB).toFixed(1)} MiB at the end; the client was dropped ${drops} times`,
+    );
+    console.log(`    ${describeLatencies(latencies)}`);
+  });
+}
+
+async function main(): Promise<void> {
+  console.log(`backend of ${ROOT}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]!.toFixed(1)}`);
+  if (PARTS.includes('sockets')) {
+    console.log(`${IDLE_SOCKETS} idle sockets of one user, ${BIG_NOTES} notes of 1,000,000 "`);
+    await idleSockets('bounds per user and address as by default', {});
+    await idleSockets('bounds per user and address past 300', {
+      BACKEND_LIVE_SOCKETS_PER_USER: '1000',
+      BACKEND_LIVE_SOCKETS_PER_ADDRESS: '1000',
+    });
+  }
+  if (PARTS.includes('sign-ins')) {
+    console.log('a flood of wrong sign-ins');
+    await signInFlood();
+  }
+  if (PARTS.includes('log')) {
+    console.log("the database's log beside a slow reader");
+    await growingLog();
+  }
+}
+
+void main();

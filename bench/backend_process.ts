@@ -1,0 +1,57 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** The local backend as a process of its own, for the benchmarks. */
+export type BackendProcess = { readonly server: ChildProcess; readonly url: string };
+
+/**
+ * Starts `backend/src/server.ts` of the checkout at `root` on a free loopback port with its data
+ * in `dataDir`, `env` over the environment; resolves once it listens.
+ */
+export async function startBackendProcess(
+  root: string,
+  dataDir: string,
+  env: Readonly<Record<string, string>>,
+  nodeArgs: readonly string[] = [],
+): Promise<BackendProcess> {
+  const server = spawn(
+    process.execPath,
+    [...nodeArgs, '--import', 'tsx', path.join(root, 'backend/src/server.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  // Its log is read and dropped at once: a pipe left full would stall the backend on its own
+  // logging.
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    const look = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (match === null) return;
+      server.stdout?.off('data', look);
+      resolve(match[1]!);
+    };
+    server.stdout?.on('data', look);
+    server.once('exit', (code) => reject(new Error(`The backend exited with ${code}: ${output}`)));
+  });
+  server.stdout?.resume();
+  return { server, url };
+}
+
+/** Stops the backend by its process id and waits for it to exit. */
+export async function stopBackendProcess({ server }: BackendProcess): Promise<void> {
+  if (server.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  server.kill('SIGTERM');
+  await exited;
+}
+
+/** The resident memory of process `pid`, in bytes, from /proc. */
+export function residentBytes(pid: number): number {
+  const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return Number(match?.[1] ?? 0) * 1024;
+}
