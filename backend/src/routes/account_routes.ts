@@ -99,8 +99,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
           'An account with this e-mail already exists.',
         );
       }
-      const device = deviceTokens.issue(request.body.email.toLowerCase());
-      return reply.code(201).send({ ...created.value, device });
+      const email = request.body.email.toLowerCase();
+      signInGuard.recordSuccess(email, { address: request.ip, device: null });
+      return reply.code(201).send({ ...created.value, device: deviceTokens.issue(email) });
     },
   );
 
