@@ -32,4 +32,17 @@ config.resolver.requireCycleIgnorePatterns = [
   /(^|\/)src\/auth\/(login|register)\.tsx$/,
 ];
 
+// TypeBox's ES module build exports a function named `Object`. Once the export optimiser above
+// has joined the two names, the module's own `Object.defineProperty(exports, ...)` reaches that
+// function in place of the global, and the page stops at start-up. The app takes TypeBox's
+// CommonJS build, which the optimiser leaves as it is.
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolveRequest ?? context.resolveRequest;
+  const asRequired = moduleName.startsWith('@sinclair/typebox')
+    ? { ...context, isESMImport: false }
+    : context;
+  return resolve(asRequired, moduleName, platform);
+};
+
 module.exports = config;
