@@ -5,6 +5,7 @@ import path from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { buildApp, type AppOptions } from '../backend/src/app';
+import { freshPort } from './fresh_port';
 import type { ServicesUnderTest } from '../src/services/contract/contract_support';
 import {
   createLocalServices,
@@ -30,7 +31,13 @@ export class LocalBackendFixture {
     this.appOptions = appOptions;
   }
 
-  /** Starts the backend, on the port it had before if it ran already. */
+  /**
+   * Starts the backend, on the port it had before if it ran already: its adapters keep their
+   * address, and while it is stopped every connection there is refused, as they are at a
+   * stopped server. (A proxy that stayed there would accept them and drop them, and Node's
+   * fetch sends a PUT or a DELETE again on its own after a dropped connection.) The first port
+   * is one no other test of this process had.
+   */
   async start(): Promise<FastifyInstance> {
     const app = await this.build();
     await this.listen(app);
@@ -50,8 +57,8 @@ export class LocalBackendFixture {
   }
 
   async listen(app: FastifyInstance): Promise<void> {
+    if (this.port === 0) this.port = await freshPort();
     this.baseUrl = await app.listen({ port: this.port, host: '127.0.0.1' });
-    this.port = new URL(this.baseUrl).port === '' ? 0 : Number(new URL(this.baseUrl).port);
   }
 
   async stop(): Promise<void> {

@@ -45,7 +45,15 @@ describe('the live query on a connection that goes silent', () => {
     const answering = await LiveClient.subscribe(backend.url, present.token, present.uid);
 
     expect(await silent.closed).toBe(1006);
-    await new Promise((resolve) => setTimeout(resolve, 4 * PING_INTERVAL_MS));
+    // Three more pings to the one that answers: by then a client the backend counted as gone
+    // would have been dropped too.
+    await new Promise<void>((resolve) => {
+      let pings = 0;
+      answering.socket.on('ping', () => {
+        pings += 1;
+        if (pings === 3) resolve();
+      });
+    });
     expect(released).toEqual([gone.uid]);
 
     const id = uniqueId();

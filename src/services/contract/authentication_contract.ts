@@ -1,6 +1,5 @@
 import { ServiceUnreachableError, type AuthenticationService } from '../authentication_service';
 import {
-  CONTRACT_TEST_TIMEOUT_MS,
   rejectionOf,
   uniqueEmail,
   withTimeout,
@@ -17,7 +16,6 @@ const PASSWORD = 'correct horse 1';
  */
 export function describeAuthenticationContract(name: string, makeServices: MakeServices): void {
   describe(`AuthenticationService contract: ${name}`, () => {
-    jest.setTimeout(CONTRACT_TEST_TIMEOUT_MS);
     const opened: ServicesUnderTest[] = [];
 
     async function freshService(): Promise<AuthenticationService> {

@@ -11,11 +11,22 @@ export type ServicesUnderTest = {
 /** Makes a fresh set of adapters: a new client with nobody signed in, on a shared backend. */
 export type MakeServices = () => Promise<ServicesUnderTest>;
 
-/** How long a contract test waits for the backend before it calls the wait a failure. */
-export const CONTRACT_WAIT_MS = 10_000;
+/**
+ * How long one contract test may take, all its waits together (jest's limit for these tests):
+ * remote backends such as emulators can be slow.
+ */
+export const CONTRACT_TEST_TIMEOUT_MS = 30_000;
 
-/** A contract test may wait a few times; remote backends such as emulators can be slow. */
-export const CONTRACT_TEST_TIMEOUT_MS = CONTRACT_WAIT_MS * 3;
+// Each test has one deadline, which every wait of it shares; a wait that reaches it fails a
+// moment before jest's own limit, so that the failure names the step the test was in.
+const REPORT_MS = 1000;
+let deadline: number | undefined;
+beforeEach(() => {
+  deadline = Date.now() + CONTRACT_TEST_TIMEOUT_MS - REPORT_MS;
+});
+afterEach(() => {
+  deadline = undefined;
+});
 
 let emailCounter = 0;
 
@@ -104,13 +115,23 @@ export class LiveQueryRecorder implements ToDoQueryObserver {
   }
 }
 
-/** `promise`, or a rejection naming what did not happen within the contract's wait. */
+/**
+ * `promise`, or a rejection that names `description` as the step the test was in when its
+ * deadline came (outside a test, when the contract's time for one test has passed).
+ */
 export function withTimeout<T>(description: string, promise: Promise<T>): Promise<T> {
+  const started = Date.now();
+  const left = (deadline ?? started + CONTRACT_TEST_TIMEOUT_MS) - started;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     timer = setTimeout(
-      () => reject(new Error(`Waited ${CONTRACT_WAIT_MS} ms for ${description}`)),
-      CONTRACT_WAIT_MS,
+      () =>
+        reject(
+          new Error(
+            `Timed out in the step "${description}", after ${Date.now() - started} ms of it: the test's ${CONTRACT_TEST_TIMEOUT_MS / 1000} s were up`,
+          ),
+        ),
+      Math.max(0, left),
     );
   });
   return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));

@@ -1,7 +1,6 @@
 import type { DocumentDatabase, ToDoDocument, ToDoQueryResult } from '../document_database';
 import type { Services } from '../services_context';
 import {
-  CONTRACT_TEST_TIMEOUT_MS,
   LiveQueryRecorder,
   idsOf,
   notesOf,
@@ -43,7 +42,6 @@ function hasBody(body: string): (result: ToDoQueryResult) => boolean {
  */
 export function describeDocumentDatabaseContract(name: string, makeServices: MakeServices): void {
   describe(`DocumentDatabase contract: ${name}`, () => {
-    jest.setTimeout(CONTRACT_TEST_TIMEOUT_MS);
     const opened: ServicesUnderTest[] = [];
     const unsubscribes: (() => void)[] = [];
 

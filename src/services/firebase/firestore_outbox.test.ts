@@ -70,10 +70,7 @@ describe('the writes a phone keeps in front of Firestore', () => {
     restoreLog = logTo({ warn: warnings });
   });
 
-  afterEach(() => {
-    restoreLog();
-    jest.restoreAllMocks();
-  });
+  afterEach(() => restoreLog());
 
   it("are never sent in another user's session: they wait for their own user", async () => {
     const [first, second] = [
@@ -159,7 +156,7 @@ describe('the writes a phone keeps in front of Firestore', () => {
 
   it('say so when storage cannot keep them, and still send them', async () => {
     const full = new Error('QuotaExceededError');
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(full);
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(full);
     const device = deviceSession('alice');
     const { target, sent } = sdk(device.session);
 

@@ -1,6 +1,6 @@
 import { ChangeFeed } from '../../../backend/src/change_feed';
 import { OpenCountLimit } from '../../../backend/src/open_count_limit';
-import { LiveQueryRecorder, notesOf } from '../contract/contract_support';
+import { LiveQueryRecorder, notesOf, withTimeout } from '../contract/contract_support';
 import type { ToDoDocument, ToDoQueryResult } from '../document_database';
 import { LocalBackendFixture } from '../../../testing/local_backend_fixture';
 import { createLocalServices } from './local_services';
@@ -108,7 +108,15 @@ describe('the live feed of a user who has as many sockets open as the backend al
   it('waits with growing pauses, without an error, and gets its notes once a socket closes', async () => {
     const backend = new LocalBackendFixture({ liveSocketsPerUser: 1 });
     await backend.start();
-    const takes = jest.spyOn(OpenCountLimit.prototype, 'take');
+    const take = OpenCountLimit.prototype.take;
+    let attemptMade = () => {};
+    const takes = jest.spyOn(OpenCountLimit.prototype, 'take').mockImplementation(function (
+      this: OpenCountLimit,
+      ...args: Parameters<OpenCountLimit['take']>
+    ) {
+      attemptMade();
+      return take.apply(this, args);
+    });
     try {
       const first = backend.services();
       await first.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
@@ -123,16 +131,23 @@ describe('the live feed of a user who has as many sockets open as the backend al
       await second.authenticationService.signInWithEmailAndPassword(EMAIL, PASSWORD);
       const secondLive = new LiveQueryRecorder();
       second.documentDatabase.watchToDos(user.uid, secondLive);
-      takes.mockClear();
-      await new Promise((resolve) => setTimeout(resolve, 1000));
       // Each attempt takes a slot of its address, then is refused one of its user.
-      const attempts = takes.mock.calls.length / 2;
+      const started = Date.now();
+      takes.mockClear();
+      await withTimeout(
+        'four more attempts',
+        new Promise<void>((resolve) => {
+          attemptMade = () => {
+            if (takes.mock.calls.length === 8) resolve();
+          };
+        }),
+      );
+      const waited = Date.now() - started;
       stopFirst();
       const result = await secondLive.waitFor('the notes', (notes) => notes.length === 1);
 
-      // Pauses of 50, 100, 200, 200... ms make about seven attempts in a second.
-      expect(attempts).toBeGreaterThanOrEqual(2);
-      expect(attempts).toBeLessThanOrEqual(10);
+      // Pauses of at least 50, 100 and 200 ms came between them, not one short pause each.
+      expect(waited).toBeGreaterThanOrEqual(300);
       expect(secondLive.errors).toEqual([]);
       expect(notesOf(result)).toEqual([{ body: noteAt(user.uid, 1).body, done: false }]);
     } finally {

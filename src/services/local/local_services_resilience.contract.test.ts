@@ -3,7 +3,7 @@ import net from 'node:net';
 
 import { ChangeFeed } from '../../../backend/src/change_feed';
 import type { SessionBody } from '../../../protocol/wire_protocol';
-import { LiveQueryRecorder, notesOf, rejectionOf } from '../contract/contract_support';
+import { LiveQueryRecorder, notesOf, rejectionOf, withTimeout } from '../contract/contract_support';
 import type { ToDoDocument } from '../document_database';
 import { LocalBackendFixture } from '../../../testing/local_backend_fixture';
 import { createLocalServices, type LocalServices } from './local_services';
@@ -12,6 +12,24 @@ import { SilenceableProxy } from '../../../testing/silenceable_proxy';
 const FAST_RETRY = { initialMs: 50, maxMs: 200 };
 const EMAIL = 'two-devices@example.com';
 const PASSWORD = 'password 1';
+
+/** Resolves once the app's live queries have sent `count` pings from now on. */
+function pingsSent(count: number): Promise<void> {
+  const send = WebSocket.prototype.send;
+  return new Promise((resolve) => {
+    let pings = 0;
+    const spy = jest.spyOn(WebSocket.prototype, 'send').mockImplementation(function (
+      this: WebSocket,
+      data,
+    ) {
+      send.call(this, data);
+      if (typeof data === 'string' && JSON.parse(data).type === 'ping' && ++pings === count) {
+        spy.mockRestore();
+        resolve();
+      }
+    });
+  });
+}
 
 describe('local services', () => {
   let backend: LocalBackendFixture;
@@ -247,8 +265,9 @@ describe('local services', () => {
         const live = new LiveQueryRecorder();
         services.documentDatabase.watchToDos(user.uid, live);
         const empty = await live.waitFor('the empty list', (r) => r.length === 0);
-        // Well past an interval and the answer time, with only pings and pongs on the wire.
-        await new Promise((resolve) => setTimeout(resolve, 1000));
+        // Five pings answered, well past an interval and the answer time, with nothing else on
+        // the wire: a connection counted as dropped would have subscribed again by now.
+        await withTimeout('five pings', pingsSent(5));
         expect(subscriptions).toHaveBeenCalledTimes(1);
 
         proxy.silence();

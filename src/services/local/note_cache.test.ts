@@ -72,7 +72,6 @@ describe('the notes kept on the device', () => {
     });
     afterEach(() => {
       restoreLog();
-      jest.restoreAllMocks();
     });
 
     it.each([
@@ -104,7 +103,7 @@ describe('the notes kept on the device', () => {
 
     it('says so when the notes cannot be kept', async () => {
       const full = new Error('QuotaExceededError');
-      jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(full);
+      jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(full);
       const cache = new NoteCache(PREFIX);
       cache.save('u1', () => ({ notes: new Map(), version: 1 }));
       cache.flush();

@@ -37,7 +37,6 @@ describe('the writes kept on the device', () => {
   afterEach(() => {
     queue?.close();
     restoreLog();
-    jest.restoreAllMocks();
   });
 
   it.each<[string, unknown]>([
@@ -97,7 +96,7 @@ describe('the writes kept on the device', () => {
 
   it('say so in the log when storage refuses them', async () => {
     const full = new Error('QuotaExceededError');
-    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(full);
+    jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(full);
     queue = new StoredWriteQueue(KEY, createProcessLocks());
 
     await queue.saveOwn(async () => [{ write: CREATE, token: 't' }]);
