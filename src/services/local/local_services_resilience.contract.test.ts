@@ -252,6 +252,11 @@ describe('local services', () => {
     it('keeps a quiet connection that answers, and gives up one that went silent without closing, connects again and catches up', async () => {
       const subscriptions = jest.spyOn(ChangeFeed.prototype, 'subscribe');
       const proxy = await SilenceableProxy.start(backend.baseUrl);
+      // The account is made with the usual time to answer: hashing its password may take longer
+      // than the short one below on a loaded machine.
+      const setup = backend.services({ storageKey: 'behind a proxy' });
+      await setup.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
+      setup.close();
       const services = createLocalServices(proxy.baseUrl, {
         storageKey: 'behind a proxy',
         retry: FAST_RETRY,
@@ -259,7 +264,6 @@ describe('local services', () => {
         heartbeatIntervalMs: 100,
       });
       try {
-        await services.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
         const user = await services.authenticationService.currentUser();
         if (user === null) throw new Error('Expected a signed-in user');
         const live = new LiveQueryRecorder();
