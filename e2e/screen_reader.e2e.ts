@@ -13,7 +13,6 @@ import {
   LOGIN_REFUSED_MESSAGE,
   LOGIN_TITLE,
   NEW_NOTE_HINT,
-  NOTE_NOT_DONE_LABEL,
   PASSWORD_HINT,
   REGISTRATION_BUTTON,
   SAVE_NOTE_BUTTON,
@@ -29,6 +28,8 @@ import {
   typeCredentials,
   waitForNotes,
 } from './harness/journey_steps';
+import { expectNoSeriousAxeViolations, holdsStill } from './harness/axe';
+import { takeScreenshot } from './harness/browser';
 
 const { freshApp, allowConsoleProblems } = journeyBrowser();
 
@@ -117,27 +118,36 @@ describe('a screen reader', () => {
     await register(page, newAddress('reader'), 'password-1');
     await waitForNotes(page);
     await addNote(page, 'شراء الخبز');
+    await addNote(page, 'شراء الحليب');
+    await page.getByTestId('note-marker-1').click();
+    await page.getByRole('checkbox', { name: 'شراء الحليب', checked: true }).waitFor();
     expect(await controlsOf(page.locator('body'))).toEqual([
-      `checkbox ${NOTE_NOT_DONE_LABEL}`,
+      'checkbox شراء الخبز',
       'button شراء الخبز',
+      'checkbox شراء الحليب',
+      'button شراء الحليب',
       `button ${ADD_NOTE_LABEL}`,
     ]);
+    expect(await page.getByRole('checkbox', { name: 'شراء الخبز', checked: false }).count()).toBe(
+      1,
+    );
 
     await page.getByTestId('add-note-button').click();
-    const sheet = page.getByRole('dialog');
+    const sheet = page.getByRole('dialog', { name: SAVE_NOTE_BUTTON, exact: true });
     expect(await controlsOf(sheet, [NEW_NOTE_HINT])).toEqual([
-      `button ${CLOSE_SHEET_LABEL}`,
       `textbox ${NEW_NOTE_HINT}`,
       `button ${SAVE_NOTE_BUTTON}`,
+      `button ${CLOSE_SHEET_LABEL}`,
     ]);
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
 
     await page.getByTestId('note-text-0').click();
-    expect(await controlsOf(page.getByRole('dialog'), [EDIT_NOTE_HINT])).toEqual([
-      `button ${CLOSE_SHEET_LABEL}`,
+    const editSheet = page.getByRole('dialog', { name: EDIT_NOTE_BUTTON, exact: true });
+    expect(await controlsOf(editSheet, [EDIT_NOTE_HINT])).toEqual([
       `textbox ${EDIT_NOTE_HINT}`,
       `button ${EDIT_NOTE_BUTTON}`,
+      `button ${CLOSE_SHEET_LABEL}`,
     ]);
   });
 });
@@ -162,5 +172,143 @@ describe('a long e-mail address in its one-line box', () => {
     expect((await view()).scrolled).toBe(0);
     await page.keyboard.press('End');
     expect((await view()).scrolled).toBe(atEnd.furthest);
+  });
+});
+
+/** Swipes the row of `testID` out to the left with the mouse. */
+async function swipeAway(page: Page, testID: string): Promise<void> {
+  const box = await page.getByTestId(testID).boundingBox();
+  if (box === null) throw new Error(`${testID} is not on screen`);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Presses Tab until the element of `testID` has the focus; fails if Tab never reaches it. */
+async function tabTo(page: Page, testID: string): Promise<void> {
+  for (let presses = 0; presses < 20; presses++) {
+    await page.keyboard.press('Tab');
+    if ((await focusedTestID(page)) === testID) return;
+  }
+  throw new Error(`Tab never reaches ${testID}`);
+}
+
+const focusedTestID = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+describe('a keyboard', () => {
+  it.each([
+    ['Enter', 'login-link', 'login-button'],
+    ['Space', 'login-link', 'login-button'],
+    ['Enter', 'anonymous-entry-link', 'add-note-button'],
+    ['Space', 'anonymous-entry-link', 'add-note-button'],
+  ])('follows a link of the registration screen with %s: %s', async (key, link, landing) => {
+    const page = await freshApp();
+    await tabTo(page, link);
+    await page.keyboard.press(key);
+    await page.getByTestId(landing).waitFor();
+  });
+
+  it.each(['Enter', 'Space'])('follows the link of the login screen with %s', async (key) => {
+    const page = await freshApp();
+    await toLogin(page);
+    await tabTo(page, 'register-link');
+    await page.keyboard.press(key);
+    await page.getByTestId('register-button').waitFor();
+  });
+
+  it('opens each sheet with nothing in it focused, and the first Tab goes to the field', async () => {
+    const page = await freshApp();
+    await register(page, newAddress('keys'), 'password-1');
+    await waitForNotes(page);
+    await addNote(page, 'شراء الخبز');
+
+    await tabTo(page, 'add-note-button');
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: SAVE_NOTE_BUTTON, exact: true }).waitFor();
+    expect(await focusedTestID(page)).toBe('note-sheet');
+    await holdsStill(page);
+    await takeScreenshot(page, 'keyboard-new-sheet-open');
+    await page.keyboard.press('Tab');
+    expect(await focusedTestID(page)).toBe('note-field');
+    await takeScreenshot(page, 'keyboard-new-sheet-field');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.getByTestId('note-text-0').click();
+    await page.getByRole('dialog', { name: EDIT_NOTE_BUTTON, exact: true }).waitFor();
+    expect(await focusedTestID(page)).toBe('note-sheet');
+    await page.keyboard.press('Tab');
+    expect(await focusedTestID(page)).toBe('note-field');
+  });
+});
+
+describe('axe-core', () => {
+  it('finds nothing serious on the account screens and their banners', async () => {
+    allowConsoleProblems(REFUSED_REQUEST_LOG);
+    const page = await freshApp();
+    await expectNoSeriousAxeViolations(page, 'the registration screen');
+    await page.getByTestId('register-button').click();
+    await page.getByTestId('error-banner').waitFor();
+    await expectNoSeriousAxeViolations(page, "the registration screen's banner");
+
+    await toLogin(page);
+    await expectNoSeriousAxeViolations(page, 'the login screen');
+    await typeCredentials(page, newAddress('nobody'), 'password-1');
+    await page.getByTestId('login-button').click();
+    await expectAlert(page, LOGIN_REFUSED_MESSAGE);
+    await expectNoSeriousAxeViolations(page, "the login screen's banner");
+  });
+
+  it('finds nothing serious on the notes, either sheet and the snack bar', async () => {
+    const page = await freshApp();
+    await register(page, newAddress('axe'), 'password-1');
+    await waitForNotes(page);
+    await addNote(page, 'شراء الخبز');
+    await addNote(page, 'شراء الحليب');
+    await page.getByTestId('note-marker-1').click();
+    await page.getByRole('checkbox', { name: 'شراء الحليب', checked: true }).waitFor();
+    await expectNoSeriousAxeViolations(page, 'the notes');
+
+    await page.getByTestId('add-note-button').click();
+    await expectNoSeriousAxeViolations(page, 'the new-note sheet');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByTestId('note-text-0').click();
+    await expectNoSeriousAxeViolations(page, 'the edit sheet');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await swipeAway(page, 'note-row-0');
+    const snackBar = page.getByTestId('deleted-snack-bar');
+    await snackBar.waitFor();
+    await expectNoSeriousAxeViolations(page, 'the snack bar', '[data-testid="deleted-snack-bar"]');
+  });
+});
+
+describe('the error banner on a landscape screen', () => {
+  it.each([
+    ['registration', (page: Page) => page.getByTestId('register-button').click()],
+    [
+      'login',
+      async (page: Page) => {
+        await toLogin(page);
+        await typeCredentials(page, newAddress('nobody'), 'password-1');
+        await page.getByTestId('login-button').click();
+      },
+    ],
+  ])('is brought into view when it appears on the %s screen', async (screen, refuse) => {
+    allowConsoleProblems(REFUSED_REQUEST_LOG);
+    const page = await freshApp({ width: 800, height: 400 });
+    await refuse(page);
+    const banner = page.getByTestId('error-banner');
+    await banner.waitFor();
+    await page.waitForFunction(() => {
+      const box = document.querySelector('[data-testid="error-banner"]')?.getBoundingClientRect();
+      return box !== undefined && box.top >= 0 && box.bottom <= innerHeight;
+    });
+    await takeScreenshot(page, `landscape-${screen}-banner`);
   });
 });

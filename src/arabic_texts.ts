@@ -46,8 +46,6 @@ export const EDIT_NOTE_HINT = 'ادخل المهمة للحفظ';
 export const EDIT_NOTE_BUTTON = 'تعديل';
 export const CLOSE_SHEET_LABEL = 'إغلاق';
 export const DELETE_ACTION_LABEL = 'حذف';
-export const NOTE_DONE_LABEL = 'منجزة';
-export const NOTE_NOT_DONE_LABEL = 'غير منجزة';
 /** Padded with a space on each side inside the snack bar. */
 export const NOTE_DELETED_TEXT = ' تم الحذف ';
 /** The snack bar of a change the database refused; padded like the one above. */

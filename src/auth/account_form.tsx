@@ -1,5 +1,14 @@
-import type { ReactNode } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { createContext, useCallback, useContext, useRef, type ReactNode } from 'react';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutRectangle,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { mdiEmailOutline, mdiKey } from '@mdi/js';
 
 import { EMAIL_HINT, PASSWORD_HINT } from '../arabic_texts';
@@ -29,15 +38,51 @@ export type AccountFormProps = {
   children: ReactNode;
 };
 
+/** The room an item brought into view keeps below it, for its shadow. */
+const REVEAL_ROOM = 8;
+
+/** Scrolls the form so that an item of the given place in the column is wholly in view. */
+type Reveal = (item: Pick<LayoutRectangle, 'y' | 'height'>) => void;
+
+const RevealContext = createContext<Reveal>(() => {});
+
+/**
+ * How an item of the form brings itself into view, from its own layout in the column: on a
+ * short screen what appears under the button can be below the fold.
+ */
+export function useRevealInForm(): Reveal {
+  return useContext(RevealContext);
+}
+
+/** Where the form's scroll view stands: its height on screen and how far it is scrolled. */
+type ScrollPlace = { height: number; offset: number };
+
 /** The column both account screens share: heading, picture, the two fields, the button, links. */
 export function AccountForm(props: AccountFormProps) {
   const metrics = useScreenMetrics();
   const gap = { height: percentOfHeight(metrics, 3) };
   const pictureHeight = percentOfHeight(metrics, 35);
   const fieldHeight = percentOfHeight(metrics, 5.5);
+  const scrollView = useRef<ScrollView>(null);
+  const place = useRef<ScrollPlace>({ height: 0, offset: 0 });
+  const reveal = useCallback<Reveal>(({ y, height }) => {
+    const { height: shown, offset } = place.current;
+    const below = y + height + REVEAL_ROOM - (offset + shown);
+    if (below > 0) scrollView.current?.scrollTo({ y: offset + below, animated: true });
+    else if (y < offset) scrollView.current?.scrollTo({ y, animated: true });
+  }, []);
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    place.current.offset = event.nativeEvent.contentOffset.y;
+  };
   return (
     <ScrollView
+      ref={scrollView}
       testID="account-form"
+      onLayout={(event) => {
+        place.current.height = event.nativeEvent.layout.height;
+      }}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       style={[styles.scroll, { width: metrics.width, maxHeight: metrics.height }]}
       contentContainerStyle={[OurStyle.theMainFieldPacking(), styles.column]}
       keyboardShouldPersistTaps="handled"
@@ -92,7 +137,7 @@ export function AccountForm(props: AccountFormProps) {
           testID={props.submitTestID}
         />
       </View>
-      {props.children}
+      <RevealContext.Provider value={reveal}>{props.children}</RevealContext.Provider>
     </ScrollView>
   );
 }

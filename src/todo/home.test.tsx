@@ -11,9 +11,7 @@ import {
   LOADING_TEXT,
   NEW_NOTE_HINT,
   NOTE_DELETED_TEXT,
-  NOTE_DONE_LABEL,
   NOTE_NOT_SAVED_TEXT,
-  NOTE_NOT_DONE_LABEL,
 } from '../arabic_texts';
 import { App } from '../main';
 import { createControlledServices } from '../services/testing/controlled_services';
@@ -162,20 +160,29 @@ describe('HomeScreen rows', () => {
     const { services } = await signedInWith({ a: note('milk', '2024-01-01 10:00:00.000') });
     expect(struck('note-text-0')).toBeUndefined();
 
-    expect(screen.getByRole('checkbox', { name: NOTE_NOT_DONE_LABEL })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'milk', checked: false })).toBeTruthy();
     tap('note-marker-0');
-    expect(screen.getByRole('checkbox', { name: NOTE_DONE_LABEL })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'milk', checked: true })).toBeTruthy();
     expect(struck('note-text-0')).toBe('line-through');
 
     // The row stays mounted; its gesture takes the new result's callbacks in a microtask.
     await settle();
     tap('note-marker-0');
-    expect(screen.getByRole('checkbox', { name: NOTE_NOT_DONE_LABEL })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'milk', checked: false })).toBeTruthy();
     expect(struck('note-text-0')).toBeUndefined();
     expect(services.documentDatabase.writes).toEqual([
       { kind: 'update', id: 'a', change: { done: true } },
       { kind: 'update', id: 'a', change: { done: false } },
     ]);
+  });
+
+  it('names each marker by the note it marks, with its state', async () => {
+    await signedInWith({
+      a: note('milk', '2024-01-01 10:00:00.000'),
+      b: note('bread', '2024-01-01 11:00:00.000', true),
+    });
+    expect(screen.getByRole('checkbox', { name: 'milk', checked: false })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'bread', checked: true })).toBeTruthy();
   });
 
   it.each([
@@ -195,7 +202,7 @@ describe('HomeScreen rows', () => {
   it('shows a "done" that is not a boolean as not done, and a tap marks it done', async () => {
     const { services } = await signedInWith({ a: note('odd', '2024-01-01 10:00:00.000', 'yes') });
     expect(struck('note-text-0')).toBeUndefined();
-    expect(screen.getByRole('checkbox', { name: NOTE_NOT_DONE_LABEL })).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'odd', checked: false })).toBeTruthy();
     tap('note-marker-0');
     expect(services.documentDatabase.writes).toEqual([
       { kind: 'update', id: 'a', change: { done: true } },

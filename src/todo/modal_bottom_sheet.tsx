@@ -17,6 +17,8 @@ const SETTLE_DURATION = 200;
 export type ModalBottomSheetProps = {
   /** The sheet's content; the sheet is as tall as it. */
   children: ReactNode;
+  /** What the sheet is for, as a screen reader names it. */
+  label: string;
   /** Runs when the user asks to close the sheet: a tap outside it, a drag down, or back. */
   onClose(): void;
   testID: string;
@@ -27,7 +29,7 @@ export type ModalBottomSheetProps = {
  * navigation bar. It closes on a tap on the dimmed
  * area, a downward drag of its handle, or the back action (the Escape key in a browser).
  */
-export function ModalBottomSheet({ children, onClose, testID }: ModalBottomSheetProps) {
+export function ModalBottomSheet({ children, label, onClose, testID }: ModalBottomSheetProps) {
   // The sheet starts below the screen's edge and rises once its height is known.
   const { height: windowHeight, keyboardHeight } = useScreenMetrics();
   // The sheet stands on the keyboard, or on the navigation bar while no keyboard is shown.
@@ -64,25 +66,21 @@ export function ModalBottomSheet({ children, onClose, testID }: ModalBottomSheet
 
   return (
     // The Modal itself does not animate: on the web it answers the back action (Escape) only
-    // once its own animation is over. The scrim is the toolkit's usual one.
-    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+    // once its own animation is over. There it is the dialog element, which takes the name.
+    <Modal transparent visible animationType="none" onRequestClose={onClose} aria-label={label}>
       <GestureHandlerRootView style={styles.root}>
-        <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, scrimStyle]}>
-          <Pressable
-            testID={`${testID}-backdrop`}
-            accessibilityRole="button"
-            accessibilityLabel={CLOSE_SHEET_LABEL}
-            style={StyleSheet.absoluteFill}
-            onPress={onClose}
-          />
-        </Animated.View>
+        {/* The sheet comes first, so that a screen reader and the Tab key meet the field first;
+            it is drawn above the scrim. */}
         <View
           testID={`${testID}-anchor`}
           style={[styles.anchor, { paddingBottom: bottomInset }]}
           pointerEvents="box-none"
         >
+          {/* In a browser the sheet takes the focus as it opens, before any control of it does:
+              the field stays unfocused (no keyboard comes up) and the first Tab goes to it. */}
           <Animated.View
             testID={testID}
+            tabIndex={-1}
             onLayout={onLayout}
             style={[styles.sheet, { backgroundColor: COLORS.sheet }, sheetStyle]}
           >
@@ -94,6 +92,16 @@ export function ModalBottomSheet({ children, onClose, testID }: ModalBottomSheet
             {children}
           </Animated.View>
         </View>
+        {/* The toolkit's usual scrim. */}
+        <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, scrimStyle]}>
+          <Pressable
+            testID={`${testID}-backdrop`}
+            accessibilityRole="button"
+            accessibilityLabel={CLOSE_SHEET_LABEL}
+            style={StyleSheet.absoluteFill}
+            onPress={onClose}
+          />
+        </Animated.View>
       </GestureHandlerRootView>
     </Modal>
   );
@@ -102,11 +110,15 @@ export function ModalBottomSheet({ children, onClose, testID }: ModalBottomSheet
 const styles = StyleSheet.create({
   root: { flex: 1 },
   scrim: { backgroundColor: COLORS.sheetScrim },
-  anchor: { flex: 1, justifyContent: 'flex-end' },
+  anchor: { flex: 1, justifyContent: 'flex-end', zIndex: 1 },
   sheet: {
     borderTopLeftRadius: RADII.sheet,
     borderTopRightRadius: RADII.sheet,
     overflow: 'hidden',
+    // Focused as a whole only to hold the focus until the user moves it to a control: no ring
+    // (a solid outline of no width takes the place of the browser's own).
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   handleArea: { alignItems: 'center', paddingVertical: 12 },
   handle: { width: 32, height: 4, borderRadius: RADII.handle, opacity: 0.4 },

@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { DELETE_ACTION_LABEL, NOTE_DONE_LABEL, NOTE_NOT_DONE_LABEL } from '../arabic_texts';
+import { DELETE_ACTION_LABEL } from '../arabic_texts';
 import type { ToDoQueryResult } from '../services/document_database';
 import { useCairoLoaded } from '../styles/cairo_font';
 import { percentOfWidth, type ScreenMetrics } from '../styles/screen_metrics';
@@ -105,7 +105,8 @@ function NoteRowView({ result, position, metrics, onToggle, onOpenEdit, onDelete
               accessible
               role="checkbox"
               aria-checked={done}
-              aria-label={done ? NOTE_DONE_LABEL : NOTE_NOT_DONE_LABEL}
+              // Named by the note it marks: a list of markers all named alike says nothing.
+              aria-label={body}
               accessibilityActions={[ACTIVATE_ACTION]}
               onAccessibilityAction={toggle}
               style={styles.marker}

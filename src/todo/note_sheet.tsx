@@ -38,7 +38,7 @@ export function NoteSheet({
   metrics,
 }: NoteSheetProps) {
   return (
-    <ModalBottomSheet testID="note-sheet" onClose={onClose}>
+    <ModalBottomSheet testID="note-sheet" label={label} onClose={onClose}>
       <ScrollView
         style={styles.fieldArea}
         contentContainerStyle={styles.inset}
