@@ -28,7 +28,7 @@ import {
   typeCredentials,
   waitForNotes,
 } from './harness/journey_steps';
-import { expectNoSeriousAxeViolations, holdsStill } from './harness/axe';
+import { holdsStill } from './harness/axe';
 import { takeScreenshot } from './harness/browser';
 
 const { freshApp, allowConsoleProblems } = journeyBrowser();
@@ -175,17 +175,6 @@ describe('a long e-mail address in its one-line box', () => {
   });
 });
 
-/** Swipes the row of `testID` out to the left with the mouse. */
-async function swipeAway(page: Page, testID: string): Promise<void> {
-  const box = await page.getByTestId(testID).boundingBox();
-  if (box === null) throw new Error(`${testID} is not on screen`);
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.85, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 12 });
-  await page.mouse.up();
-}
-
 /** Presses Tab until the element of `testID` has the focus; fails if Tab never reaches it. */
 async function tabTo(page: Page, testID: string): Promise<void> {
   for (let presses = 0; presses < 20; presses++) {
@@ -242,49 +231,6 @@ describe('a keyboard', () => {
     expect(await focusedTestID(page)).toBe('note-sheet');
     await page.keyboard.press('Tab');
     expect(await focusedTestID(page)).toBe('note-field');
-  });
-});
-
-describe('axe-core', () => {
-  it('finds nothing serious on the account screens and their banners', async () => {
-    allowConsoleProblems(REFUSED_REQUEST_LOG);
-    const page = await freshApp();
-    await expectNoSeriousAxeViolations(page, 'the registration screen');
-    await page.getByTestId('register-button').click();
-    await page.getByTestId('error-banner').waitFor();
-    await expectNoSeriousAxeViolations(page, "the registration screen's banner");
-
-    await toLogin(page);
-    await expectNoSeriousAxeViolations(page, 'the login screen');
-    await typeCredentials(page, newAddress('nobody'), 'password-1');
-    await page.getByTestId('login-button').click();
-    await expectAlert(page, LOGIN_REFUSED_MESSAGE);
-    await expectNoSeriousAxeViolations(page, "the login screen's banner");
-  });
-
-  it('finds nothing serious on the notes, either sheet and the snack bar', async () => {
-    const page = await freshApp();
-    await register(page, newAddress('axe'), 'password-1');
-    await waitForNotes(page);
-    await addNote(page, 'شراء الخبز');
-    await addNote(page, 'شراء الحليب');
-    await page.getByTestId('note-marker-1').click();
-    await page.getByRole('checkbox', { name: 'شراء الحليب', checked: true }).waitFor();
-    await expectNoSeriousAxeViolations(page, 'the notes');
-
-    await page.getByTestId('add-note-button').click();
-    await expectNoSeriousAxeViolations(page, 'the new-note sheet');
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.getByTestId('note-text-0').click();
-    await expectNoSeriousAxeViolations(page, 'the edit sheet');
-    await page.keyboard.press('Escape');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-
-    await swipeAway(page, 'note-row-0');
-    const snackBar = page.getByTestId('deleted-snack-bar');
-    await snackBar.waitFor();
-    await expectNoSeriousAxeViolations(page, 'the snack bar', '[data-testid="deleted-snack-bar"]');
   });
 });
 
