@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
 
 import { accepted, refused, type Outcome } from './outcome';
 import type { PasswordHasher } from './password_hasher';
@@ -46,11 +46,19 @@ export type AccountsRepository = ReturnType<typeof createAccountsRepository>;
 /** Accounts and their sessions, kept in `database`. */
 export function createAccountsRepository(database: Database.Database, options: AccountsOptions) {
   const insertUser = database.prepare<
-    [string, string | null, string | null, Buffer | null, Buffer | null, number]
+    [string, string | null, string | null, Buffer | null, Buffer | null, number, Buffer]
   >(
-    `INSERT INTO users (uid, email, email_key, password_hash, password_salt, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (uid, email, email_key, password_hash, password_salt, created_at, created_from)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const addressKey = database
+    .prepare<[], Buffer>("SELECT key FROM server_keys WHERE name = 'addresses'")
+    .pluck()
+    .get();
+  if (addressKey === undefined) throw new Error('The database has no key for addresses');
+  // Kept only to add up what the accounts of one address hold: a keyed hash, not the address.
+  const addressHash = (address: string) =>
+    createHmac('sha256', addressKey).update(address).digest();
   const selectPassword = database.prepare<[string], PasswordRow>(
     'SELECT uid, password_hash, password_salt FROM users WHERE email_key = ?',
   );
@@ -83,16 +91,28 @@ export function createAccountsRepository(database: Database.Database, options: A
   }
 
   return {
-    /** Creates an e-mail account and signs it in, unless the address is taken. */
+    /**
+     * Creates an e-mail account, made from the client address `from`, and signs it in, unless
+     * the e-mail address is taken.
+     */
     async createEmailAccount(
       email: string,
       password: string,
+      from: string,
     ): Promise<Outcome<Session, 'email-already-in-use'>> {
       if (selectPassword.get(emailKey(email)) !== undefined) return refused('email-already-in-use');
       const stored: PasswordHash = await hashPassword(options.hasher, password);
       const uid = newUid();
       try {
-        insertUser.run(uid, email, emailKey(email), stored.hash, stored.salt, options.now());
+        insertUser.run(
+          uid,
+          email,
+          emailKey(email),
+          stored.hash,
+          stored.salt,
+          options.now(),
+          addressHash(from),
+        );
       } catch (error) {
         // Another request took the address while the password was being hashed.
         if (isUniqueViolation(error)) return refused('email-already-in-use');
@@ -101,9 +121,10 @@ export function createAccountsRepository(database: Database.Database, options: A
       return accepted(startSession(uid));
     },
 
-    createAnonymousAccount(): Session {
+    /** Creates an anonymous account, made from the client address `from`, and signs it in. */
+    createAnonymousAccount(from: string): Session {
       const uid = newUid();
-      insertUser.run(uid, null, null, null, null, options.now());
+      insertUser.run(uid, null, null, null, null, options.now(), addressHash(from));
       return startSession(uid);
     },
 

@@ -54,8 +54,11 @@ export type AppOptions = {
   readonly signInFailureWindowMs?: number;
   /** Accounts, anonymous ones included, that one client address may make in an hour; 100. */
   readonly accountsPerAddressPerHour?: number;
-  /** How much one user may keep; 20,000 notes and 50,000,000 bytes of text unless given. */
-  readonly noteQuota?: NoteQuota;
+  /**
+   * How much one user may keep, 20,000 notes and 50,000,000 bytes of text, and the accounts of
+   * one address together, 500,000,000 bytes, unless given.
+   */
+  readonly noteQuota?: Partial<NoteQuota>;
   /**
    * The free bytes the data folder's disk must keep: below them, writes that add data get 507
    * `insufficient-storage` and /health 503; 1 GiB unless given.
@@ -180,7 +183,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now: options.now ?? Date.now,
     hasher,
   });
-  const noteQuota = options.noteQuota ?? DEFAULT_NOTE_QUOTA;
+  const noteQuota = { ...DEFAULT_NOTE_QUOTA, ...options.noteQuota };
   const todos = createToDosRepository(database, feed, noteQuota, checkpoints);
 
   replyWithErrorBodies(app, { outOfSpace: () => disk.ranOut() });

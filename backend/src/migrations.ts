@@ -74,4 +74,27 @@ export const MIGRATIONS: readonly string[] = [
   ) STRICT;
   INSERT INTO server_keys (name, key) VALUES ('device-tokens', randomblob(32));
   `,
+  // 4. The address each new account was made from, as a keyed hash (none for older accounts),
+  // and what the accounts of one address keep together, which triggers keep from their usage.
+  `
+  ALTER TABLE users ADD COLUMN created_from BLOB;
+  INSERT INTO server_keys (name, key) VALUES ('addresses', randomblob(32));
+  CREATE TABLE address_usage (
+    address BLOB PRIMARY KEY,
+    text_bytes INTEGER NOT NULL
+  ) STRICT;
+  CREATE TRIGGER address_usage_after_usage_insert AFTER INSERT ON note_usage
+    WHEN (SELECT created_from FROM users WHERE uid = NEW.owner) IS NOT NULL
+  BEGIN
+    INSERT INTO address_usage (address, text_bytes)
+      VALUES ((SELECT created_from FROM users WHERE uid = NEW.owner), NEW.text_bytes)
+      ON CONFLICT (address) DO UPDATE SET text_bytes = text_bytes + excluded.text_bytes;
+  END;
+  CREATE TRIGGER address_usage_after_usage_update AFTER UPDATE OF text_bytes ON note_usage
+    WHEN (SELECT created_from FROM users WHERE uid = NEW.owner) IS NOT NULL
+  BEGIN
+    UPDATE address_usage SET text_bytes = text_bytes + NEW.text_bytes - OLD.text_bytes
+      WHERE address = (SELECT created_from FROM users WHERE uid = NEW.owner);
+  END;
+  `,
 ];

@@ -1,19 +1,25 @@
 import type Database from 'better-sqlite3';
 
-/** How much one user may keep. */
+/** How much one user, and the accounts made from one address, may keep. */
 export type NoteQuota = {
   /** The most notes one user may have. */
   readonly maxNotes: number;
   /** The most UTF-8 bytes their notes' texts may hold together. */
   readonly maxTextBytes: number;
+  /** The most UTF-8 bytes the notes of all accounts made from one address may hold together. */
+  readonly maxTextBytesPerAddress: number;
 };
 
 // Room for 10,000 notes of 5,000 bytes each, or 50 of the largest, and for twice as many short
-// notes.
-export const DEFAULT_NOTE_QUOTA: NoteQuota = { maxNotes: 20_000, maxTextBytes: 50_000_000 };
+// notes; and for ten such accounts from one address, a household behind one router.
+export const DEFAULT_NOTE_QUOTA: NoteQuota = {
+  maxNotes: 20_000,
+  maxTextBytes: 50_000_000,
+  maxTextBytesPerAddress: 500_000_000,
+};
 
 /** Why a write does not fit its user's quota. */
-export type QuotaRefusal = 'too-many-notes' | 'notes-too-large';
+export type QuotaRefusal = 'too-many-notes' | 'notes-too-large' | 'address-notes-too-large';
 
 function textBytes(text: string): number {
   return Buffer.byteLength(text, 'utf8');
@@ -32,21 +38,33 @@ export function createNoteQuotaCheck(database: Database.Database, quota: NoteQuo
     'SELECT notes, text_bytes FROM note_usage WHERE owner = ?',
   );
   const usageOf = (owner: string) => selectUsage.get(owner) ?? { notes: 0, text_bytes: 0 };
+  const selectAddressUsage = database
+    .prepare<[string], number>(
+      `SELECT address_usage.text_bytes FROM users
+       JOIN address_usage ON address_usage.address = users.created_from WHERE users.uid = ?`,
+    )
+    .pluck();
+  const addressFits = (owner: string, growth: number) =>
+    (selectAddressUsage.get(owner) ?? 0) + growth <= quota.maxTextBytesPerAddress;
 
   return {
     /** Whether `owner` may add a note of `body`; null when it fits. */
     refusalOfNew(owner: string, body: string): QuotaRefusal | null {
       const usage = usageOf(owner);
+      const bytes = textBytes(body);
       if (usage.notes + 1 > quota.maxNotes) return 'too-many-notes';
-      if (usage.text_bytes + textBytes(body) > quota.maxTextBytes) return 'notes-too-large';
+      if (usage.text_bytes + bytes > quota.maxTextBytes) return 'notes-too-large';
+      if (!addressFits(owner, bytes)) return 'address-notes-too-large';
       return null;
     },
 
     /** Whether `owner` may change a note's text from `before` to `after`; null when it fits. */
     refusalOfChange(owner: string, before: string, after: string): QuotaRefusal | null {
       const growth = textBytes(after) - textBytes(before);
-      if (growth <= 0 || usageOf(owner).text_bytes + growth <= quota.maxTextBytes) return null;
-      return 'notes-too-large';
+      if (growth <= 0) return null;
+      if (usageOf(owner).text_bytes + growth > quota.maxTextBytes) return 'notes-too-large';
+      if (!addressFits(owner, growth)) return 'address-notes-too-large';
+      return null;
     },
   };
 }

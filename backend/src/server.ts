@@ -16,6 +16,8 @@
 //   BACKEND_MAX_NOTES_PER_USER       the most notes one user may keep (20000)
 //   BACKEND_MAX_NOTE_BYTES_PER_USER  the most UTF-8 bytes of text one user's notes may hold
 //                            together (50000000)
+//   BACKEND_MAX_NOTE_BYTES_PER_ADDRESS  the most UTF-8 bytes of text the notes of all accounts
+//                            made from one client address may hold together (500000000)
 //   BACKEND_LIVE_SOCKETS_PER_USER     live sockets one user may have open at once (20)
 //   BACKEND_LIVE_SOCKETS_PER_ADDRESS  live sockets one client address may have open (200)
 //   BACKEND_LIVE_PAGE_MEMORY_MIB      MiB of first-result pieces not yet sent, over all live

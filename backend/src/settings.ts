@@ -80,6 +80,12 @@ export function readServerSettings(
           DEFAULT_NOTE_QUOTA.maxTextBytes,
           1,
         ),
+        maxTextBytesPerAddress: whole(
+          'BACKEND_MAX_NOTE_BYTES_PER_ADDRESS',
+          env.BACKEND_MAX_NOTE_BYTES_PER_ADDRESS,
+          DEFAULT_NOTE_QUOTA.maxTextBytesPerAddress,
+          1,
+        ),
       },
       liveSocketsPerUser: whole(
         'BACKEND_LIVE_SOCKETS_PER_USER',

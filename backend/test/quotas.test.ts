@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { InjectOptions } from 'fastify';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { SessionBody } from '../../protocol/wire_protocol';
@@ -9,8 +10,13 @@ import {
   createAnonymous,
   noteOf,
   startBackend,
+  testFolder,
   type TestBackend,
 } from './test_backend';
+import { databasePath } from '../src/database';
+
+// Written by the backend as it was before its database had a schema version.
+const BEFORE_SCHEMA_VERSIONS = path.join(__dirname, 'fixtures', 'before_schema_versions.sqlite3');
 
 const idOf = (n: number) => `Quota${String(n).padStart(15, '0')}`;
 
@@ -128,27 +134,94 @@ describe('per-user quotas', () => {
   });
 
   it('counts notes stored before there were quotas, and lets a user over a lowered quota tidy up', async () => {
-    const session = await start({ maxNotes: 10, maxTextBytes: 100 });
-    expect((await backend.app.inject(create(1, 'xxxxxx')(session))).statusCode).toBe(200);
-    await backend.close();
-    const database = new Database(path.join(backend.dataDir, 'backend.sqlite3'));
-    // As a database written before quotas: no usage table, no triggers keeping it, and no
-    // schema version.
+    // The backend's database as it was before schema versions, less what quotas added: no usage
+    // table, no triggers keeping it. Sara has three notes of 14 bytes.
+    const dataDir = testFolder();
+    fs.copyFileSync(BEFORE_SCHEMA_VERSIONS, databasePath(dataDir));
+    const database = new Database(databasePath(dataDir));
     for (const { name } of database
       .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'trigger'")
       .all())
       database.exec(`DROP TRIGGER ${name}`);
     database.exec('DROP TABLE note_usage');
-    database.exec('DROP TABLE history; DROP TABLE server_keys');
-    database.pragma('user_version = 0');
     database.close();
-    await backend.restart({ noteQuota: { maxNotes: 10, maxTextBytes: 3 } });
+    backend = await startBackend({ dataDir, noteQuota: { maxNotes: 4, maxTextBytes: 45 } });
+    const signIn = await backend.app.inject({
+      method: 'POST',
+      url: '/sessions',
+      payload: { email: 'sara@example.com', password: 'a password' },
+    });
+    const session = signIn.json<SessionBody>();
+    const sarasFirst = (payload: object): InjectOptions => ({
+      method: 'PATCH',
+      url: '/todos/Sara0000000000000000',
+      headers: bearer(session.token),
+      payload,
+    });
 
-    const refused = [create(2, 'y'), change(1, { body: 'xxxxxxx' })];
-    for (const write of refused)
-      expect((await backend.app.inject(write(session))).statusCode).toBe(403);
-    expect((await backend.app.inject(change(1, { body: 'x' })(session))).statusCode).toBe(200);
-    expect((await backend.app.inject(create(2, 'yy')(session))).statusCode).toBe(200);
-    expect((await backend.app.inject(create(3, 'z')(session))).statusCode).toBe(403);
+    const refused = [create(4, 'abcd')(session), sarasFirst({ body: 'x'.repeat(18) })];
+    for (const write of refused) expect((await backend.app.inject(write)).statusCode).toBe(403);
+    expect((await backend.app.inject(sarasFirst({ body: 'x' }))).statusCode).toBe(200);
+    expect((await backend.app.inject(create(4, 'yy')(session))).statusCode).toBe(200);
+    expect((await backend.app.inject(create(5, 'z')(session))).json()).toMatchObject({
+      error: 'too-many-notes',
+    });
+  });
+});
+
+describe('what the accounts of one address keep together', () => {
+  const BOUND = 100;
+  const text = 'x'.repeat(40);
+
+  it('is bounded, anonymous accounts and edits included, and frees up as notes go', async () => {
+    const { app } = await startBackend({
+      noteQuota: { maxNotes: 100, maxTextBytes: 1000, maxTextBytesPerAddress: BOUND },
+    });
+    const accountFrom = async (address: string) => {
+      const created = await app.inject({
+        method: 'POST',
+        url: '/accounts/anonymous',
+        remoteAddress: address,
+      });
+      return created.json<SessionBody>();
+    };
+    const write = (session: SessionBody, n: number, body = text) =>
+      app.inject({
+        method: 'PUT',
+        url: `/todos/${idOf(n)}`,
+        headers: bearer(session.token),
+        payload: noteOf(session.uid, body),
+      });
+    const [first, second, third] = [
+      await accountFrom('10.5.0.1'),
+      await accountFrom('10.5.0.1'),
+      await accountFrom('10.5.0.1'),
+    ];
+    const elsewhere = await accountFrom('10.5.0.2');
+
+    expect((await write(first!, 1)).statusCode).toBe(200);
+    expect((await write(second!, 2)).statusCode).toBe(200);
+    const refused = await write(third!, 3);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({
+      error: 'address-notes-too-large',
+      message: expect.stringContaining('100 bytes'),
+    });
+    const longer = await app.inject({
+      method: 'PATCH',
+      url: `/todos/${idOf(1)}`,
+      headers: bearer(first!.token),
+      payload: { body: 'x'.repeat(61) },
+    });
+    expect(longer.statusCode).toBe(403);
+    expect((await write(elsewhere, 4)).statusCode).toBe(200);
+
+    const removal = await app.inject({
+      method: 'DELETE',
+      url: `/todos/${idOf(1)}`,
+      headers: bearer(first!.token),
+    });
+    expect(removal.statusCode).toBe(200);
+    expect((await write(third!, 3)).statusCode).toBe(200);
   });
 });

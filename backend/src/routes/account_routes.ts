@@ -91,7 +91,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     },
     async (request, reply) => {
       await withinNewAccounts(request);
-      const created = await accounts.createEmailAccount(request.body.email, request.body.password);
+      const created = await accounts.createEmailAccount(
+        request.body.email,
+        request.body.password,
+        request.ip,
+      );
       if (!created.ok) {
         throw new ApiError(
           409,
@@ -110,7 +114,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     { ...limitedPerClient, schema: { response: { 201: SessionSchema } } },
     async (request, reply) => {
       await withinNewAccounts(request);
-      return reply.code(201).send(accounts.createAnonymousAccount());
+      return reply.code(201).send(accounts.createAnonymousAccount(request.ip));
     },
   );
 

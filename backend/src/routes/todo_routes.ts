@@ -30,6 +30,7 @@ const ACKNOWLEDGEMENT = { 200: WriteAcknowledgementSchema };
 function refusalsOf(quota: NoteQuota): Record<ToDoRefusal, (id: string) => ApiError> {
   const count = quota.maxNotes.toLocaleString('en');
   const bytes = quota.maxTextBytes.toLocaleString('en');
+  const perAddress = quota.maxTextBytesPerAddress.toLocaleString('en');
   return {
     'permission-denied': () => permissionDenied(),
     'not-found': (id) => notFound(`There is no note with the id ${id}.`),
@@ -46,6 +47,12 @@ function refusalsOf(quota: NoteQuota): Record<ToDoRefusal, (id: string) => ApiEr
         403,
         'notes-too-large',
         `The notes of an account hold at most ${bytes} bytes of text; delete or shorten some first.`,
+      ),
+    'address-notes-too-large': () =>
+      new ApiError(
+        403,
+        'address-notes-too-large',
+        `The notes of the accounts made from one address hold at most ${perAddress} bytes of text; delete or shorten some first.`,
       ),
   };
 }
