@@ -7,6 +7,7 @@ import {
   type SessionBody,
   type WireToDo,
 } from '../../protocol/wire_protocol';
+import { LiveResultReader } from '../src/live_result_reader';
 import {
   LiveClient,
   bearer,
@@ -34,6 +35,22 @@ function applied(first: FirstResult, later: FirstResult): WireToDo[] {
       ? a.id.localeCompare(b.id)
       : a.fields.time.localeCompare(b.fields.time),
   );
+}
+
+/** Resolves once the backend has begun to read a first result, at one moment of the database. */
+function resultOpened(): Promise<void> {
+  const open = LiveResultReader.prototype.open;
+  return new Promise((resolve) => {
+    const spy = jest.spyOn(LiveResultReader.prototype, 'open').mockImplementation(function (
+      this: LiveResultReader,
+      ...args
+    ) {
+      const read = open.apply(this, args);
+      spy.mockRestore();
+      resolve();
+      return read;
+    });
+  });
 }
 
 describe('the live query', () => {
@@ -128,8 +145,10 @@ describe('the live query', () => {
     const owner = await createAnonymous(backend.app);
     // More than the socket buffers of both ends hold, so that most pieces wait to be read.
     const ids = seed(owner.uid, 400, (id) => `${id} ${'x'.repeat(10_000)}`);
+    const opened = resultOpened();
     const client = await stalledSubscriber(owner);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // From here the result's moment is fixed; the writes come while its pieces wait to go out.
+    await opened;
     await write(owner, 'DELETE', ids[399]!);
     await write(owner, 'PATCH', ids[0]!, { done: true });
     client.socket.resume();
