@@ -225,6 +225,7 @@ describe('a keyboard', () => {
     await takeScreenshot(page, 'keyboard-new-sheet-field');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(await focusedTestID(page)).toBe('add-note-button');
 
     await page.getByTestId('note-text-0').click();
     await page.getByRole('dialog', { name: EDIT_NOTE_BUTTON, exact: true }).waitFor();
