@@ -47,10 +47,12 @@ function* inPages(
     if (item.removed !== undefined) removed.push(item.removed);
     bytes += wireBytes(item);
     if (bytes >= pageBytes) {
-      yield { documents, removed, more: true };
+      const full = { documents, removed, more: true };
+      // Not kept here once taken: a socket that waits for the network holds one copy at most.
       documents = [];
       removed = [];
       bytes = 0;
+      yield full;
     }
   }
   yield { documents, removed, more: false };

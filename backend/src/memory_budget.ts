@@ -1,7 +1,5 @@
 /** Bytes taken from a `MemoryBudget`, held until released. */
 export type MemoryGrant = {
-  /** Holds `bytes` from now on instead of what was taken; never more than was taken. */
-  readonly shrinkTo: (bytes: number) => void;
   /** Gives the bytes back; later calls do nothing. */
   readonly release: () => void;
 };
@@ -10,8 +8,7 @@ type Waiter = { readonly bytes: number; readonly grant: (grant: MemoryGrant) => 
 
 /**
  * A number of bytes shared by many holders across the process: each takes what it may need
- * before it allocates it, waiting its turn (first come, first served, one a turn of the event
- * loop) while the rest is held.
+ * before it allocates it, waiting its turn (first come, first served) while the rest is held.
  * A request larger than the whole budget is granted once nothing else is held, so it waits but
  * never forever.
  */
@@ -19,15 +16,9 @@ export class MemoryBudget {
   private readonly maxBytes: number;
   private heldBytes = 0;
   private readonly waiters: Waiter[] = [];
-  private granting = false;
 
   constructor(maxBytes: number) {
     this.maxBytes = maxBytes;
-  }
-
-  /** The bytes held now. */
-  get held(): number {
-    return this.heldBytes;
   }
 
   /**
@@ -63,33 +54,26 @@ export class MemoryBudget {
     this.grantWaiting();
   }
 
-  // One grant per turn of the event loop: what a holder does with its bytes (read and serialize
-  // a page, say) then never runs back to back with the next holder's, ahead of everyone's I/O.
   private grantWaiting(): void {
-    if (this.granting || this.waiters.length === 0) return;
-    this.granting = true;
-    setImmediate(() => {
-      this.granting = false;
+    for (;;) {
       const next = this.waiters[0];
       if (next === undefined) return;
       if (this.heldBytes > 0 && this.heldBytes + next.bytes > this.maxBytes) return;
       this.waiters.shift();
       next.grant(this.hold(next.bytes));
-      this.grantWaiting();
-    });
+    }
   }
 
   private hold(bytes: number): MemoryGrant {
-    let holding = bytes;
     this.heldBytes += bytes;
-    const change = (to: number) => {
-      this.heldBytes -= holding - to;
-      holding = to;
-      this.grantWaiting();
-    };
+    let released = false;
     return {
-      shrinkTo: (to) => change(Math.min(holding, to)),
-      release: () => change(0),
+      release: () => {
+        if (released) return;
+        released = true;
+        this.heldBytes -= bytes;
+        this.grantWaiting();
+      },
     };
   }
 }

@@ -3,9 +3,10 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 
 import type { AccountsRepository } from '../accounts_repository';
 import type { ChangeFeed, PublishedChange } from '../change_feed';
-import type { LiveResultReader, ResultPage, ResultRead } from '../live_result_reader';
+import type { LiveResultReader, ResultRead } from '../live_result_reader';
 import { ApiError } from '../api_error';
-import type { MemoryBudget, MemoryGrant } from '../memory_budget';
+import type { MemoryBudget } from '../memory_budget';
+import { OneATurn } from '../one_a_turn';
 import type { OpenCountLimit } from '../open_count_limit';
 import {
   LIVE_CLOSE_REFUSED,
@@ -30,7 +31,7 @@ export type LiveQueryRouteOptions = {
   readonly maxBufferedBytes: number;
   /** How long a first result may take to go out; a client slower than that is dropped. */
   readonly firstResultMs: number;
-  /** The bytes of first-result pages read and not yet handed to the network, over all sockets. */
+  /** The memory first results going out may hold together, each room for its largest page. */
   readonly pageMemory: MemoryBudget;
   /** Live sockets open at once per user (counted once subscribed) and per client address. */
   readonly socketsPerUser: OpenCountLimit;
@@ -88,6 +89,7 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
   const { accounts, reader, feed, durable, subscribeTimeoutMs, pingIntervalMs, pageMemory } =
     options;
   const slowReaders = new RestingUsers(options.firstResultMs);
+  const pageTurns = new OneATurn();
 
   app.route({
     method: 'GET',
@@ -163,13 +165,6 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
       return subscription;
     }
 
-    /** Room for one more page in the memory that pages share, or null once the socket is gone. */
-    async function pageRoom(): Promise<MemoryGrant | null> {
-      const room = await pageMemory.take(reader.maxPageBytes, gone.signal);
-      if (room !== null && socket.readyState !== socket.OPEN) room.release();
-      return socket.readyState === socket.OPEN ? room : null;
-    }
-
     async function answer(socket: WebSocket, { uid, version: seen }: Subscription) {
       socket.on('message', (later) => {
         if (objectOf(later)?.type === 'ping') socket.send(JSON.stringify({ type: 'pong' }));
@@ -177,9 +172,14 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
       // A user whose client was too slow waits before the next read (its client coming back at
       // once, say), so that the log it held can be copied and start over meanwhile.
       if (!(await slowReaders.rested(uid, gone.signal))) return;
-      // The first page's room comes before the read, so a socket that waits holds no read open.
-      let room = await pageRoom();
+      // Room for the result's largest piece, held until it has gone out: a socket that waits for
+      // it holds no read, and one that stops reading holds no more than that while it may.
+      const room = await pageMemory.take(reader.maxPageBytes, gone.signal);
       if (room === null) return;
+      if (socket.readyState !== socket.OPEN) {
+        room.release();
+        return;
+      }
       // Its read keeps the database's log from starting over, so it has a time limit.
       const tooSlow = setTimeout(() => {
         log.warn('live query dropped: its first result took too long to go out');
@@ -213,17 +213,16 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
       try {
         await durable();
         // One piece at a time: the next is read once this one has been handed to the network.
-        while (room !== null) {
-          const page = read.pages.next();
-          if (page.done) break;
-          const frame = Buffer.from(JSON.stringify(messageOf(read, page.value)));
-          room.shrinkTo(frame.length);
-          await send(socket, frame);
-          room.release();
-          room = page.value.more ? await pageRoom() : null;
+        for (let more = true; more;) {
+          // One page a turn over all sockets, so that many of them never delay everyone's I/O.
+          await pageTurns.next();
+          if (socket.readyState !== socket.OPEN) break;
+          const piece = nextPiece(read);
+          more = piece.more;
+          await send(socket, piece.frame);
         }
       } finally {
-        room?.release();
+        room.release();
         read.close();
         clearTimeout(tooSlow);
       }
@@ -234,12 +233,20 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
   }
 }
 
-/** A page of a first result as its message. */
-function messageOf(read: ResultRead, { documents, removed, more }: ResultPage): LiveServerMessage {
+/**
+ * The next page of a first result as its message's bytes, and whether more follow. The page
+ * itself is not kept: while the bytes wait to go out, its notes are not held twice.
+ */
+function nextPiece(read: ResultRead): { frame: Buffer; more: boolean } {
+  const page = read.pages.next();
+  if (page.done) throw new Error('A first result ended without its last piece');
+  const { documents, removed, more } = page.value;
   const rest = more ? { more } : {};
-  return read.kind === 'snapshot'
-    ? { type: 'snapshot', version: read.version, documents, ...rest }
-    : { type: 'catch-up', version: read.version, documents, removed, ...rest };
+  const message: LiveServerMessage =
+    read.kind === 'snapshot'
+      ? { type: 'snapshot', version: read.version, documents, ...rest }
+      : { type: 'catch-up', version: read.version, documents, removed, ...rest };
+  return { frame: Buffer.from(JSON.stringify(message)), more };
 }
 
 const warnedSockets = new WeakSet<WebSocket>();
