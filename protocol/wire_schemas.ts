@@ -1,6 +1,7 @@
 // The JSON schemas of the bodies the backend takes and gives, from which the wire types are
-// derived. The backend checks what it takes with them; the app, the notes and writes it kept on
-// the device (src/services/kept_on_device.ts), which have these shapes too.
+// derived. Only the backend uses them at run time: the app imports the derived types alone
+// (`import type`), and the checks of what it keeps on the device, compiled from them ahead of
+// time (src/services/kept_formats.ts), so nothing of this module reaches the app's bundle.
 import { Type } from '@sinclair/typebox';
 
 /** One note: a document of collection "todos" with exactly these four fields. */

@@ -1,38 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { Check } from '@sinclair/typebox/value';
 
-import { ToDoDocumentSchema } from '../../protocol/wire_schemas';
 import { appLog } from './logger';
-
-const { body, done } = ToDoDocumentSchema.properties;
-
-/** A note write as the device keeps it: a `ToDoWrite`. */
-export const ToDoWriteSchema = Type.Union([
-  Type.Object({ kind: Type.Literal('create'), id: Type.String(), fields: ToDoDocumentSchema }),
-  Type.Object({
-    kind: Type.Literal('update'),
-    id: Type.String(),
-    change: Type.Union([
-      Type.Object({ body }, { additionalProperties: false }),
-      Type.Object({ done }, { additionalProperties: false }),
-    ]),
-  }),
-  Type.Object({ kind: Type.Literal('delete'), id: Type.String() }),
-]);
-
-/** In the schema of a shape from before formats: the value has no "format" field. */
-export const NO_FORMAT = Type.Optional(Type.Never());
 
 /** Reads a value kept in one shape, if it has that shape, as the shape the app keeps now. */
 export type KeptFormat<T> = (value: unknown) => { readonly value: T } | undefined;
 
-/** The format of values that `schema` describes, read by `read`. */
-export function keptFormat<S extends TSchema, T>(
-  schema: S,
-  read: (kept: Static<S>) => T,
+/** The format of values that `check` tells, read by `read`. */
+export function keptFormat<K, T>(
+  check: (value: unknown) => value is K,
+  read: (kept: K) => T,
 ): KeptFormat<T> {
-  return (value) => (Check(schema, value) ? { value: read(value) } : undefined);
+  return (value) => (check(value) ? { value: read(value) } : undefined);
 }
 
 /**

@@ -1,5 +1,3 @@
-import { Type } from '@sinclair/typebox';
-
 import type {
   DocumentDatabase,
   ToDoChange,
@@ -7,7 +5,8 @@ import type {
   ToDoQueryObserver,
   ToDoWrite,
 } from '../document_database';
-import { ToDoWriteSchema, keptFormat, loadKept, readKept, storeKept } from '../kept_on_device';
+import { isOutboxWriteV0, isOutboxWriteV1 } from '../kept_format_checks';
+import { keptFormat, loadKept, readKept, storeKept } from '../kept_on_device';
 import { appLog } from '../logger';
 import type { FirestoreDocumentDatabase } from './firestore_document_database';
 
@@ -27,21 +26,14 @@ type Kept = { readonly uid: string | null; readonly write: ToDoWrite };
 
 type Entry = Kept & { readonly key: number };
 
-/** The format each kept write is in now. */
+/** The format each kept write is in now (kept_formats.ts has each one's schema). */
 const KEPT_WRITE_FORMAT = 1;
 
 /** Each shape a write was kept in, newest first, read as `Kept`. */
 const KEPT_WRITE_FORMATS = [
-  keptFormat(
-    Type.Object({
-      format: Type.Literal(KEPT_WRITE_FORMAT),
-      uid: Type.Union([Type.String(), Type.Null()]),
-      write: ToDoWriteSchema,
-    }),
-    ({ uid, write }): Kept => ({ uid, write }),
-  ),
-  // Before formats: the write alone. A new note names its user; a change or a delete does not.
-  keptFormat(ToDoWriteSchema, (write): Kept => ({
+  keptFormat(isOutboxWriteV1, ({ uid, write }): Kept => ({ uid, write })),
+  // The write alone: a new note names its user; a change or a delete does not.
+  keptFormat(isOutboxWriteV0, (write): Kept => ({
     uid: write.kind === 'create' ? write.fields.user_id : null,
     write,
   })),

@@ -1,19 +1,14 @@
-import { Type } from '@sinclair/typebox';
-import { Check } from '@sinclair/typebox/value';
-
-import { ToDoDocumentSchema } from '../../../protocol/wire_schemas';
 import type { ToDoDocument } from '../document_database';
-import { NO_FORMAT, keptFormat, loadKept, readKept, storeKept } from '../kept_on_device';
+import { isKeptNote, isKeptNotesV0, isKeptNotesV1, isKeptNotesV2 } from '../kept_format_checks';
+import { keptFormat, loadKept, readKept, storeKept } from '../kept_on_device';
 import { appLog } from '../logger';
 
 // Changes that come while a save waits (a burst of messages, a first result in pieces) go into
 // that one save.
 const SAVE_DELAY_MS = 250;
 
-/** The format the notes are kept in now. */
+/** The format the notes are kept in now (kept_formats.ts has each one's schema). */
 const KEPT_NOTES_FORMAT = 2;
-
-const KeptNoteSchema = Type.Tuple([Type.String(), ToDoDocumentSchema]);
 
 /** A user's notes as the backend last sent them, and the user's change counter at that point. */
 export type KeptNotes = {
@@ -27,7 +22,7 @@ function notesOf(uid: string, kept: readonly unknown[]): Map<string, ToDoDocumen
   const notes = new Map<string, ToDoDocument>();
   let unknown = 0;
   for (const entry of kept) {
-    if (!Check(KeptNoteSchema, entry)) unknown += 1;
+    if (!isKeptNote(entry)) unknown += 1;
     else if (entry[1].user_id === uid) notes.set(entry[0], entry[1]);
   }
   if (unknown > 0) appLog.warn(`Left out ${unknown} kept notes of a shape this app does not know`);
@@ -39,27 +34,16 @@ const counterOf = (version: unknown) =>
 
 /** Each shape the notes were kept in, newest first, read as `KeptNotes` of `uid`. */
 const keptNotesFormats = (uid: string) => [
-  keptFormat(
-    Type.Object({
-      format: Type.Literal(KEPT_NOTES_FORMAT),
-      version: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()]),
-      notes: Type.Array(Type.Unknown()),
-    }),
-    ({ version, notes }): KeptNotes => ({ notes: notesOf(uid, notes), version }),
-  ),
-  // With the counter, before formats; a counter that is none reads as unknown.
-  keptFormat(
-    Type.Object({ format: NO_FORMAT, version: Type.Unknown(), notes: Type.Array(Type.Unknown()) }),
-    ({ version, notes }): KeptNotes => ({
-      notes: notesOf(uid, notes),
-      version: counterOf(version),
-    }),
-  ),
-  // The notes alone.
-  keptFormat(Type.Array(Type.Unknown()), (notes): KeptNotes => ({
+  keptFormat(isKeptNotesV2, ({ version, notes }): KeptNotes => ({
     notes: notesOf(uid, notes),
-    version: null,
+    version,
   })),
+  // A counter that is none reads as unknown.
+  keptFormat(isKeptNotesV1, ({ version, notes }): KeptNotes => ({
+    notes: notesOf(uid, notes),
+    version: counterOf(version),
+  })),
+  keptFormat(isKeptNotesV0, (notes): KeptNotes => ({ notes: notesOf(uid, notes), version: null })),
 ];
 
 /**

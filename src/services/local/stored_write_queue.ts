@@ -1,16 +1,8 @@
-import { Type } from '@sinclair/typebox';
-
 import { platformTabLocks, type TabLocks } from './tab_locks';
 import { newToDoId } from './todo_ids';
 import type { ToDoWrite } from '../document_database';
-import {
-  NO_FORMAT,
-  ToDoWriteSchema,
-  keptFormat,
-  loadKept,
-  readKept,
-  storeKept,
-} from '../kept_on_device';
+import { isStoredWriteV0, isStoredWriteV1 } from '../kept_format_checks';
+import { keptFormat, loadKept, readKept, storeKept } from '../kept_on_device';
 import { appLog } from '../logger';
 
 /**
@@ -24,35 +16,16 @@ export type StoredWrite = {
 };
 
 /**
- * The format each kept write is in now. Each entry carries its own, rather than the list: a tab
- * of an older build that is still open reads the list as an array of entries, and so keeps the
- * entries of newer tabs when it rewrites its own.
+ * The format each kept write is in now (kept_formats.ts has each one's schema). Each entry
+ * carries its own, rather than the list: a tab of an older build that is still open reads the
+ * list as an array of entries, and so keeps the entries of newer tabs when it rewrites its own.
  */
 const STORED_WRITE_FORMAT = 1;
 
-const TokenSchema = Type.Union([Type.String(), Type.Null()]);
-
 /** Each shape a write was kept in, newest first, read as a `StoredWrite`. */
 const STORED_WRITE_FORMATS = [
-  keptFormat(
-    Type.Object({
-      format: Type.Literal(STORED_WRITE_FORMAT),
-      write: ToDoWriteSchema,
-      token: TokenSchema,
-      owner: Type.String(),
-    }),
-    ({ write, token, owner }): StoredWrite => ({ write, token, owner }),
-  ),
-  // Before formats; the first builds that kept writes named no queue.
-  keptFormat(
-    Type.Object({
-      format: NO_FORMAT,
-      write: ToDoWriteSchema,
-      token: TokenSchema,
-      owner: Type.Optional(Type.String()),
-    }),
-    ({ write, token, owner }): StoredWrite => ({ write, token, owner }),
-  ),
+  keptFormat(isStoredWriteV1, ({ write, token, owner }): StoredWrite => ({ write, token, owner })),
+  keptFormat(isStoredWriteV0, ({ write, token, owner }): StoredWrite => ({ write, token, owner })),
 ];
 
 /** The kept writes that read right; one that does not is left out (and logged), not sent. */
