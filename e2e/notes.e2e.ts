@@ -34,24 +34,30 @@ async function signedInElsewhere(email: string): Promise<Page> {
   return page;
 }
 
+const MOVE_INTERVAL_MS = 25;
+
 /** Drags a row sideways by `distance` (negative: to the left) from near its right end. */
 async function dragRow(
   page: Page,
   position: number,
   distance: number,
   { release = true } = {},
-): Promise<void> {
+): Promise<{ x: number; y: number }> {
   const box = await page.getByTestId(`note-row-${position}`).boundingBox();
   if (box === null) throw new Error(`note-row-${position} is not on screen`);
   const y = box.y + box.height / 2;
   const startX = distance < 0 ? box.x + box.width * 0.85 : box.x + box.width * 0.15;
   await page.mouse.move(startX, y);
   await page.mouse.down();
+  // Moves a little apart, as a hand makes them: sent back to back, a busy page can take them
+  // in one bunch and read the drag as a fling.
   const steps = 12;
   for (let step = 1; step <= steps; step++) {
     await page.mouse.move(startX + (distance * step) / steps, y);
+    await page.waitForTimeout(MOVE_INTERVAL_MS);
   }
   if (release) await page.mouse.up();
+  return { x: startX + distance, y };
 }
 
 async function rowLeft(page: Page, position: number): Promise<number> {
@@ -133,10 +139,11 @@ describe('a note', () => {
     expect(await rowLeft(page, 0)).toBe(home);
     await page.mouse.up();
 
-    // Held still before letting go: on a busy machine the moves arrive bunched together, and a
-    // release straight after them can read as a fling, which deletes whatever the distance.
-    await dragRow(page, 0, -120, { release: false });
+    // Held still before letting go, then moved by one more pixel, so that the speed the release
+    // is judged by is that of a hand at rest, however the page took the earlier moves.
+    const end = await dragRow(page, 0, -120, { release: false });
     await page.waitForTimeout(300);
+    await page.mouse.move(end.x - 1, end.y);
     await page.mouse.up();
     await page.waitForTimeout(500);
     expect(await rowLeft(page, 0)).toBe(home);
