@@ -12,7 +12,7 @@
 //             the per-client limit), and the owner's own sign-in in the middle of them: how long
 //             it took, following Retry-After when refused
 //   log       a client that never reads a large first result, and comes back when dropped, while
-//             another user writes 200 notes a second for 60 s: the database's log file, largest
+//             another user writes 130 notes a second for 60 s: the database's log file, largest
 //             and at the end
 // BENCH_PARTS=sockets,sign-ins,log names the parts to run; BENCH_BACKEND_ROOT runs the backend of
 // another checkout (an older one, for figures before a change) with this benchmark.
@@ -38,10 +38,13 @@ const IDLE_SOCKETS = 300;
 const HOLD_MS = 15_000;
 const FLOOD_ADDRESSES = 100;
 const FLOOD_PER_ADDRESS = 20;
-const LOG_WRITES_PER_SECOND = 200;
+// About the rate that grew the log by 150 MiB in a minute before it was bounded.
+const LOG_WRITES_PER_SECOND = 130;
 const LOG_MS = 60_000;
 const WATCH_EVERY_MS = 100;
 const MIB = 1024 * 1024;
+// A fixed port, found free by the one who runs it (BENCH_PORT), so the backend logs at warn.
+const BENCH_PORT = process.env.BENCH_PORT ?? '26150';
 
 type User = { readonly uid: string; readonly token: string };
 type Answer = { readonly status: number; readonly headers: http.IncomingHttpHeaders; body: string };
@@ -161,8 +164,9 @@ async function onFreshBackend(
 ): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-abuse-'));
   const backend = await startBackendProcess(ROOT, dataDir, {
-    // At info, where it says the address it listens on.
-    BACKEND_LOG_LEVEL: 'info',
+    // As a household should host it: at info, every request would add a line.
+    BACKEND_LOG_LEVEL: 'warn',
+    BACKEND_PORT: BENCH_PORT,
     BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
     ...env,
   });
@@ -292,8 +296,6 @@ async function growingLog(): Promise<void> {
     const reader = await anonymous(url);
     for (let n = 0; n < BIG_NOTES; n += 1) await putNote(url, reader, BIG_NOTE);
     const writer = await anonymous(url);
-    const watcher = await watch(url);
-    const slow = slowReader(url, reader);
     const walSize = () => {
       try {
         return fs.statSync(path.join(dataDir, 'backend.sqlite3-wal')).size;
@@ -301,12 +303,19 @@ async function growingLog(): Promise<void> {
         return 0;
       }
     };
+    // Small writes, enough for two checkpoints, so that the log holds the large notes no more.
+    for (let n = 0; n < 1000; n += 50) {
+      await Promise.all(Array.from({ length: 50 }, () => putNote(url, writer, 'settling')));
+    }
+    const atStart = walSize();
+    const watcher = await watch(url);
+    const slow = slowReader(url, reader);
     const began = performance.now();
     let largest = 0;
     let size = 0;
     const writes: Promise<unknown>[] = [];
     while (performance.now() - began < LOG_MS) {
-      for (let n = 0; n < LOG_WRITES_PER_SECOND / 10; n += 1)
+      for (let n = 0; n < Math.round(LOG_WRITES_PER_SECOND / 10); n += 1)
         writes.push(putNote(url, writer, `a steady write ${'ن'.repeat(100)}`));
       await sleep(100);
       size = walSize();
@@ -317,7 +326,7 @@ async function growingLog(): Promise<void> {
     const latencies = await watcher.stop();
     console.log(
       `  ${LOG_MS / 1000} s of ${LOG_WRITES_PER_SECOND} writes/s beside a client that never reads: ` +
-        `log at most ${(largest / MIB).toFixed(1)} MiB, ${(size / MIB).toFixed(1)} MiB at the end; the client was dropped ${drops} times`,
+        `log ${(atStart / MIB).toFixed(1)} MiB as it came, at most ${(largest / MIB).toFixed(1)} MiB, ${(size / MIB).toFixed(1)} MiB at the end; the client was dropped ${drops} times`,
     );
     console.log(`    ${describeLatencies(latencies)}`);
   });

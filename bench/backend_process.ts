@@ -7,7 +7,9 @@ export type BackendProcess = { readonly server: ChildProcess; readonly url: stri
 
 /**
  * Starts `backend/src/server.ts` of the checkout at `root` on a free loopback port with its data
- * in `dataDir`, `env` over the environment; resolves once it listens.
+ * in `dataDir`, `env` over the environment; resolves once it listens. It finds the port in the
+ * log, so `env` must leave the log level at `info`; with `BACKEND_PORT` given, it asks `/health`
+ * instead, at any level.
  */
 export async function startBackendProcess(
   root: string,
@@ -24,9 +26,31 @@ export async function startBackendProcess(
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
+  const port = env.BACKEND_PORT;
+  const url = port === undefined ? await listeningUrl(server) : await healthy(server, port);
+  server.stdout?.resume();
+  return { server, url };
+}
+
+/** The backend's URL once it answers `/health` on `port`. */
+async function healthy(server: ChildProcess, port: string): Promise<string> {
+  const url = `http://127.0.0.1:${port}`;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`The backend exited with ${server.exitCode}`);
+    const answered = await fetch(`${url}/health`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (answered) return url;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The backend's URL as its log says it once it listens. */
+function listeningUrl(server: ChildProcess): Promise<string> {
   // Its log is read and dropped at once: a pipe left full would stall the backend on its own
   // logging.
-  const url = await new Promise<string>((resolve, reject) => {
+  return new Promise<string>((resolve, reject) => {
     let output = '';
     const look = (chunk: Buffer) => {
       output += chunk.toString();
@@ -38,8 +62,6 @@ export async function startBackendProcess(
     server.stdout?.on('data', look);
     server.once('exit', (code) => reject(new Error(`The backend exited with ${code}: ${output}`)));
   });
-  server.stdout?.resume();
-  return { server, url };
 }
 
 /** Stops the backend by its process id and waits for it to exit. */
