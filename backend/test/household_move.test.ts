@@ -26,6 +26,9 @@ const derive = promisify(scrypt) as (
   options: object,
 ) => Promise<Buffer>;
 
+// Each test makes several round trips to both emulators, slow on a loaded machine.
+const EMULATOR_TEST_MS = 30_000;
+
 const ACCOUNTS = [
   { email: 'Sara@Example.com', password: 'first password' },
   { email: 'omar@example.com', password: 'second password' },
@@ -121,141 +124,167 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
     return project;
   }
 
-  it('brings every account and note to Firebase with its uid, id and fields', async () => {
-    const local = sorted(await readLocalHousehold(sourceDir));
-    expect(local.accounts).toHaveLength(3);
-    expect(local.notes).toHaveLength(9);
+  it(
+    'brings every account and note to Firebase with its uid, id and fields',
+    async () => {
+      const local = sorted(await readLocalHousehold(sourceDir));
+      expect(local.accounts).toHaveLength(3);
+      expect(local.notes).toHaveLength(9);
 
-    await expect(runMove(['--to', 'firebase'], env(sourceDir), say)).resolves.toBe(true);
+      await expect(runMove(['--to', 'firebase'], env(sourceDir), say)).resolves.toBe(true);
 
-    const { users } = await target().auth.listUsers(1000);
-    for (const account of local.accounts) {
-      const user = users.find(({ uid }) => uid === account.uid);
-      expect(user?.email ?? null).toBe(account.email?.toLowerCase() ?? null);
-      if (account.password === null) continue;
-      // The record holds our hash and salt, and our parameters turn the password into it.
-      expect(Buffer.from(user?.passwordHash ?? '', 'base64')).toEqual(account.password.hash);
-      expect(Buffer.from(user?.passwordSalt ?? '', 'base64')).toEqual(account.password.salt);
-      const { password } = ACCOUNTS.find(({ email }) => email === account.email) ?? {};
-      const { N, r, p, keyBytes } = SCRYPT_PARAMETERS;
-      await expect(
-        derive(password ?? '', account.password.salt, keyBytes, { N, r, p, maxmem: 64 << 20 }),
-      ).resolves.toEqual(Buffer.from(user?.passwordHash ?? '', 'base64'));
-    }
-    const documents = await target().firestore.collection('todos').get();
-    const notes = documents.docs.map((doc) => ({ id: doc.id, fields: doc.data() }));
-    expect(notes.sort((a, b) => a.id.localeCompare(b.id))).toEqual(local.notes);
-  });
+      const { users } = await target().auth.listUsers(1000);
+      for (const account of local.accounts) {
+        const user = users.find(({ uid }) => uid === account.uid);
+        expect(user?.email ?? null).toBe(account.email?.toLowerCase() ?? null);
+        if (account.password === null) continue;
+        // The record holds our hash and salt, and our parameters turn the password into it.
+        expect(Buffer.from(user?.passwordHash ?? '', 'base64')).toEqual(account.password.hash);
+        expect(Buffer.from(user?.passwordSalt ?? '', 'base64')).toEqual(account.password.salt);
+        const { password } = ACCOUNTS.find(({ email }) => email === account.email) ?? {};
+        const { N, r, p, keyBytes } = SCRYPT_PARAMETERS;
+        await expect(
+          derive(password ?? '', account.password.salt, keyBytes, { N, r, p, maxmem: 64 << 20 }),
+        ).resolves.toEqual(Buffer.from(user?.passwordHash ?? '', 'base64'));
+      }
+      const documents = await target().firestore.collection('todos').get();
+      const notes = documents.docs.map((doc) => ({ id: doc.id, fields: doc.data() }));
+      expect(notes.sort((a, b) => a.id.localeCompare(b.id))).toEqual(local.notes);
+    },
+    EMULATOR_TEST_MS,
+  );
 
-  it('changes nothing when run again, and a dry run writes nothing', async () => {
-    output.length = 0;
-    await expect(runMove(['--to', 'firebase'], env(sourceDir), say)).resolves.toBe(true);
-    expect(output).toContain('accounts: moved 0, skipped 3 (already there), refused 0');
-    expect(output).toContain('notes: moved 0, skipped 9 (already there), refused 0');
+  it(
+    'changes nothing when run again, and a dry run writes nothing',
+    async () => {
+      output.length = 0;
+      await expect(runMove(['--to', 'firebase'], env(sourceDir), say)).resolves.toBe(true);
+      expect(output).toContain('accounts: moved 0, skipped 3 (already there), refused 0');
+      expect(output).toContain('notes: moved 0, skipped 9 (already there), refused 0');
 
-    output.length = 0;
-    await expect(runMove(['--to', 'local', '--dry-run'], env(returnDir), say)).resolves.toBe(true);
-    expect(output).toContain('notes: would move 9, skipped 0 (already there), refused 0');
-    await expect(readLocalHousehold(returnDir)).resolves.toEqual({ accounts: [], notes: [] });
-  });
+      output.length = 0;
+      await expect(runMove(['--to', 'local', '--dry-run'], env(returnDir), say)).resolves.toBe(
+        true,
+      );
+      expect(output).toContain('notes: would move 9, skipped 0 (already there), refused 0');
+      await expect(readLocalHousehold(returnDir)).resolves.toEqual({ accounts: [], notes: [] });
+    },
+    EMULATOR_TEST_MS,
+  );
 
-  it('brings the same accounts and notes back, and the old password signs in', async () => {
-    await expect(runMove(['--to', 'local'], env(returnDir), say)).resolves.toBe(true);
-    const returned = sorted(await readLocalHousehold(returnDir));
-    const local = sorted(await readLocalHousehold(sourceDir));
-    expect(returned.notes).toEqual(local.notes);
-    expect(returned.accounts.map(({ uid, password }) => ({ uid, password }))).toEqual(
-      local.accounts.map(({ uid, password }) => ({ uid, password })),
-    );
+  it(
+    'brings the same accounts and notes back, and the old password signs in',
+    async () => {
+      await expect(runMove(['--to', 'local'], env(returnDir), say)).resolves.toBe(true);
+      const returned = sorted(await readLocalHousehold(returnDir));
+      const local = sorted(await readLocalHousehold(sourceDir));
+      expect(returned.notes).toEqual(local.notes);
+      expect(returned.accounts.map(({ uid, password }) => ({ uid, password }))).toEqual(
+        local.accounts.map(({ uid, password }) => ({ uid, password })),
+      );
 
-    const { app } = await startBackend({ dataDir: returnDir });
-    const [sara] = ACCOUNTS;
-    const signIn = await app.inject({ method: 'POST', url: '/sessions', payload: sara });
-    expect(signIn.statusCode).toBe(200);
-    const sessionUid = signIn.json<SessionBody>().uid;
-    expect(local.accounts.find(({ email }) => email === sara.email)?.uid).toBe(sessionUid);
-    output.length = 0;
-    await expect(runMove(['--to', 'local'], env(returnDir), say)).resolves.toBe(true);
-    expect(output).toContain('notes: moved 0, skipped 9 (already there), refused 0');
-  });
+      const { app } = await startBackend({ dataDir: returnDir });
+      const [sara] = ACCOUNTS;
+      const signIn = await app.inject({ method: 'POST', url: '/sessions', payload: sara });
+      expect(signIn.statusCode).toBe(200);
+      const sessionUid = signIn.json<SessionBody>().uid;
+      expect(local.accounts.find(({ email }) => email === sara.email)?.uid).toBe(sessionUid);
+      output.length = 0;
+      await expect(runMove(['--to', 'local'], env(returnDir), say)).resolves.toBe(true);
+      expect(output).toContain('notes: moved 0, skipped 9 (already there), refused 0');
+    },
+    EMULATOR_TEST_MS,
+  );
 
-  it('refuses what breaks the bounds, keeps what moved, and says why', async () => {
-    const { auth, firestore } = target();
-    const made = await auth.createUser({ email: 'made@firebase.test', password: 'made there' });
-    await firestore.doc('todos/EmptyBody0000000000A').set({
-      body: '',
-      done: false,
-      user_id: made.uid,
-      time: '2030-01-01 08:00:00.000',
-    });
-    await firestore.doc('todos/GoodNote00000000000A').set({
-      body: 'kept',
-      done: true,
-      user_id: made.uid,
-      time: '2030-01-01 08:00:00.000',
-    });
-    output.length = 0;
-    await expect(runMove(['--to', 'local'], env(returnDir), say)).resolves.toBe(false);
-    expect(output).toContain(
-      '  refused notes EmptyBody0000000000A: "body" is not a non-empty text',
-    );
-    expect(
-      output.some((line) => line.includes(`account ${made.uid} moved without a usable password`)),
-    ).toBe(true);
+  it(
+    'refuses what breaks the bounds, keeps what moved, and says why',
+    async () => {
+      const { auth, firestore } = target();
+      const made = await auth.createUser({ email: 'made@firebase.test', password: 'made there' });
+      await firestore.doc('todos/EmptyBody0000000000A').set({
+        body: '',
+        done: false,
+        user_id: made.uid,
+        time: '2030-01-01 08:00:00.000',
+      });
+      await firestore.doc('todos/GoodNote00000000000A').set({
+        body: 'kept',
+        done: true,
+        user_id: made.uid,
+        time: '2030-01-01 08:00:00.000',
+      });
+      output.length = 0;
+      await expect(runMove(['--to', 'local'], env(returnDir), say)).resolves.toBe(false);
+      expect(output).toContain(
+        '  refused notes EmptyBody0000000000A: "body" is not a non-empty text',
+      );
+      expect(
+        output.some((line) => line.includes(`account ${made.uid} moved without a usable password`)),
+      ).toBe(true);
 
-    const returned = await readLocalHousehold(returnDir);
-    expect(returned.notes.map(({ id }) => id)).toContain('GoodNote00000000000A');
-    const { app } = await startBackend({ dataDir: returnDir });
-    const signIn = await app.inject({
-      method: 'POST',
-      url: '/sessions',
-      payload: { email: 'made@firebase.test', password: 'made there' },
-    });
-    expect(signIn.statusCode).toBe(401);
-  });
+      const returned = await readLocalHousehold(returnDir);
+      expect(returned.notes.map(({ id }) => id)).toContain('GoodNote00000000000A');
+      const { app } = await startBackend({ dataDir: returnDir });
+      const signIn = await app.inject({
+        method: 'POST',
+        url: '/sessions',
+        payload: { email: 'made@firebase.test', password: 'made there' },
+      });
+      expect(signIn.statusCode).toBe(401);
+    },
+    EMULATOR_TEST_MS,
+  );
 
-  it('hands sessions over both ways, for moved accounts only', async () => {
-    const { app } = await startBackend({
-      dataDir: returnDir,
-      firebaseHandover: firebaseHandover(target()),
-    });
-    const [sara] = ACCOUNTS;
-    const local = (
-      await app.inject({ method: 'POST', url: '/sessions', payload: sara })
-    ).json<SessionBody>();
-    const exchanged = await app.inject({
-      method: 'POST',
-      url: '/sessions/firebase-token',
-      headers: bearer(local.token),
-    });
-    expect(exchanged.statusCode).toBe(200);
-    const idToken = await idTokenOf(exchanged.json<{ customToken: string }>().customToken);
-    const back = await app.inject({
-      method: 'POST',
-      url: '/sessions/firebase',
-      payload: { idToken },
-    });
-    expect(back.statusCode).toBe(200);
-    expect(back.json<SessionBody>().uid).toBe(local.uid);
-
-    const stranger = await target().auth.createUser({});
-    const strangerId = await idTokenOf(await target().auth.createCustomToken(stranger.uid));
-    for (const token of [strangerId, 'not a token']) {
-      const refused = await app.inject({
+  it(
+    'hands sessions over both ways, for moved accounts only',
+    async () => {
+      const { app } = await startBackend({
+        dataDir: returnDir,
+        firebaseHandover: firebaseHandover(target()),
+      });
+      const [sara] = ACCOUNTS;
+      const local = (
+        await app.inject({ method: 'POST', url: '/sessions', payload: sara })
+      ).json<SessionBody>();
+      const exchanged = await app.inject({
+        method: 'POST',
+        url: '/sessions/firebase-token',
+        headers: bearer(local.token),
+      });
+      expect(exchanged.statusCode).toBe(200);
+      const idToken = await idTokenOf(exchanged.json<{ customToken: string }>().customToken);
+      const back = await app.inject({
         method: 'POST',
         url: '/sessions/firebase',
-        payload: { idToken: token },
+        payload: { idToken },
       });
-      expect(refused.statusCode).toBe(401);
-    }
-    const anonymous = await app.inject({ method: 'POST', url: '/sessions/firebase-token' });
-    expect(anonymous.statusCode).toBe(401);
-  });
+      expect(back.statusCode).toBe(200);
+      expect(back.json<SessionBody>().uid).toBe(local.uid);
 
-  it('says clearly what is missing', async () => {
-    await expect(runMove(['--to', 'firebase'], env(`${sourceDir}-missing`), say)).rejects.toThrow(
-      /no local backend database/i,
-    );
-    await expect(runMove(['--to', 'elsewhere'], env(sourceDir), say)).rejects.toThrow(/Usage/);
-  });
+      const stranger = await target().auth.createUser({});
+      const strangerId = await idTokenOf(await target().auth.createCustomToken(stranger.uid));
+      for (const token of [strangerId, 'not a token']) {
+        const refused = await app.inject({
+          method: 'POST',
+          url: '/sessions/firebase',
+          payload: { idToken: token },
+        });
+        expect(refused.statusCode).toBe(401);
+      }
+      const anonymous = await app.inject({ method: 'POST', url: '/sessions/firebase-token' });
+      expect(anonymous.statusCode).toBe(401);
+    },
+    EMULATOR_TEST_MS,
+  );
+
+  it(
+    'says clearly what is missing',
+    async () => {
+      await expect(runMove(['--to', 'firebase'], env(`${sourceDir}-missing`), say)).rejects.toThrow(
+        /no local backend database/i,
+      );
+      await expect(runMove(['--to', 'elsewhere'], env(sourceDir), say)).rejects.toThrow(/Usage/);
+    },
+    EMULATOR_TEST_MS,
+  );
 });
