@@ -50,10 +50,11 @@ const runs = (part: Part): boolean => CHOSEN_PARTS.has(part);
 
 type Account = { email: string; password: string };
 /**
- * When the mark was reached; the bytes of the requests made before it, and every byte on the
- * wire by the time the network is quiet after it.
+ * When the mark was reached; the bytes of the requests made before it, of those made before the
+ * first screen was complete (its text in Cairo, its pictures loaded), and every byte on the wire
+ * by the time the network is quiet after it (what the page fetches when idle included).
  */
-type FirstScreen = { at: number; bytesBefore: number; bytesLoaded: number };
+type FirstScreen = { at: number; bytesBefore: number; bytesComplete: number; bytesLoaded: number };
 
 // ---- the build and its servers ----
 
@@ -196,23 +197,39 @@ async function coldLoad(
       mark,
       { timeout: 60_000 },
     );
+    const complete = await page.waitForFunction(
+      () => {
+        const drawn =
+          document.fonts.check('16px Cairo_400Regular', 'م') &&
+          document.fonts.check('16px Cairo_700Bold', 'م') &&
+          [...document.images].every((image) => image.complete);
+        return drawn ? performance.now() : false;
+      },
+      undefined,
+      { timeout: 60_000, polling: 'raf' },
+    );
+    const completeAt = (await complete.jsonValue()) as number;
     await page.waitForLoadState('networkidle');
     // What the first screen asks for once drawn (its fonts, its pictures) comes a moment later.
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(1_000);
-    const loaded = await page.evaluate((name) => {
-      const at = (window as unknown as { benchMarks: Record<string, number> }).benchMarks[name]!;
-      const entries = [
-        ...performance.getEntriesByType('navigation'),
-        ...performance.getEntriesByType('resource'),
-      ] as PerformanceResourceTiming[];
-      const bytes = (shown: PerformanceResourceTiming[]) =>
-        shown.reduce((sum, entry) => sum + entry.transferSize, 0);
-      return {
-        at,
-        bytesBefore: bytes(entries.filter((entry) => entry.startTime <= at)),
-      };
-    }, mark);
+    const loaded = await page.evaluate(
+      ([name, completeAt]) => {
+        const at = (window as unknown as { benchMarks: Record<string, number> }).benchMarks[name]!;
+        const entries = [
+          ...performance.getEntriesByType('navigation'),
+          ...performance.getEntriesByType('resource'),
+        ] as PerformanceResourceTiming[];
+        const bytes = (shown: PerformanceResourceTiming[]) =>
+          shown.reduce((sum, entry) => sum + entry.transferSize, 0);
+        return {
+          at,
+          bytesBefore: bytes(entries.filter((entry) => entry.startTime <= at)),
+          bytesComplete: bytes(entries.filter((entry) => entry.startTime <= completeAt)),
+        };
+      },
+      [mark, completeAt] as const,
+    );
     return { ...loaded, bytesLoaded: wireBytes };
   } finally {
     await context.close();
@@ -346,6 +363,10 @@ function reportBytes(mode: string, loads: FirstScreen[]): void {
   report(
     `${mode}: bytes requested before the first Arabic text, median`,
     `${median(loads.map((load) => load.bytesBefore))} B`,
+  );
+  report(
+    `${mode}: bytes until the first screen is complete, median`,
+    `${median(loads.map((load) => load.bytesComplete))} B`,
   );
   report(
     `${mode}: bytes the first screen loads (to network idle), median`,

@@ -22,11 +22,17 @@ export function loadHomeScreen(): Promise<typeof import('./home_screen_page')> {
 }
 
 /**
- * Fetches the home screen's chunk once the page has nothing else to do, so that the first screen
- * of someone not yet signed in never waits behind it and the notes are ready once they sign in.
+ * Fetches the home screen's chunk once the page has nothing else to do (in a browser, once the
+ * page and what it named have loaded too), so that the first screen of someone not yet signed
+ * in never waits behind it and the notes are ready once they sign in.
  */
 export function loadHomeScreenWhenIdle(): void {
   const fetchIt = () => void loadHomeScreen().catch(() => undefined);
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchIt);
-  else setTimeout(fetchIt, 0);
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchIt);
+    else setTimeout(fetchIt, 0);
+  };
+  if (typeof document !== 'undefined' && document.readyState !== 'complete')
+    window.addEventListener('load', whenIdle, { once: true });
+  else whenIdle();
 }
