@@ -197,39 +197,44 @@ async function coldLoad(
       mark,
       { timeout: 60_000 },
     );
-    const complete = await page.waitForFunction(
-      () => {
-        const drawn =
-          document.fonts.check('16px Cairo_400Regular', 'م') &&
-          document.fonts.check('16px Cairo_700Bold', 'م') &&
-          [...document.images].every((image) => image.complete);
-        return drawn ? performance.now() : false;
-      },
+    // The first screen is complete once its text is there and its fonts and pictures have come.
+    await page.waitForFunction(
+      () =>
+        document.fonts.check('16px Cairo_400Regular', 'م') &&
+        document.fonts.check('16px Cairo_700Bold', 'م') &&
+        [...document.images].every((image) => image.complete),
       undefined,
-      { timeout: 60_000, polling: 'raf' },
+      { timeout: 60_000 },
     );
-    const completeAt = (await complete.jsonValue()) as number;
     await page.waitForLoadState('networkidle');
     // What the first screen asks for once drawn (its fonts, its pictures) comes a moment later.
     await page.evaluate(() => document.fonts.ready);
     await page.waitForTimeout(1_000);
-    const loaded = await page.evaluate(
-      ([name, completeAt]) => {
-        const at = (window as unknown as { benchMarks: Record<string, number> }).benchMarks[name]!;
-        const entries = [
-          ...performance.getEntriesByType('navigation'),
-          ...performance.getEntriesByType('resource'),
-        ] as PerformanceResourceTiming[];
-        const bytes = (shown: PerformanceResourceTiming[]) =>
-          shown.reduce((sum, entry) => sum + entry.transferSize, 0);
-        return {
-          at,
-          bytesBefore: bytes(entries.filter((entry) => entry.startTime <= at)),
-          bytesComplete: bytes(entries.filter((entry) => entry.startTime <= completeAt)),
-        };
-      },
-      [mark, completeAt] as const,
-    );
+    const loaded = await page.evaluate((name) => {
+      const at = (window as unknown as { benchMarks: Record<string, number> }).benchMarks[name]!;
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      const bytes = (shown: PerformanceResourceTiming[]) =>
+        shown.reduce((sum, entry) => sum + entry.transferSize, 0);
+      // What the page asks for after its fonts and pictures have come (when idle, say) is not
+      // part of the first screen.
+      const completeAt = Math.max(
+        at,
+        ...entries
+          .filter(
+            (entry) =>
+              entry.initiatorType === 'img' || new URL(entry.name).pathname.startsWith('/fonts/'),
+          )
+          .map((entry) => entry.responseEnd),
+      );
+      return {
+        at,
+        bytesBefore: bytes(entries.filter((entry) => entry.startTime <= at)),
+        bytesComplete: bytes(entries.filter((entry) => entry.startTime <= completeAt)),
+      };
+    }, mark);
     return { ...loaded, bytesLoaded: wireBytes };
   } finally {
     await context.close();

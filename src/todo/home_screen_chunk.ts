@@ -21,13 +21,17 @@ export function loadHomeScreen(): Promise<typeof import('./home_screen_page')> {
   return withOneRetry(() => import('./home_screen_page'), RETRY_DELAY_MS);
 }
 
+// Metro's own call: fetches the chunk of a module (in a browser, its script runs and defines the
+// chunk's modules) without running any of them, where `import()` would run them all at once.
+declare function __prefetchImport(path: './home_screen_page'): void;
+
 /**
- * Fetches the home screen's chunk once the page has nothing else to do (in a browser, once the
- * page and what it named have loaded too), so that the first screen of someone not yet signed
- * in never waits behind it and the notes are ready once they sign in.
+ * Fetches the home screen's chunk once the page has loaded and has nothing else to do, so that
+ * the first screen of someone not yet signed in never waits behind it, and the notes come at once
+ * when they sign in. Its modules run only then: a new visitor's page is not held up by them.
  */
 export function loadHomeScreenWhenIdle(): void {
-  const fetchIt = () => void loadHomeScreen().catch(() => undefined);
+  const fetchIt = () => __prefetchImport('./home_screen_page');
   const whenIdle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchIt);
     else setTimeout(fetchIt, 0);
