@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ToDoDocument, ToDoWrite } from '../document_database';
-import { logTo } from '../logger';
 import type { FirestoreDocumentDatabase } from './firestore_document_database';
 import { FirestoreOutbox, type OutboxSession } from './firestore_outbox';
+import { loggedWarnings } from '../testing/logged_warnings';
 
 const KEY = 'unsent writes';
 const noteOf = (uid: string): ToDoDocument => ({
@@ -61,16 +61,9 @@ const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 const kept = async () => JSON.parse((await AsyncStorage.getItem(KEY)) ?? '[]') as unknown[];
 
 describe('the writes a phone keeps in front of Firestore', () => {
-  const warnings = jest.fn();
-  let restoreLog: () => void;
+  const warnings = loggedWarnings();
 
-  beforeEach(async () => {
-    await AsyncStorage.clear();
-    warnings.mockClear();
-    restoreLog = logTo({ warn: warnings });
-  });
-
-  afterEach(() => restoreLog());
+  beforeEach(() => AsyncStorage.clear());
 
   it("are never sent in another user's session: they wait for their own user", async () => {
     const [first, second] = [

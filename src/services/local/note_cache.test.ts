@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { logTo } from '../logger';
 import { NoteCache } from './note_cache';
+import { loggedWarnings } from '../testing/logged_warnings';
 
 const PREFIX = 'kept notes';
 const note = (uid: string, body: string) => ({
@@ -64,15 +64,7 @@ describe('the notes kept on the device', () => {
   });
 
   describe('where something is wrong', () => {
-    const warnings = jest.fn();
-    let restoreLog: () => void;
-    beforeEach(() => {
-      warnings.mockClear();
-      restoreLog = logTo({ warn: warnings });
-    });
-    afterEach(() => {
-      restoreLog();
-    });
+    const warnings = loggedWarnings();
 
     it.each([
       ['not JSON', '{'],

@@ -1,9 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ToDoWrite } from '../document_database';
-import { logTo } from '../logger';
 import { StoredWriteQueue, type StoredWrite } from './stored_write_queue';
 import { createProcessLocks, type TabLocks } from './process_locks';
+import { loggedWarnings } from '../testing/logged_warnings';
 
 const KEY = 'writes';
 const note = { body: 'kept', done: false, user_id: 'u1', time: '2030-01-01 08:00:00.000' };
@@ -24,20 +24,12 @@ async function adoptedBy(queue: StoredWriteQueue): Promise<readonly StoredWrite[
 }
 
 describe('the writes kept on the device', () => {
-  const warnings = jest.fn();
-  let restoreLog: () => void;
+  const warnings = loggedWarnings();
   let queue: StoredWriteQueue | undefined;
 
-  beforeEach(async () => {
-    await AsyncStorage.clear();
-    warnings.mockClear();
-    restoreLog = logTo({ warn: warnings });
-  });
+  beforeEach(() => AsyncStorage.clear());
 
-  afterEach(() => {
-    queue?.close();
-    restoreLog();
-  });
+  afterEach(() => queue?.close());
 
   it.each<[string, unknown]>([
     ['as this app keeps them', { format: 1, write: CREATE, token: 't', owner: 'gone' }],

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { logTo } from '../logger';
 import { StoredWriteQueue } from './stored_write_queue';
 import { createBrowserLocks, type WebLocks } from './tab_locks.web';
+import { loggedWarnings } from '../testing/logged_warnings';
 
 // expo-crypto's native module is a stub under Jest that leaves every byte zero: the queues' names
 // come from Node's own generator instead, so that two queues have two names.
@@ -42,15 +42,7 @@ function refusingLockManager(): WebLocks {
 }
 
 describe("the browser's locks", () => {
-  const warnings = jest.fn();
-  let restoreLog: () => void;
-
-  beforeEach(() => {
-    warnings.mockClear();
-    restoreLog = logTo({ warn: warnings });
-  });
-
-  afterEach(() => restoreLog());
+  const warnings = loggedWarnings();
 
   it('run the tasks of one name one at a time, and pass on what a task gives or throws', async () => {
     const locks = createBrowserLocks(fakeLockManager());
