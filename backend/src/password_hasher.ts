@@ -35,7 +35,7 @@ function busy(seconds: number): ApiError {
  * Derives password keys on threads of its own, with a bound on the work that waits for them.
  * Hashing is slow on purpose, and on libuv's pool it would queue the syncs every commit waits
  * for; a flood of sign-ins would stall everyone's writes. Here a flood is refused instead, with
- * 429 and the seconds the waiting work should take to clear.
+ * 429 and the seconds until a place to wait should be free.
  */
 export class PasswordHasher {
   private readonly options: PasswordHasherOptions;
@@ -57,7 +57,7 @@ export class PasswordHasher {
       const threads = this.running.size + this.idle.length;
       if (this.idle.length > 0 || threads < this.options.threads) this.run(job);
       else if (this.waiting.length < this.options.maxWaiting) this.waiting.push(job);
-      else reject(busy(this.secondsToClear()));
+      else reject(busy(this.secondsToRoom()));
     });
   }
 
@@ -70,9 +70,9 @@ export class PasswordHasher {
     await Promise.all(workers.map((worker) => worker.terminate()));
   }
 
-  private secondsToClear(): number {
-    const jobs = this.waiting.length + this.running.size;
-    return Math.max(1, Math.ceil((jobs * this.lastHashMs) / this.options.threads / 1000));
+  /** When a place to wait may be free again: once the hash under way has ended. */
+  private secondsToRoom(): number {
+    return Math.max(1, Math.ceil(this.lastHashMs / 1000));
   }
 
   private run(job: Job): void {
