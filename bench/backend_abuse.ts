@@ -10,12 +10,14 @@
 //             are by default, once raised past 300, so that only the bound on unsent pages holds
 //   sign-ins  2,000 sign-ins with wrong passwords from 100 addresses (127.0.0.x, 20 each, within
 //             the per-client limit), and the owner's own sign-in in the middle of them: how long
-//             it took, following Retry-After when refused
+//             it took, following Retry-After when refused; the flood comes from a process of
+//             its own, so that it does not hold up the watching device
 //   log       a client that never reads a large first result, and comes back when dropped, while
 //             another user writes 130 notes a second for 60 s: the database's log file, largest
 //             and at the end
 // BENCH_PARTS=sockets,sign-ins,log names the parts to run; BENCH_BACKEND_ROOT runs the backend of
 // another checkout (an older one, for figures before a change) with this benchmark.
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -28,7 +30,8 @@ import {
   stopBackendProcess,
   type BackendProcess,
 } from './backend_process';
-import { newId } from './backend_requests';
+import type { FloodReport } from './backend_load/sign_in_flood';
+import { newId, request, type Answer } from './backend_requests';
 
 const ROOT = path.resolve(process.env.BENCH_BACKEND_ROOT ?? path.join(__dirname, '..'));
 const PARTS = (process.env.BENCH_PARTS ?? 'sockets,sign-ins,log').split(',');
@@ -47,44 +50,8 @@ const MIB = 1024 * 1024;
 const BENCH_PORT = process.env.BENCH_PORT ?? '26150';
 
 type User = { readonly uid: string; readonly token: string };
-type Answer = { readonly status: number; readonly headers: http.IncomingHttpHeaders; body: string };
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** One HTTP request from `localAddress` (127.0.0.1 unless given), its answer read whole. */
-function request(
-  url: string,
-  method: string,
-  route: string,
-  body?: unknown,
-  options: { token?: string; localAddress?: string; agent?: http.Agent } = {},
-): Promise<Answer> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const sent = http.request(
-      `${url}${route}`,
-      {
-        method,
-        localAddress: options.localAddress,
-        agent: options.agent ?? false,
-        headers: {
-          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
-          ...(options.token === undefined ? {} : { authorization: `Bearer ${options.token}` }),
-        },
-      },
-      (response) => {
-        let text = '';
-        response.setEncoding('utf8');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }),
-        );
-      },
-    );
-    sent.on('error', reject);
-    sent.end(payload);
-  });
-}
 
 async function anonymous(url: string): Promise<User> {
   const answer = await request(url, 'POST', '/accounts/anonymous');
@@ -215,6 +182,19 @@ async function idleSockets(label: string, env: Record<string, string>): Promise<
   });
 }
 
+/** The flood of wrong sign-ins, sent by a process of its own; resolves with its report. */
+function floodOfSignIns(url: string): Promise<FloodReport> {
+  const child = fork(
+    path.join(__dirname, 'backend_load', 'sign_in_flood.ts'),
+    [url, String(FLOOD_ADDRESSES), String(FLOOD_PER_ADDRESS)],
+    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('message', (report: FloodReport) => resolve(report));
+    child.once('exit', (code) => reject(new Error(`The sign-in flood exited with ${code}`)));
+  });
+}
+
 async function signInFlood(): Promise<void> {
   await onFreshBackend({}, async ({ url }) => {
     const email = 'owner@example.com';
@@ -223,20 +203,8 @@ async function signInFlood(): Promise<void> {
     if (created.status !== 201) throw new Error(`The owner's account: ${created.status}`);
     const watcher = await watch(url);
     await sleep(1000);
-    const statuses = new Map<number, number>();
     const began = performance.now();
-    const flood = Array.from({ length: FLOOD_ADDRESSES }, (_, address) =>
-      Array.from({ length: FLOOD_PER_ADDRESS }, async (_unused, n) => {
-        const answer = await request(
-          url,
-          'POST',
-          '/sessions',
-          { email: `guess${address}x${n}@example.com`, password: 'wrong password' },
-          { localAddress: `127.0.0.${address + 2}` },
-        );
-        statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
-      }),
-    ).flat();
+    const flood = floodOfSignIns(url);
     await sleep(500);
     const ownerBegan = performance.now();
     let ownerAnswer = await request(url, 'POST', '/sessions', { email, password });
@@ -245,10 +213,10 @@ async function signInFlood(): Promise<void> {
       ownerAnswer = await request(url, 'POST', '/sessions', { email, password });
     }
     const ownerMs = performance.now() - ownerBegan;
-    await Promise.all(flood);
+    const { statuses } = await flood;
     const floodMs = performance.now() - began;
     const latencies = await watcher.stop();
-    const counts = [...statuses].map(([status, count]) => `${count} × ${status}`).join(', ');
+    const counts = statuses.map(([status, count]) => `${count} × ${status}`).join(', ');
     console.log(
       `  ${FLOOD_ADDRESSES * FLOOD_PER_ADDRESS} wrong sign-ins answered in ${(floodMs / 1000).toFixed(1)} s (${counts}); ` +
         `the owner signed in (${ownerAnswer.status}) after ${ownerMs.toFixed(0)} ms`,

@@ -221,6 +221,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(accountRoutes, {
     accounts,
+    hasher,
     authRateLimit: options.authRateLimit,
     accountsPerAddressPerHour: options.accountsPerAddressPerHour ?? 100,
     signInGuard: new SignInGuard({

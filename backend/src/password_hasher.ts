@@ -54,11 +54,25 @@ export class PasswordHasher {
     return new Promise((resolve, reject) => {
       if (this.closed) throw new Error('The password hasher is closed');
       const job: Job = { request: { password, salt }, resolve, reject };
-      const threads = this.running.size + this.idle.length;
-      if (this.idle.length > 0 || threads < this.options.threads) this.run(job);
-      else if (this.waiting.length < this.options.maxWaiting) this.waiting.push(job);
-      else reject(busy(this.secondsToRoom()));
+      const refusal = this.refusalWhenFull();
+      if (refusal !== undefined) reject(refusal);
+      else if (this.hasThreadFree()) this.run(job);
+      else this.waiting.push(job);
     });
+  }
+
+  /**
+   * The 429 a password would get now, when no thread is free and the waiting work is at its
+   * bound: a request can be refused with it before its body is even read.
+   */
+  refusalWhenFull(): ApiError | undefined {
+    if (this.hasThreadFree() || this.waiting.length < this.options.maxWaiting) return undefined;
+    return busy(this.secondsToRoom());
+  }
+
+  private hasThreadFree(): boolean {
+    const threads = this.running.size + this.idle.length;
+    return this.idle.length > 0 || threads < this.options.threads;
   }
 
   /** Refuses what waits, ends the threads, and settles what they were hashing with an error. */

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
+import { PasswordHasher } from '../src/password_hasher';
 import type { SessionBody } from '../../protocol/wire_protocol';
 import {
   backendForEachTest,
@@ -445,6 +446,22 @@ describe('password hashing under a flood of sign-ins', () => {
     // On libuv's pool, the write's sync would wait behind the hashes, and end with them.
     expect(writeEnded - began).toBeLessThan((signInsEnded - began) / 3);
   }, 30_000);
+
+  it('tells when a password would be refused, so that a request is refused before its body is read', async () => {
+    const hasher = new PasswordHasher({ threads: 1, maxWaiting: 1 });
+    try {
+      const salt = new Uint8Array(16);
+      const hashing = [hasher.derive('first', salt), hasher.derive('second', salt)];
+      expect(hasher.refusalWhenFull()).toMatchObject({
+        statusCode: 429,
+        code: 'too-many-requests',
+      });
+      await Promise.all(hashing);
+      expect(hasher.refusalWhenFull()).toBeUndefined();
+    } finally {
+      await hasher.close();
+    }
+  });
 
   it('refuses sign-ins past the work allowed to wait with 429 and a retry hint, counting no failure', async () => {
     const backend = await startBackend({ passwordHashThreads: 1, passwordHashMaxWaiting: 1 });

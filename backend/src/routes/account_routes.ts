@@ -4,6 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AccountsRepository } from '../accounts_repository';
 import { ApiError } from '../api_error';
 import type { DeviceTokens } from '../device_tokens';
+import type { PasswordHasher } from '../password_hasher';
 import type { SignInClient, SignInGuard } from '../sign_in_guard';
 import {
   CredentialsSchema,
@@ -24,6 +25,8 @@ export type AccountRoutesOptions = {
   readonly signInGuard: SignInGuard;
   /** Tell the devices that signed in to an e-mail address before. */
   readonly deviceTokens: DeviceTokens;
+  /** Whether a password can be hashed now, or must be refused. */
+  readonly hasher: Pick<PasswordHasher, 'refusalWhenFull'>;
 };
 
 const RATE_WINDOW_MS = 60_000;
@@ -34,7 +37,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
   app,
   options,
 ) => {
-  const { accounts, authRateLimit, accountsPerAddressPerHour, signInGuard, deviceTokens } = options;
+  const { accounts, authRateLimit, accountsPerAddressPerHour, signInGuard, deviceTokens, hasher } =
+    options;
   const limiters = {
     perClient: app.createRateLimit({
       max: authRateLimit,
@@ -77,16 +81,25 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     if (!outcome.isAllowed && outcome.isExceeded) throw tooManyAttempts(outcome.ttlInSeconds);
   }
 
-  const limitedPerClient = { onRequest: (request: FastifyRequest) => within('perClient', request) };
-  const limitedPerEmail = {
-    ...limitedPerClient,
+  const perClient = (request: FastifyRequest) => within('perClient', request);
+  const limitedPerClient = { onRequest: perClient };
+  // While every thread hashes and the waiting work is at its bound, a request with a password is
+  // refused before its body is read: in a flood, what each one costs the event loop is what
+  // everyone else's requests wait behind.
+  const refusedWhileHashingIsFull = async () => {
+    const refusal = hasher.refusalWhenFull();
+    if (refusal !== undefined) throw refusal;
+  };
+  const withPassword = { onRequest: [refusedWhileHashingIsFull, perClient] };
+  const withPasswordPerEmail = {
+    ...withPassword,
     preHandler: (request: FastifyRequest) => within('perEmail', request),
   };
 
   app.post(
     '/accounts',
     {
-      ...limitedPerEmail,
+      ...withPasswordPerEmail,
       schema: { body: CredentialsSchema(6), response: { 201: SessionSchema } },
     },
     async (request, reply) => {
@@ -124,7 +137,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
   app.post(
     '/sessions',
     {
-      ...limitedPerClient,
+      ...withPassword,
       schema: { body: CredentialsSchema(1), response: { 200: SessionSchema } },
     },
     async (request) => {
