@@ -5,50 +5,23 @@
 // moment (the log is checkpointed every 500 writes, so some kills land inside a checkpoint).
 // Last, it starts the backend once more and reads every user's notes: each write the backend
 // acknowledged must be there.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
 import type { LiveServerMessage, SessionBody } from '../protocol/wire_protocol';
+import { startBackendProcess, type BackendProcess } from './backend_process';
 
 const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 20);
 const USERS = 10;
 const WRITERS = 16;
 const REPO_ROOT = path.join(__dirname, '..');
 
-async function startBackend(dataDir: string): Promise<{ server: ChildProcess; url: string }> {
-  // One process, not tsx's launcher and its child, so that the kill hits the server itself.
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(REPO_ROOT, 'backend/src/server.ts')],
-    {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        BACKEND_PORT: '0',
-        BACKEND_DATA_DIR: dataDir,
-        BACKEND_AUTH_RATE_LIMIT: '100000',
-        BACKEND_LOG_LEVEL: 'info',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    const look = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Server listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (match === null) return;
-      server.stdout?.off('data', look);
-      resolve(match[1]!);
-    };
-    server.stdout?.on('data', look);
-    server.once('exit', (code) => reject(new Error(`The backend exited with ${code}: ${output}`)));
-  });
-  server.stdout?.resume();
-  return { server, url };
+// One process, not tsx's launcher and its child, so that the kill hits the server itself.
+function startBackend(dataDir: string): Promise<BackendProcess> {
+  return startBackendProcess(REPO_ROOT, dataDir, { BACKEND_AUTH_RATE_LIMIT: '100000' });
 }
 
 function killed(server: ChildProcess): Promise<void> {
