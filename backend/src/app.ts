@@ -3,35 +3,35 @@ import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
-import { createAccountsRepository } from './accounts_repository';
-import { createDeviceTokens } from './device_tokens';
-import { requireCaller } from './caller';
-import { ChangeFeed } from './change_feed';
-import { CommitSync } from './commit_sync';
-import { databasePath, openDatabase, writeAheadLogPath } from './database';
+import { createAccountsRepository } from './data/accounts_repository';
+import { createDeviceTokens } from './credentials/device_tokens';
+import { requireCaller } from './http/caller';
+import { ChangeFeed } from './live/change_feed';
+import { CommitSync } from './durability/commit_sync';
+import { databasePath, openDatabase, writeAheadLogPath } from './data/database';
 import {
   DEFAULT_MIN_FREE_DISK_BYTES,
   DiskSpace,
   probeFreeSpace,
   type FreeSpaceProbe,
-} from './disk_space';
-import { replyWithErrorBodies } from './error_replies';
-import type { FirebaseHandover } from './firebase_handover';
-import { parseJsonAsUnicodeText } from './json_text_parser';
-import { OneLinePerRequest, withSafeRequestLog } from './request_log';
-import { DEFAULT_NOTE_QUOTA, type NoteQuota } from './note_quota';
-import { LiveResultReader } from './live_result_reader';
-import { MemoryBudget } from './memory_budget';
-import { OpenCountLimit } from './open_count_limit';
-import { PasswordHasher } from './password_hasher';
+} from './limits/disk_space';
+import { replyWithErrorBodies } from './http/error_replies';
+import type { FirebaseHandover } from './firebase/firebase_handover';
+import { parseJsonAsUnicodeText } from './http/json_text_parser';
+import { OneLinePerRequest, withSafeRequestLog } from './http/request_log';
+import { DEFAULT_NOTE_QUOTA, type NoteQuota } from './limits/note_quota';
+import { LiveResultReader } from './live/live_result_reader';
+import { MemoryBudget } from './limits/memory_budget';
+import { OpenCountLimit } from './limits/open_count_limit';
+import { PasswordHasher } from './credentials/password_hasher';
 import { accountRoutes, currentUserRoute } from './routes/account_routes';
 import { handoverRoutes } from './routes/handover_routes';
 import { healthRoute } from './routes/health_route';
 import { liveQueryRoute, liveSocketErrorHandler } from './routes/live_query_route';
 import { MAX_REQUEST_BYTES, toDoRoutes } from './routes/todo_routes';
-import { SignInGuard } from './sign_in_guard';
-import { createToDosRepository } from './todos_repository';
-import { WalCheckpoints } from './wal_checkpoints';
+import { SignInGuard } from './limits/sign_in_guard';
+import { createToDosRepository } from './data/todos_repository';
+import { WalCheckpoints } from './durability/wal_checkpoints';
 
 export type AppOptions = {
   /** The folder of the database; made when missing. */

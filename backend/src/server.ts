@@ -38,17 +38,18 @@
 // SIGINT and SIGTERM close it cleanly: open requests finish and the database is closed.
 import { buildApp } from './app';
 import { readServerSettings } from './settings';
-import { webHosting } from './web_hosting';
+import { webHosting } from './http/web_hosting';
 
 async function main(): Promise<void> {
   const settings = readServerSettings(process.env);
   // The Admin SDK is loaded only by a backend that hands sessions over.
   const project = settings.firebaseHandover
-    ? await import('./firebase_project').then(({ connectFirebaseProject }) =>
+    ? await import('./firebase/firebase_project').then(({ connectFirebaseProject }) =>
         connectFirebaseProject(process.env, 'session handover'),
       )
     : undefined;
-  const handover = project && (await import('./firebase_handover')).firebaseHandover(project);
+  const handover =
+    project && (await import('./firebase/firebase_handover')).firebaseHandover(project);
   const app = await buildApp({
     ...settings.app,
     ...(handover === undefined ? {} : { firebaseHandover: handover }),

@@ -1,8 +1,8 @@
 import path from 'node:path';
 
 import type { AppOptions } from './app';
-import { DEFAULT_MIN_FREE_DISK_BYTES } from './disk_space';
-import { DEFAULT_NOTE_QUOTA } from './note_quota';
+import { DEFAULT_MIN_FREE_DISK_BYTES } from './limits/disk_space';
+import { DEFAULT_NOTE_QUOTA } from './limits/note_quota';
 
 export type ServerSettings = {
   readonly port: number;

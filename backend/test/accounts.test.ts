@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { PasswordHasher } from '../src/password_hasher';
+import { PasswordHasher } from '../src/credentials/password_hasher';
 import type { SessionBody } from '../../protocol/wire_protocol';
 import {
   backendForEachTest,

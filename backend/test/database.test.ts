@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { databasePath, openDatabase } from '../src/database';
-import { MIGRATIONS } from '../src/migrations';
+import { databasePath, openDatabase } from '../src/data/database';
+import { MIGRATIONS } from '../src/data/migrations';
 import { LiveClient, bearer, startBackend, testFolder } from './test_backend';
 
 // Written by the backend as it was before its database had a schema version: an e-mail account

@@ -10,12 +10,12 @@ import {
   startFirebaseEmulators,
   type RunningEmulators,
 } from '../../scripts/emulators/firebase_emulators';
-import { firebaseHandover } from '../src/firebase_handover';
-import { connectFirebaseProject, type FirebaseProject } from '../src/firebase_project';
-import { readLocalHousehold } from '../src/move/local_household';
-import { runMove } from '../src/move/move_command';
-import { SCRYPT_PARAMETERS } from '../src/passwords';
-import type { Household } from '../src/move/household';
+import { firebaseHandover } from '../src/firebase/firebase_handover';
+import { connectFirebaseProject, type FirebaseProject } from '../src/firebase/firebase_project';
+import { readLocalHousehold } from '../src/operations/move/local_household';
+import { runMove } from '../src/operations/move/move_command';
+import { SCRYPT_PARAMETERS } from '../src/credentials/passwords';
+import type { Household } from '../src/operations/move/household';
 import type { SessionBody } from '../../protocol/wire_protocol';
 import { bearer, createAnonymous, startBackend } from './test_backend';
 

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import { ChangeFeed } from '../src/change_feed';
+import { ChangeFeed } from '../src/live/change_feed';
 import {
   LiveClient,
   backendForEachTest,

@@ -7,7 +7,7 @@ import {
   type SessionBody,
   type WireToDo,
 } from '../../protocol/wire_protocol';
-import { LiveResultReader } from '../src/live_result_reader';
+import { LiveResultReader } from '../src/live/live_result_reader';
 import {
   LiveClient,
   bearer,

@@ -3,12 +3,12 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { backUpDatabase } from '../src/backup';
-import { ChangeFeed } from '../src/change_feed';
-import { databasePath, openDatabase, writeAheadLogPath } from '../src/database';
-import { DEFAULT_NOTE_QUOTA } from '../src/note_quota';
-import { createToDosRepository } from '../src/todos_repository';
-import { MAX_FAILURES_IN_A_ROW, WalCheckpoints } from '../src/wal_checkpoints';
+import { backUpDatabase } from '../src/operations/backup';
+import { ChangeFeed } from '../src/live/change_feed';
+import { databasePath, openDatabase, writeAheadLogPath } from '../src/data/database';
+import { DEFAULT_NOTE_QUOTA } from '../src/limits/note_quota';
+import { createToDosRepository } from '../src/data/todos_repository';
+import { MAX_FAILURES_IN_A_ROW, WalCheckpoints } from '../src/durability/wal_checkpoints';
 import type { SessionBody } from '../../protocol/wire_protocol';
 import {
   LiveClient,
@@ -258,7 +258,7 @@ describe('a backup refuses a target', () => {
       [
         '--import',
         'tsx',
-        path.join(__dirname, '..', 'src', 'backup_command.ts'),
+        path.join(__dirname, '..', 'src', 'operations', 'backup_command.ts'),
         databasePath(dataDir),
       ],
       { env: { ...process.env, BACKEND_DATA_DIR: dataDir }, encoding: 'utf8' },

@@ -13,7 +13,7 @@ import {
   testFolder,
   type TestBackend,
 } from './test_backend';
-import { databasePath } from '../src/database';
+import { databasePath } from '../src/data/database';
 
 // Written by the backend as it was before its database had a schema version.
 const BEFORE_SCHEMA_VERSIONS = path.join(__dirname, 'fixtures', 'before_schema_versions.sqlite3');

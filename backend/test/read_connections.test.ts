@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
-import { databasePath, openDatabase } from '../src/database';
-import { LiveResultReader } from '../src/live_result_reader';
+import { databasePath, openDatabase } from '../src/data/database';
+import { LiveResultReader } from '../src/live/live_result_reader';
 import { testFolder } from './test_backend';
 
 /** How many descriptors this process holds open on `file`. */

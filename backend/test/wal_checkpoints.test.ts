@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 
-import { databasePath, openDatabase } from '../src/database';
-import { WalCheckpoints } from '../src/wal_checkpoints';
+import { databasePath, openDatabase } from '../src/data/database';
+import { WalCheckpoints } from '../src/durability/wal_checkpoints';
 import { testFolder } from './test_backend';
 
 /** Resolves to whether `promise` settled within `ms`. */

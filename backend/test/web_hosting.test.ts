@@ -3,7 +3,7 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { precompress } from '../../scripts/precompress';
-import { webHosting } from '../src/web_hosting';
+import { webHosting } from '../src/http/web_hosting';
 import { backendForEachTest, createAnonymous, testFolder } from './test_backend';
 
 const PAGE = '<!doctype html><title>notes</title>'.padEnd(4096, ' ');

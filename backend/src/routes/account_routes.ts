@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
-import type { AccountsRepository } from '../accounts_repository';
-import { ApiError } from '../api_error';
-import type { DeviceTokens } from '../device_tokens';
-import type { PasswordHasher } from '../password_hasher';
-import type { SignInClient, SignInGuard } from '../sign_in_guard';
+import type { AccountsRepository } from '../data/accounts_repository';
+import { ApiError } from '../http/api_error';
+import type { DeviceTokens } from '../credentials/device_tokens';
+import type { PasswordHasher } from '../credentials/password_hasher';
+import type { SignInClient, SignInGuard } from '../limits/sign_in_guard';
 import {
   CredentialsSchema,
   CurrentUserSchema,

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
-import type { AccountsRepository } from '../accounts_repository';
-import { ApiError } from '../api_error';
-import { requireCaller } from '../caller';
-import type { FirebaseHandover } from '../firebase_handover';
+import type { AccountsRepository } from '../data/accounts_repository';
+import { ApiError } from '../http/api_error';
+import { requireCaller } from '../http/caller';
+import type { FirebaseHandover } from '../firebase/firebase_handover';
 import {
   CustomTokenSchema,
   FirebaseIdTokenSchema,

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
-import type { DiskSpace } from '../disk_space';
+import type { DiskSpace } from '../limits/disk_space';
 
 export type HealthRouteOptions = {
   readonly database: Database.Database;

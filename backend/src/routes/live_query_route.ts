@@ -1,13 +1,13 @@
 import type { WebSocket } from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { AccountsRepository } from '../accounts_repository';
-import type { ChangeFeed, PublishedChange } from '../change_feed';
-import type { LiveResultReader, ResultRead } from '../live_result_reader';
-import { ApiError } from '../api_error';
-import type { MemoryBudget } from '../memory_budget';
-import { OneATurn } from '../one_a_turn';
-import type { OpenCountLimit } from '../open_count_limit';
+import type { AccountsRepository } from '../data/accounts_repository';
+import type { ChangeFeed, PublishedChange } from '../live/change_feed';
+import type { LiveResultReader, ResultRead } from '../live/live_result_reader';
+import { ApiError } from '../http/api_error';
+import type { MemoryBudget } from '../limits/memory_budget';
+import { OneATurn } from '../live/one_a_turn';
+import type { OpenCountLimit } from '../limits/open_count_limit';
 import {
   LIVE_CLOSE_REFUSED,
   LIVE_CLOSE_TOO_MANY,

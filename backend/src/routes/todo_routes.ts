@@ -1,8 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { ApiError, invalidArgument, notFound, permissionDenied } from '../api_error';
-import type { NoteQuota } from '../note_quota';
-import type { ToDoRefusal, ToDosRepository, ToDoWriteOutcome } from '../todos_repository';
+import { ApiError, invalidArgument, notFound, permissionDenied } from '../http/api_error';
+import type { NoteQuota } from '../limits/note_quota';
+import type { ToDoRefusal, ToDosRepository, ToDoWriteOutcome } from '../data/todos_repository';
 import type { WriteAcknowledgement } from '../../../protocol/wire_protocol';
 import {
   ToDoChangeSchema,

@@ -68,7 +68,7 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
   }
 
   function move(to: 'firebase' | 'local') {
-    return run(TSX, ['backend/src/move/move_command.ts', '--to', to], {
+    return run(TSX, ['backend/src/operations/move/move_command.ts', '--to', to], {
       cwd: REPO,
       env: { ...process.env, ...adminEnv },
     });

@@ -1,5 +1,5 @@
-import { ChangeFeed } from '../../../backend/src/change_feed';
-import { OpenCountLimit } from '../../../backend/src/open_count_limit';
+import { ChangeFeed } from '../../../backend/src/live/change_feed';
+import { OpenCountLimit } from '../../../backend/src/limits/open_count_limit';
 import { LiveQueryRecorder, notesOf, withTimeout } from '../contract/contract_support';
 import type { ToDoDocument, ToDoQueryResult } from '../document_database';
 import { LocalBackendFixture } from '../../../testing/local_backend_fixture';

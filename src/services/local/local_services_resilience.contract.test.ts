@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import net from 'node:net';
 
-import { ChangeFeed } from '../../../backend/src/change_feed';
+import { ChangeFeed } from '../../../backend/src/live/change_feed';
 import type { SessionBody } from '../../../protocol/wire_protocol';
 import { LiveQueryRecorder, notesOf, rejectionOf, withTimeout } from '../contract/contract_support';
 import type { ToDoDocument } from '../document_database';

@@ -1,7 +1,8 @@
 import type { Worker } from 'node:worker_threads';
+import path from 'node:path';
 
-import { ApiError } from './api_error';
-import { typeScriptWorker } from './typescript_worker';
+import { ApiError } from '../http/api_error';
+import { typeScriptWorker } from '../threads/typescript_worker';
 
 export type HashRequest = { readonly password: string; readonly salt: Uint8Array };
 export type HashReply = { readonly key: Uint8Array } | { readonly error: string };
@@ -106,7 +107,7 @@ export class PasswordHasher {
   }
 
   private startWorker(): Worker {
-    const worker = typeScriptWorker('password_hash_worker.ts');
+    const worker = typeScriptWorker(path.join(__dirname, 'password_hash_worker.ts'));
     // An idle pool keeps no process alive.
     worker.unref();
     const lost = (message: string) => {

@@ -1,4 +1,4 @@
-import type { ErrorBody } from '../../protocol/wire_protocol';
+import type { ErrorBody } from '../../../protocol/wire_protocol';
 
 /** A refusal with its HTTP status, a stable code for programs and a message for people. */
 export class ApiError extends Error {

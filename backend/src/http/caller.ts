@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import type { AccountsRepository } from './accounts_repository';
+import type { AccountsRepository } from '../data/accounts_repository';
 import { unauthenticated } from './api_error';
 
 declare module 'fastify' {

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { ApiError } from './api_error';
-import { insufficientStorage, isOutOfSpace } from './disk_space';
+import { insufficientStorage, isOutOfSpace } from '../limits/disk_space';
 
 const FASTIFY_REFUSALS: Record<string, { error: string; message: string }> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: {

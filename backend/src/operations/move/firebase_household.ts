@@ -1,7 +1,7 @@
 import type { Auth, UserImportRecord, UserRecord } from 'firebase-admin/auth';
 import { FieldPath, type Firestore } from 'firebase-admin/firestore';
 
-import { SCRYPT_PARAMETERS } from '../passwords';
+import { SCRYPT_PARAMETERS } from '../../credentials/passwords';
 import {
   noteBoundBroken,
   sameEmail,

@@ -1,5 +1,5 @@
-import { MAX_BODY_BYTES } from '../routes/todo_routes';
-import type { ToDoDocument } from '../../../protocol/wire_protocol';
+import { MAX_BODY_BYTES } from '../../routes/todo_routes';
+import type { ToDoDocument } from '../../../../protocol/wire_protocol';
 
 /** A password as the local backend keeps it: a standard scrypt key and its salt. */
 export type MovedPassword = { readonly hash: Buffer; readonly salt: Buffer };

@@ -4,9 +4,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { backUpDatabase } from '../backup';
-import { databasePath, openDatabase } from '../database';
-import type { ToDoRow } from '../todos_repository';
-import { toWire } from '../todos_repository';
+import { databasePath, openDatabase } from '../../data/database';
+import type { ToDoRow } from '../../data/todos_repository';
+import { toWire } from '../../data/todos_repository';
 import {
   noteBoundBroken,
   sameEmail,

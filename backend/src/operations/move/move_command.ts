@@ -5,8 +5,8 @@
 // stderr, the report to stdout; the exit code is 0 only when everything moved whole.
 import { parseArgs } from 'node:util';
 
-import { connectFirebaseProject } from '../firebase_project';
-import { readServerSettings } from '../settings';
+import { connectFirebaseProject } from '../../firebase/firebase_project';
+import { readServerSettings } from '../../settings';
 import { readFirebaseHousehold, writeFirebaseHousehold } from './firebase_household';
 import { readLocalHousehold, writeLocalHousehold } from './local_household';
 import { MoveReport } from './move_report';

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 
-import { MAX_REQUEST_BYTES } from './routes/todo_routes';
-import { toWire, type ToDoRow } from './todos_repository';
-import type { WireToDo } from '../../protocol/wire_protocol';
+import { MAX_REQUEST_BYTES } from '../routes/todo_routes';
+import { toWire, type ToDoRow } from '../data/todos_repository';
+import type { WireToDo } from '../../../protocol/wire_protocol';
 
 /**
  * One piece of a result: notes to show (in query order) and, for a catch-up, ids to drop; `more`

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { ApiError } from './api_error';
+import { ApiError } from '../http/api_error';
 
 /** The bytes of the file system holding `folder` that the backend may still write. */
 export type FreeSpaceProbe = (folder: string) => Promise<number>;

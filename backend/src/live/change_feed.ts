@@ -1,4 +1,4 @@
-import type { ChangeKind, WireToDo } from '../../protocol/wire_protocol';
+import type { ChangeKind, WireToDo } from '../../../protocol/wire_protocol';
 
 export type ToDoChangeEvent = {
   readonly version: number;

@@ -3,7 +3,7 @@
 // unless set). It refuses to write onto the live database, through a link into its folder, or
 // over an existing file unless --overwrite says so.
 import { backUpDatabase } from './backup';
-import { readServerSettings } from './settings';
+import { readServerSettings } from '../settings';
 
 const USAGE = 'Usage: npm run backup -- [--overwrite] <file>';
 

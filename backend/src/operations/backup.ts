@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { databasePath, filesOfDatabase, markAsCopy, migrate } from './database';
+import { databasePath, filesOfDatabase, markAsCopy, migrate } from '../data/database';
 
 export type BackupOptions = {
   /** Replace `file` when it exists; refused otherwise. */

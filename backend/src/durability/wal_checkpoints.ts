@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
+import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 
-import { typeScriptWorker } from './typescript_worker';
+import { typeScriptWorker } from '../threads/typescript_worker';
 
 export type CheckpointRequest = 'checkpoint' | 'close';
 export type CheckpointReply =
@@ -133,7 +134,9 @@ export class WalCheckpoints {
   }
 
   private startWorker(): Worker {
-    const worker = typeScriptWorker('wal_checkpoint_worker.ts', { file: this.options.file });
+    const worker = typeScriptWorker(path.join(__dirname, 'wal_checkpoint_worker.ts'), {
+      file: this.options.file,
+    });
     worker.on('message', (reply: CheckpointReply) => {
       if (this.worker === worker) this.answer(reply);
     });

@@ -2,9 +2,9 @@ import type Database from 'better-sqlite3';
 import { createHmac, randomBytes } from 'node:crypto';
 
 import { accepted, refused, type Outcome } from './outcome';
-import type { PasswordHasher } from './password_hasher';
-import { hashPassword, passwordMatches, type PasswordHash } from './passwords';
-import { hashSessionToken, newSessionToken } from './session_tokens';
+import type { PasswordHasher } from '../credentials/password_hasher';
+import { hashPassword, passwordMatches, type PasswordHash } from '../credentials/passwords';
+import { hashSessionToken, newSessionToken } from '../credentials/session_tokens';
 
 export type AccountsOptions = {
   /** How long a session token stays valid when it is not used. */

@@ -1,12 +1,12 @@
 import type Database from 'better-sqlite3';
 import type { Static } from '@sinclair/typebox';
 
-import type { ChangeFeed, ToDoChangeEvent } from './change_feed';
-import { createNoteQuotaCheck, type NoteQuota, type QuotaRefusal } from './note_quota';
+import type { ChangeFeed, ToDoChangeEvent } from '../live/change_feed';
+import { createNoteQuotaCheck, type NoteQuota, type QuotaRefusal } from '../limits/note_quota';
 import { accepted, refused, type Outcome } from './outcome';
-import type { WalCheckpoints } from './wal_checkpoints';
-import type { ToDoDocument, WireToDo } from '../../protocol/wire_protocol';
-import type { ToDoChangeSchema } from '../../protocol/wire_schemas';
+import type { WalCheckpoints } from '../durability/wal_checkpoints';
+import type { ToDoDocument, WireToDo } from '../../../protocol/wire_protocol';
+import type { ToDoChangeSchema } from '../../../protocol/wire_schemas';
 
 export type ToDoRow = {
   id: string;
