@@ -1,8 +1,137 @@
 import path from 'node:path';
 
 import type { AppOptions } from './app';
-import { DEFAULT_MIN_FREE_DISK_BYTES } from './limits/disk_space';
-import { DEFAULT_NOTE_QUOTA } from './limits/note_quota';
+import type { NoteQuota } from './limits/note_quota';
+
+const SECOND_MS = 1000;
+const MINUTE_MS = 60 * SECOND_MS;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+const KIB = 1024;
+const MIB = 1024 * KIB;
+
+/** A whole-number setting read from the environment: its variable, default and bounds. */
+export type WholeSetting = {
+  readonly name: string;
+  readonly default: number;
+  readonly min: number;
+  readonly max?: number;
+};
+
+/** A setting of text read from the environment, and what it is when not set. */
+export type TextSetting = {
+  readonly name: string;
+  readonly default: string;
+};
+
+/**
+ * Every number the backend reads from its environment. The README's settings table gives the
+ * same defaults, and a test holds the two together.
+ */
+export const WHOLE_SETTINGS = {
+  port: { name: 'BACKEND_PORT', default: 8787, min: 0, max: 65535 },
+  authRateLimit: { name: 'BACKEND_AUTH_RATE_LIMIT', default: 20, min: 1 },
+  signInFailuresPerEmail: { name: 'BACKEND_SIGN_IN_FAILURES_PER_EMAIL', default: 20, min: 1 },
+  accountsPerAddressPerHour: {
+    name: 'BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR',
+    default: 100,
+    min: 1,
+  },
+  passwordHashThreads: { name: 'BACKEND_PASSWORD_HASH_THREADS', default: 2, min: 1 },
+  passwordHashMaxWaiting: { name: 'BACKEND_PASSWORD_HASH_WAITING', default: 8, min: 0 },
+  // Room for 10,000 notes of 5,000 bytes each, or 50 of the largest, and for twice as many short
+  // notes; and for ten such accounts from one address, a household behind one router.
+  maxNotes: { name: 'BACKEND_MAX_NOTES_PER_USER', default: 20_000, min: 1 },
+  maxTextBytes: { name: 'BACKEND_MAX_NOTE_BYTES_PER_USER', default: 50_000_000, min: 1 },
+  maxTextBytesPerAddress: {
+    name: 'BACKEND_MAX_NOTE_BYTES_PER_ADDRESS',
+    default: 500_000_000,
+    min: 1,
+  },
+  // Room for the log, a checkpoint and SQLite's temporary files, with some to spare.
+  minFreeDiskBytes: { name: 'BACKEND_MIN_FREE_DISK_BYTES', default: 1024 * MIB, min: 0 },
+  liveSocketsPerUser: { name: 'BACKEND_LIVE_SOCKETS_PER_USER', default: 20, min: 1 },
+  liveSocketsPerAddress: { name: 'BACKEND_LIVE_SOCKETS_PER_ADDRESS', default: 200, min: 1 },
+  livePageMemoryMiB: { name: 'BACKEND_LIVE_PAGE_MEMORY_MIB', default: 64, min: 1 },
+  liveFirstResultSeconds: { name: 'BACKEND_LIVE_FIRST_RESULT_SECONDS', default: 10, min: 1 },
+} as const satisfies Record<string, WholeSetting>;
+
+/** Every text the backend reads from its environment, with what it is when not set. */
+export const TEXT_SETTINGS = {
+  host: { name: 'BACKEND_HOST', default: '127.0.0.1' },
+  /** Relative to the repository. */
+  dataDir: { name: 'BACKEND_DATA_DIR', default: 'backend/data' },
+  allowedOrigins: {
+    name: 'BACKEND_ALLOWED_ORIGINS',
+    default: 'http://localhost:8081,http://127.0.0.1:8081',
+  },
+  webDir: { name: 'BACKEND_WEB_DIR', default: 'none' },
+  firebaseHandover: { name: 'BACKEND_FIREBASE_HANDOVER', default: 'off' },
+  logLevel: { name: 'BACKEND_LOG_LEVEL', default: 'info' },
+} as const satisfies Record<string, TextSetting>;
+
+/**
+ * How long a device or an address that signed in to an e-mail address stays known there. Longer
+ * than a session: a device signs in again when its session has lapsed.
+ */
+export const KNOWN_SIGN_IN_MS = 365 * DAY_MS;
+
+/** The bounds of the code that no setting changes; tests may give others to `buildApp`. */
+export const FIXED_BOUNDS = {
+  /** How long a session stays valid when it is not used. */
+  sessionLifetimeMs: 90 * DAY_MS,
+  /** How long a failed sign-in counts against its e-mail address. */
+  signInFailureWindowMs: 15 * MINUTE_MS,
+  /** How often the free disk space is measured. */
+  diskProbeIntervalMs: SECOND_MS,
+  /** How long a live-query socket may stay without a subscription. */
+  subscribeTimeoutMs: 10 * SECOND_MS,
+  /** How often each live-query socket is pinged. */
+  livePingIntervalMs: 30 * SECOND_MS,
+  /** About how many bytes of notes one piece of a live result holds. */
+  livePageBytes: 256 * KIB,
+  /** How many bytes may wait to go out on one live socket before it is dropped. */
+  liveMaxBufferedBytes: 16 * MIB,
+  /** How many recent changes are kept, over all users, for clients that resume. */
+  liveKeptChanges: 100_000,
+  /** How many note writes start the next checkpoint of the database's log. */
+  checkpointEveryWrites: 500,
+  /** How many pages the log may hold before a checkpoint holds the writes back (about 40 MB). */
+  checkpointMaxLogPages: 10_000,
+  /** How long a checkpoint's thread may take to answer before it is replaced. */
+  checkpointReplyTimeoutMs: 30 * SECOND_MS,
+} as const;
+
+/** How much one user, and the accounts of one address together, may keep unless told. */
+export const DEFAULT_NOTE_QUOTA: NoteQuota = {
+  maxNotes: WHOLE_SETTINGS.maxNotes.default,
+  maxTextBytes: WHOLE_SETTINGS.maxTextBytes.default,
+  maxTextBytesPerAddress: WHOLE_SETTINGS.maxTextBytesPerAddress.default,
+};
+
+/** `AppOptions` with every default filled in. */
+export type ResolvedAppOptions = Pick<AppOptions, OptionalParts> &
+  Required<Omit<AppOptions, OptionalParts | 'noteQuota'>> & { readonly noteQuota: NoteQuota };
+type OptionalParts = 'firebaseHandover' | 'freeSpaceProbe' | 'logger';
+
+/** `options` with a default for each bound it does not give. */
+export function withDefaults(options: AppOptions): ResolvedAppOptions {
+  const { noteQuota, ...rest } = options;
+  return {
+    signInFailuresPerEmail: WHOLE_SETTINGS.signInFailuresPerEmail.default,
+    accountsPerAddressPerHour: WHOLE_SETTINGS.accountsPerAddressPerHour.default,
+    passwordHashThreads: WHOLE_SETTINGS.passwordHashThreads.default,
+    passwordHashMaxWaiting: WHOLE_SETTINGS.passwordHashMaxWaiting.default,
+    minFreeDiskBytes: WHOLE_SETTINGS.minFreeDiskBytes.default,
+    liveSocketsPerUser: WHOLE_SETTINGS.liveSocketsPerUser.default,
+    liveSocketsPerAddress: WHOLE_SETTINGS.liveSocketsPerAddress.default,
+    livePageMemoryBytes: WHOLE_SETTINGS.livePageMemoryMiB.default * MIB,
+    liveFirstResultMs: WHOLE_SETTINGS.liveFirstResultSeconds.default * SECOND_MS,
+    ...FIXED_BOUNDS,
+    now: Date.now,
+    ...rest,
+    noteQuota: { ...DEFAULT_NOTE_QUOTA, ...noteQuota },
+  };
+}
 
 export type ServerSettings = {
   readonly port: number;
@@ -17,113 +146,73 @@ export type ServerSettings = {
   readonly firebaseHandover: boolean;
 };
 
-function onOrOff(name: string, text: string | undefined): boolean {
-  const value = text?.trim() ?? '';
-  if (value === '' || value === 'off') return false;
-  if (value === 'on') return true;
-  throw new Error(`${name} must be "on" or "off", not "${text}"`);
+type Environment = Readonly<Record<string, string | undefined>>;
+
+function text(env: Environment, setting: { readonly name: string }): string | undefined {
+  const value = env[setting.name]?.trim();
+  return value === '' ? undefined : value;
 }
 
-const DEFAULT_ALLOWED_ORIGINS = 'http://localhost:8081,http://127.0.0.1:8081';
-const MIB = 1024 * 1024;
+function onOrOff(env: Environment, setting: TextSetting): boolean {
+  const value = text(env, setting) ?? setting.default;
+  if (value === 'off') return false;
+  if (value === 'on') return true;
+  throw new Error(`${setting.name} must be "on" or "off", not "${env[setting.name]}"`);
+}
 
-function whole(name: string, text: string | undefined, fallback: number, min: number): number {
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min}, not "${text}"`);
+function whole(env: Environment, setting: WholeSetting): number {
+  const given = text(env, setting);
+  if (given === undefined) return setting.default;
+  const value = Number(given);
+  if (!Number.isInteger(value) || value < setting.min) {
+    throw new Error(
+      `${setting.name} must be a whole number of at least ${setting.min}, not "${given}"`,
+    );
+  }
+  if (setting.max !== undefined && value > setting.max) {
+    throw new Error(`${setting.name} must be at most ${setting.max}, not ${value}`);
   }
   return value;
 }
 
+const REPOSITORY = path.join(__dirname, '..', '..');
+
 /** The server's settings from its environment; every one has a default. */
-export function readServerSettings(
-  env: Readonly<Record<string, string | undefined>>,
-): ServerSettings {
-  const port = whole('BACKEND_PORT', env.BACKEND_PORT, 8787, 0);
-  if (port > 65535) throw new Error(`BACKEND_PORT must be at most 65535, not ${port}`);
-  const webDir = env.BACKEND_WEB_DIR?.trim();
+export function readServerSettings(env: Environment): ServerSettings {
+  const webDir = text(env, TEXT_SETTINGS.webDir);
+  const read = (setting: WholeSetting) => whole(env, setting);
   return {
-    port,
-    ...(webDir ? { webDir: path.resolve(webDir) } : {}),
-    host: env.BACKEND_HOST?.trim() || '127.0.0.1',
-    firebaseHandover: onOrOff('BACKEND_FIREBASE_HANDOVER', env.BACKEND_FIREBASE_HANDOVER),
+    port: read(WHOLE_SETTINGS.port),
+    ...(webDir === undefined ? {} : { webDir: path.resolve(webDir) }),
+    host: text(env, TEXT_SETTINGS.host) ?? TEXT_SETTINGS.host.default,
+    firebaseHandover: onOrOff(env, TEXT_SETTINGS.firebaseHandover),
     app: {
-      dataDir: path.resolve(env.BACKEND_DATA_DIR?.trim() || path.join(__dirname, '..', 'data')),
-      allowedOrigins: (env.BACKEND_ALLOWED_ORIGINS ?? DEFAULT_ALLOWED_ORIGINS)
+      dataDir: path.resolve(
+        text(env, TEXT_SETTINGS.dataDir) ?? path.join(REPOSITORY, TEXT_SETTINGS.dataDir.default),
+      ),
+      allowedOrigins: (
+        env[TEXT_SETTINGS.allowedOrigins.name] ?? TEXT_SETTINGS.allowedOrigins.default
+      )
         .split(',')
         .map((origin) => origin.trim())
         .filter((origin) => origin !== ''),
-      authRateLimit: whole('BACKEND_AUTH_RATE_LIMIT', env.BACKEND_AUTH_RATE_LIMIT, 20, 1),
-      signInFailuresPerEmail: whole(
-        'BACKEND_SIGN_IN_FAILURES_PER_EMAIL',
-        env.BACKEND_SIGN_IN_FAILURES_PER_EMAIL,
-        20,
-        1,
-      ),
-      accountsPerAddressPerHour: whole(
-        'BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR',
-        env.BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR,
-        100,
-        1,
-      ),
+      authRateLimit: read(WHOLE_SETTINGS.authRateLimit),
+      signInFailuresPerEmail: read(WHOLE_SETTINGS.signInFailuresPerEmail),
+      accountsPerAddressPerHour: read(WHOLE_SETTINGS.accountsPerAddressPerHour),
       noteQuota: {
-        maxNotes: whole(
-          'BACKEND_MAX_NOTES_PER_USER',
-          env.BACKEND_MAX_NOTES_PER_USER,
-          DEFAULT_NOTE_QUOTA.maxNotes,
-          1,
-        ),
-        maxTextBytes: whole(
-          'BACKEND_MAX_NOTE_BYTES_PER_USER',
-          env.BACKEND_MAX_NOTE_BYTES_PER_USER,
-          DEFAULT_NOTE_QUOTA.maxTextBytes,
-          1,
-        ),
-        maxTextBytesPerAddress: whole(
-          'BACKEND_MAX_NOTE_BYTES_PER_ADDRESS',
-          env.BACKEND_MAX_NOTE_BYTES_PER_ADDRESS,
-          DEFAULT_NOTE_QUOTA.maxTextBytesPerAddress,
-          1,
-        ),
+        maxNotes: read(WHOLE_SETTINGS.maxNotes),
+        maxTextBytes: read(WHOLE_SETTINGS.maxTextBytes),
+        maxTextBytesPerAddress: read(WHOLE_SETTINGS.maxTextBytesPerAddress),
       },
-      liveSocketsPerUser: whole(
-        'BACKEND_LIVE_SOCKETS_PER_USER',
-        env.BACKEND_LIVE_SOCKETS_PER_USER,
-        20,
-        1,
-      ),
-      liveSocketsPerAddress: whole(
-        'BACKEND_LIVE_SOCKETS_PER_ADDRESS',
-        env.BACKEND_LIVE_SOCKETS_PER_ADDRESS,
-        200,
-        1,
-      ),
-      livePageMemoryBytes:
-        whole('BACKEND_LIVE_PAGE_MEMORY_MIB', env.BACKEND_LIVE_PAGE_MEMORY_MIB, 64, 1) * MIB,
-      liveFirstResultMs:
-        whole('BACKEND_LIVE_FIRST_RESULT_SECONDS', env.BACKEND_LIVE_FIRST_RESULT_SECONDS, 10, 1) *
-        1000,
-      minFreeDiskBytes: whole(
-        'BACKEND_MIN_FREE_DISK_BYTES',
-        env.BACKEND_MIN_FREE_DISK_BYTES,
-        DEFAULT_MIN_FREE_DISK_BYTES,
-        0,
-      ),
-      passwordHashThreads: whole(
-        'BACKEND_PASSWORD_HASH_THREADS',
-        env.BACKEND_PASSWORD_HASH_THREADS,
-        2,
-        1,
-      ),
-      passwordHashMaxWaiting: whole(
-        'BACKEND_PASSWORD_HASH_WAITING',
-        env.BACKEND_PASSWORD_HASH_WAITING,
-        8,
-        0,
-      ),
+      liveSocketsPerUser: read(WHOLE_SETTINGS.liveSocketsPerUser),
+      liveSocketsPerAddress: read(WHOLE_SETTINGS.liveSocketsPerAddress),
+      livePageMemoryBytes: read(WHOLE_SETTINGS.livePageMemoryMiB) * MIB,
+      liveFirstResultMs: read(WHOLE_SETTINGS.liveFirstResultSeconds) * SECOND_MS,
+      minFreeDiskBytes: read(WHOLE_SETTINGS.minFreeDiskBytes),
+      passwordHashThreads: read(WHOLE_SETTINGS.passwordHashThreads),
+      passwordHashMaxWaiting: read(WHOLE_SETTINGS.passwordHashMaxWaiting),
       logger: {
-        level: env.BACKEND_LOG_LEVEL?.trim() || 'info',
+        level: text(env, TEXT_SETTINGS.logLevel) ?? TEXT_SETTINGS.logLevel.default,
         redact: ['req.headers.authorization'],
       },
     },

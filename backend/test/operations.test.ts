@@ -6,7 +6,7 @@ import path from 'node:path';
 import { backUpDatabase } from '../src/operations/backup';
 import { ChangeFeed } from '../src/live/change_feed';
 import { databasePath, openDatabase, writeAheadLogPath } from '../src/data/database';
-import { DEFAULT_NOTE_QUOTA } from '../src/limits/note_quota';
+import { DEFAULT_NOTE_QUOTA } from '../src/settings';
 import { createToDosRepository } from '../src/data/todos_repository';
 import { MAX_FAILURES_IN_A_ROW, WalCheckpoints } from '../src/durability/wal_checkpoints';
 import type { SessionBody } from '../../protocol/wire_protocol';

@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { freshPort } from '../../testing/fresh_port';
-import { readServerSettings } from '../src/settings';
+import { TEXT_SETTINGS, WHOLE_SETTINGS, readServerSettings } from '../src/settings';
 import type { SessionBody } from '../../protocol/wire_protocol';
 import {
   LiveClient,
@@ -414,6 +415,29 @@ describe('settings', () => {
       },
     });
   });
+
+  // The README's settings table, as each setting's name and the default its row gives.
+  const readmeDefaults = new Map<string, string>();
+  const readme = fs.readFileSync(path.join(__dirname, '..', '..', 'README.md'), 'utf8');
+  for (const row of readme.matchAll(/^\| (`BACKEND_[^|]*)\| ([^|]*)\|/gm)) {
+    const names = [...row[1]!.matchAll(/`(BACKEND_\w+)`/g)].map((name) => name[1]!);
+    const defaults = row[2]!.trim().split(/, /);
+    names.forEach((name, index) => readmeDefaults.set(name, defaults[index] ?? ''));
+  }
+
+  it.each(Object.values(WHOLE_SETTINGS).map((setting) => [setting.name, setting.default]))(
+    'is in the README with the default of %s, %d',
+    (name, fallback) => {
+      expect(readmeDefaults.get(name)?.replace(/,/g, '').split(' ')[0]).toBe(String(fallback));
+    },
+  );
+
+  it.each(Object.values(TEXT_SETTINGS).map((setting) => [setting.name, setting.default]))(
+    'is in the README with the default of %s, %s',
+    (name, fallback) => {
+      expect(readmeDefaults.get(name)?.replace(/`/g, '')).toBe(fallback);
+    },
+  );
 
   it.each([
     ['BACKEND_PORT', 'eighty'],

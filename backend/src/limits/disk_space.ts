@@ -5,9 +5,6 @@ import { ApiError } from '../http/api_error';
 /** The bytes of the file system holding `folder` that the backend may still write. */
 export type FreeSpaceProbe = (folder: string) => Promise<number>;
 
-/** Room for the log, a checkpoint and SQLite's temporary files, with some to spare. */
-export const DEFAULT_MIN_FREE_DISK_BYTES = 1024 * 1024 * 1024;
-
 export const probeFreeSpace: FreeSpaceProbe = async (folder) => {
   const stats = await fs.promises.statfs(folder);
   return stats.bavail * stats.bsize;

@@ -10,14 +10,6 @@ export type NoteQuota = {
   readonly maxTextBytesPerAddress: number;
 };
 
-// Room for 10,000 notes of 5,000 bytes each, or 50 of the largest, and for twice as many short
-// notes; and for ten such accounts from one address, a household behind one router.
-export const DEFAULT_NOTE_QUOTA: NoteQuota = {
-  maxNotes: 20_000,
-  maxTextBytes: 50_000_000,
-  maxTextBytesPerAddress: 500_000_000,
-};
-
 /** Why a write does not fit its user's quota. */
 export type QuotaRefusal = 'too-many-notes' | 'notes-too-large' | 'address-notes-too-large';
 

@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+
+import { createDeviceTokens } from './credentials/device_tokens';
+import { PasswordHasher } from './credentials/password_hasher';
+import { createAccountsRepository } from './data/accounts_repository';
+import { databasePath, openDatabase, writeAheadLogPath } from './data/database';
+import { createToDosRepository } from './data/todos_repository';
+import { CommitSync } from './durability/commit_sync';
+import { WalCheckpoints } from './durability/wal_checkpoints';
+import { DiskSpace, probeFreeSpace } from './limits/disk_space';
+import { MemoryBudget } from './limits/memory_budget';
+import { OpenCountLimit } from './limits/open_count_limit';
+import { SignInGuard } from './limits/sign_in_guard';
+import { ChangeFeed } from './live/change_feed';
+import { LiveResultReader } from './live/live_result_reader';
+import { KNOWN_SIGN_IN_MS, type ResolvedAppOptions } from './settings';
+
+/** The backend's parts that the routes share, each closed when `app` closes. */
+export type BackendParts = Awaited<ReturnType<typeof makeParts>>;
+
+/**
+ * Opens the database and makes every part that works on it; `app` closes them, in the reverse
+ * order, when it closes.
+ */
+export async function makeParts(app: FastifyInstance, options: ResolvedAppOptions) {
+  const database = openDatabase(options.dataDir, options.now);
+  const totalChanges = database.prepare('SELECT total_changes()').pluck();
+  const commits = new CommitSync(writeAheadLogPath(options.dataDir), () =>
+    Number(totalChanges.get()),
+  );
+  const durable = () => commits.durable();
+  const reader = new LiveResultReader(databasePath(options.dataDir), options.livePageBytes);
+  const checkpoints = new WalCheckpoints({
+    file: databasePath(options.dataDir),
+    database,
+    everyWrites: options.checkpointEveryWrites,
+    maxLogPages: options.checkpointMaxLogPages,
+    replyTimeoutMs: options.checkpointReplyTimeoutMs,
+    troubled: (error) => app.log.warn({ err: error }, 'a checkpoint on its own thread failed'),
+    failed: (error) => app.log.error({ err: error }, 'checkpoints on their own thread failed'),
+  });
+  const disk = new DiskSpace({
+    folder: options.dataDir,
+    minFreeBytes: options.minFreeDiskBytes,
+    probe: options.freeSpaceProbe ?? probeFreeSpace,
+    probeIntervalMs: options.diskProbeIntervalMs,
+    probeFailed: (error) => app.log.warn({ err: error }, 'measuring the free disk space failed'),
+  });
+  await disk.start();
+  app.addHook('onClose', async () => {
+    disk.close();
+    await checkpoints.close();
+    await commits.close();
+    reader.close();
+    database.close();
+  });
+  const feed = new ChangeFeed({ durable, keptChanges: options.liveKeptChanges });
+  const hasher = new PasswordHasher({
+    threads: options.passwordHashThreads,
+    maxWaiting: options.passwordHashMaxWaiting,
+  });
+  app.addHook('onClose', () => hasher.close());
+  return {
+    database,
+    durable,
+    reader,
+    disk,
+    feed,
+    hasher,
+    accounts: createAccountsRepository(database, {
+      sessionLifetimeMs: options.sessionLifetimeMs,
+      now: options.now,
+      hasher,
+    }),
+    todos: createToDosRepository(database, feed, options.noteQuota, checkpoints),
+    signInGuard: new SignInGuard({
+      maxFailuresPerEmail: options.signInFailuresPerEmail,
+      windowMs: options.signInFailureWindowMs,
+      knownAddressMs: KNOWN_SIGN_IN_MS,
+      now: options.now,
+    }),
+    deviceTokens: createDeviceTokens(database, { lifetimeMs: KNOWN_SIGN_IN_MS, now: options.now }),
+    pageMemory: new MemoryBudget(options.livePageMemoryBytes),
+    socketsPerUser: new OpenCountLimit(options.liveSocketsPerUser),
+    socketsPerAddress: new OpenCountLimit(options.liveSocketsPerAddress),
+  };
+}
