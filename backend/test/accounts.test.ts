@@ -235,6 +235,7 @@ describe('rate limiting of sign-in and account creation', () => {
         error: 'too-many-requests',
         message: expect.stringMatching(/^Too many sign-in attempts; try again in \d+ seconds\.$/),
       });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
       expect((await attempt(url, 'other@example.com', '10.0.0.2')).statusCode).not.toBe(429);
     },
   );
@@ -267,6 +268,7 @@ describe('rate limiting of sign-in and account creation', () => {
         /^Too many accounts made from this address; try again in \d+ seconds\.$/,
       ),
     });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(60);
     expect((await make('/accounts', '10.0.3.1', 'later@example.com')).statusCode).toBe(429);
     expect((await make('/accounts/anonymous', '10.0.3.2')).statusCode).toBe(201);
   });

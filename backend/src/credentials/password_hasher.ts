@@ -1,7 +1,7 @@
 import type { Worker } from 'node:worker_threads';
 import path from 'node:path';
 
-import { ApiError } from '../http/api_error';
+import { ApiError, tooManyRequests } from '../http/api_error';
 import { typeScriptWorker } from '../threads/typescript_worker';
 
 export type HashRequest = { readonly password: string; readonly salt: Uint8Array };
@@ -24,12 +24,7 @@ type Job = {
 const FIRST_GUESS_MS = 100;
 
 function busy(seconds: number): ApiError {
-  return new ApiError(
-    429,
-    'too-many-requests',
-    `Too many passwords are being checked; try again in ${seconds} seconds.`,
-    { 'retry-after': String(seconds) },
-  );
+  return tooManyRequests('too-many-requests', 'Too many passwords are being checked', seconds);
 }
 
 /**

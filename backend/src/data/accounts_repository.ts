@@ -5,6 +5,7 @@ import { accepted, refused, type Outcome } from './outcome';
 import type { PasswordHasher } from '../credentials/password_hasher';
 import { hashPassword, passwordMatches, type PasswordHash } from '../credentials/passwords';
 import { hashSessionToken, newSessionToken } from '../credentials/session_tokens';
+import { emailKey } from './email_key';
 
 export type AccountsOptions = {
   /** How long a session token stays valid when it is not used. */
@@ -25,12 +26,6 @@ type PasswordRow = { uid: string; password_hash: Buffer | null; password_salt: B
 function storedPassword(row: PasswordRow | undefined): PasswordHash | undefined {
   if (row?.password_hash == null || row.password_salt == null) return undefined;
   return { hash: row.password_hash, salt: row.password_salt };
-}
-
-// E-mail addresses are kept as typed and matched without regard to case, as most mail systems
-// and hosted account services do: "Sara@Example.com" and "sara@example.com" are one account.
-function emailKey(email: string): string {
-  return email.toLowerCase();
 }
 
 function newUid(): string {

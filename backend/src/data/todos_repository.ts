@@ -7,6 +7,7 @@ import { accepted, refused, type Outcome } from './outcome';
 import type { WalCheckpoints } from '../durability/wal_checkpoints';
 import type { ToDoDocument, WireToDo } from '../../../protocol/wire_protocol';
 import type { ToDoChangeSchema } from '../../../protocol/wire_schemas';
+import { OneATurn } from '../live/one_a_turn';
 
 export type ToDoRow = {
   id: string;
@@ -94,6 +95,7 @@ export function createToDosRepository(
     readonly settle: (result: WriteResult | null, error?: unknown) => void;
   };
   let batch: Pending[] | null = null;
+  const commitTurns = new OneATurn();
 
   // Each write is its own savepoint inside the batch's transaction: one that throws is undone
   // alone, and the others commit.
@@ -142,9 +144,7 @@ export function createToDosRepository(
     return new Promise((resolve, reject) => {
       if (batch === null) {
         batch = [];
-        const checkpoint = checkpoints.holdingWrites;
-        if (checkpoint === null) setImmediate(commitPending);
-        else void checkpoint.then(commitPending);
+        void (checkpoints.holdingWrites ?? commitTurns.next()).then(commitPending);
       }
       batch.push({
         caller,

@@ -33,3 +33,12 @@ export const permissionDenied = () =>
   new ApiError(403, 'permission-denied', 'This note belongs to another user.');
 
 export const notFound = (message: string) => new ApiError(404, 'not-found', message);
+
+/**
+ * A 429: the client asked too often (`code` says for what) and may ask again in `seconds`, as the
+ * message and the `Retry-After` header both say.
+ */
+export const tooManyRequests = (code: string, what: string, seconds: number) =>
+  new ApiError(429, code, `${what}; try again in ${seconds} seconds.`, {
+    'retry-after': String(seconds),
+  });

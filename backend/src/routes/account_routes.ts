@@ -2,7 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
 import type { AccountsRepository } from '../data/accounts_repository';
-import { ApiError } from '../http/api_error';
+import { emailKey } from '../data/email_key';
+import { ApiError, tooManyRequests } from '../http/api_error';
+import { countAgainst } from '../http/rate_limited';
 import type { DeviceTokens } from '../credentials/device_tokens';
 import type { PasswordHasher } from '../credentials/password_hasher';
 import type { SignInClient, SignInGuard } from '../limits/sign_in_guard';
@@ -48,7 +50,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     perEmail: app.createRateLimit({
       max: authRateLimit,
       timeWindow: RATE_WINDOW_MS,
-      keyGenerator: (request) => `email ${(request.body as { email: string }).email.toLowerCase()}`,
+      keyGenerator: (request) => `email ${emailKey((request.body as { email: string }).email)}`,
     }),
   };
   // Every account may fill its quota, so the accounts one address makes bound what it may fill.
@@ -59,27 +61,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
   });
 
   /** Counts an account about to be made against its address's hourly allowance. */
-  async function withinNewAccounts(request: FastifyRequest): Promise<void> {
-    const outcome = await newAccountsPerAddress(request);
-    if (outcome.isAllowed || !outcome.isExceeded) return;
-    throw new ApiError(
-      429,
-      'too-many-accounts',
-      `Too many accounts made from this address; try again in ${outcome.ttlInSeconds} seconds.`,
+  const withinNewAccounts = (request: FastifyRequest) =>
+    countAgainst(newAccountsPerAddress, request, (seconds) =>
+      tooManyRequests('too-many-accounts', 'Too many accounts made from this address', seconds),
     );
-  }
 
   const tooManyAttempts = (seconds: number) =>
-    new ApiError(
-      429,
-      'too-many-requests',
-      `Too many sign-in attempts; try again in ${seconds} seconds.`,
-    );
+    tooManyRequests('too-many-requests', 'Too many sign-in attempts', seconds);
 
-  async function within(limiter: keyof typeof limiters, request: FastifyRequest): Promise<void> {
-    const outcome = await limiters[limiter](request);
-    if (!outcome.isAllowed && outcome.isExceeded) throw tooManyAttempts(outcome.ttlInSeconds);
-  }
+  const within = (limiter: keyof typeof limiters, request: FastifyRequest) =>
+    countAgainst(limiters[limiter], request, tooManyAttempts);
 
   const perClient = (request: FastifyRequest) => within('perClient', request);
   const limitedPerClient = { onRequest: perClient };
@@ -116,7 +107,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
           'An account with this e-mail already exists.',
         );
       }
-      const email = request.body.email.toLowerCase();
+      const email = emailKey(request.body.email);
       signInGuard.recordSuccess(email, { address: request.ip, device: null });
       return reply.code(201).send({ ...created.value, device: deviceTokens.issue(email) });
     },
@@ -141,7 +132,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       schema: { body: CredentialsSchema(1), response: { 200: SessionSchema } },
     },
     async (request) => {
-      const email = request.body.email.toLowerCase();
+      const email = emailKey(request.body.email);
       const client: SignInClient = {
         address: request.ip,
         device: deviceTokens.deviceOf(request.body.device, email),

@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
 import type { AccountsRepository } from '../data/accounts_repository';
-import { ApiError } from '../http/api_error';
+import { ApiError, tooManyRequests } from '../http/api_error';
 import { requireCaller } from '../http/caller';
+import { countAgainst } from '../http/rate_limited';
 import type { FirebaseHandover } from '../firebase/firebase_handover';
 import {
   CustomTokenSchema,
@@ -32,16 +33,10 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<HandoverRoutesOptions> = 
     timeWindow: 60_000,
     keyGenerator: (request) => `handover ${request.ip}`,
   });
-  async function limited(request: FastifyRequest): Promise<void> {
-    const outcome = await perClient(request);
-    if (!outcome.isAllowed && outcome.isExceeded) {
-      throw new ApiError(
-        429,
-        'too-many-requests',
-        `Too many attempts; try again in ${outcome.ttlInSeconds} seconds.`,
-      );
-    }
-  }
+  const limited = (request: FastifyRequest) =>
+    countAgainst(perClient, request, (seconds) =>
+      tooManyRequests('too-many-requests', 'Too many attempts', seconds),
+    );
 
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', limited);

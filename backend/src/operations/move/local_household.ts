@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { backUpDatabase } from '../backup';
 import { databasePath, openDatabase } from '../../data/database';
+import { emailKey } from '../../data/email_key';
 import type { ToDoRow } from '../../data/todos_repository';
 import { toWire } from '../../data/todos_repository';
 import {
@@ -122,8 +123,8 @@ export function writeLocalHousehold(
             report.skipped('accounts');
             continue;
           }
-          const emailKey = account.email?.toLowerCase() ?? null;
-          if (emailKey !== null && uidByEmail.get(emailKey) !== undefined) {
+          const key = account.email === null ? null : emailKey(account.email);
+          if (key !== null && uidByEmail.get(key) !== undefined) {
             report.refused('accounts', account.uid, 'its e-mail address is another account here');
             continue;
           }
@@ -131,7 +132,7 @@ export function writeLocalHousehold(
             insertUser.run(
               account.uid,
               account.email,
-              emailKey,
+              key,
               account.password?.hash ?? null,
               account.password?.salt ?? null,
               account.createdAt,
