@@ -31,7 +31,8 @@ import {
   type BackendProcess,
 } from './backend_process';
 import type { FloodReport } from './backend_load/sign_in_flood';
-import { newId, request, type Answer } from './backend_requests';
+import { newId } from '../testing/backend_caller';
+import { request, type Answer } from './backend_requests';
 
 const ROOT = path.resolve(process.env.BENCH_BACKEND_ROOT ?? path.join(__dirname, '..'));
 const PARTS = (process.env.BENCH_PARTS ?? 'sockets,sign-ins,log').split(',');

@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { backendCaller, newId } from './backend_requests';
+import { backendCaller, newId } from '../testing/backend_caller';
 
 const NOTE_COUNT = 10_000;
 const RELOADS = 5;

@@ -3,7 +3,7 @@
 // the press of "حفظ الملاحظة" to the first frame where the new row's text lies wholly inside the
 // list's visible area. One new page per save. Part of `npm run bench:web` (`fresh-save`).
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { newId } from './backend_requests';
+import { newId } from '../testing/backend_caller';
 
 type SaveMarks = { pressed: number | null; shown: number | null };
 

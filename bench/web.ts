@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { backendCaller, newId } from './backend_requests';
+import { backendCaller, newId } from '../testing/backend_caller';
 import { reportFreshPageSaves } from './fresh_page_save';
 import { lighthouseFigures, type LighthouseVisitor } from './lighthouse';
 

@@ -1,4 +1,4 @@
-import { backendCaller, newId } from '../../bench/backend_requests';
+import { backendCaller, newId } from '../../testing/backend_caller';
 import { EMULATOR_HOST, EMULATOR_PROJECT_ID } from '../../scripts/emulators/firebase_emulators';
 import {
   E2E_AUTH_EMULATOR_PORT,
