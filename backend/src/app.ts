@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { makeParts, type BackendParts } from './app_parts';
 import type { FirebaseHandover } from './firebase/firebase_handover';
 import { requireCaller } from './http/caller';
+import { trustedProxies } from './http/client_address';
 import { replyWithErrorBodies } from './http/error_replies';
 import { parseJsonAsUnicodeText } from './http/json_text_parser';
 import { OneLinePerRequest, withSafeRequestLog } from './http/request_log';
@@ -26,6 +27,11 @@ export type AppOptions = {
   readonly firebaseHandover?: FirebaseHandover;
   /** Web origins allowed to call the backend from a browser. */
   readonly allowedOrigins: readonly string[];
+  /**
+   * The proxies (addresses, CIDR ranges) whose `X-Forwarded-For` names the client, for every
+   * per-address bound; from any other peer that header changes nothing.
+   */
+  readonly trustedProxies?: readonly string[];
   /**
    * Sign-in and account-creation attempts allowed per minute per client, and account creations
    * per minute per e-mail address.
@@ -105,6 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: withSafeRequestLog(settings.logger),
     logController: new OneLinePerRequest(),
     bodyLimit: MAX_REQUEST_BYTES,
+    trustProxy: trustedProxies(settings.trustedProxies),
     // Refuse what does not fit a schema instead of quietly dropping or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import type { AppOptions } from './app';
+import { trustedProxies } from './http/client_address';
 import type { NoteQuota } from './limits/note_quota';
 
 const SECOND_MS = 1000;
@@ -64,6 +65,8 @@ export const TEXT_SETTINGS = {
     name: 'BACKEND_ALLOWED_ORIGINS',
     default: 'http://localhost:8081,http://127.0.0.1:8081',
   },
+  /** Comma-separated addresses or CIDR ranges. */
+  trustedProxies: { name: 'BACKEND_TRUSTED_PROXIES', default: 'none' },
   webDir: { name: 'BACKEND_WEB_DIR', default: 'none' },
   firebaseHandover: { name: 'BACKEND_FIREBASE_HANDOVER', default: 'off' },
   logLevel: { name: 'BACKEND_LOG_LEVEL', default: 'info' },
@@ -126,6 +129,7 @@ export function withDefaults(options: AppOptions): ResolvedAppOptions {
     liveSocketsPerAddress: WHOLE_SETTINGS.liveSocketsPerAddress.default,
     livePageMemoryBytes: WHOLE_SETTINGS.livePageMemoryMiB.default * MIB,
     liveFirstResultMs: WHOLE_SETTINGS.liveFirstResultSeconds.default * SECOND_MS,
+    trustedProxies: [],
     ...FIXED_BOUNDS,
     now: Date.now,
     ...rest,
@@ -175,6 +179,25 @@ function whole(env: Environment, setting: WholeSetting): number {
   return value;
 }
 
+function commaList(text: string): string[] {
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+function proxies(env: Environment, setting: TextSetting): string[] {
+  const entries = commaList(text(env, setting) ?? '');
+  try {
+    trustedProxies(entries);
+  } catch (error) {
+    throw new Error(
+      `${setting.name} must list addresses or CIDR ranges: ${(error as Error).message}`,
+    );
+  }
+  return entries;
+}
+
 const REPOSITORY = path.join(__dirname, '..', '..');
 
 /** The server's settings from its environment; every one has a default. */
@@ -190,12 +213,10 @@ export function readServerSettings(env: Environment): ServerSettings {
       dataDir: path.resolve(
         text(env, TEXT_SETTINGS.dataDir) ?? path.join(REPOSITORY, TEXT_SETTINGS.dataDir.default),
       ),
-      allowedOrigins: (
-        env[TEXT_SETTINGS.allowedOrigins.name] ?? TEXT_SETTINGS.allowedOrigins.default
-      )
-        .split(',')
-        .map((origin) => origin.trim())
-        .filter((origin) => origin !== ''),
+      allowedOrigins: commaList(
+        env[TEXT_SETTINGS.allowedOrigins.name] ?? TEXT_SETTINGS.allowedOrigins.default,
+      ),
+      trustedProxies: proxies(env, TEXT_SETTINGS.trustedProxies),
       authRateLimit: read(WHOLE_SETTINGS.authRateLimit),
       signInFailuresPerEmail: read(WHOLE_SETTINGS.signInFailuresPerEmail),
       accountsPerAddressPerHour: read(WHOLE_SETTINGS.accountsPerAddressPerHour),

@@ -363,6 +363,7 @@ describe('settings', () => {
       app: {
         dataDir: path.resolve(__dirname, '..', 'data'),
         allowedOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+        trustedProxies: [],
         authRateLimit: 20,
         signInFailuresPerEmail: 20,
         accountsPerAddressPerHour: 100,
@@ -383,6 +384,7 @@ describe('settings', () => {
       BACKEND_HOST: '0.0.0.0',
       BACKEND_DATA_DIR: '/tmp/notes',
       BACKEND_ALLOWED_ORIGINS: 'http://a.test, http://b.test',
+      BACKEND_TRUSTED_PROXIES: '10.0.0.1, fd00::/8',
       BACKEND_AUTH_RATE_LIMIT: '1000',
       BACKEND_SIGN_IN_FAILURES_PER_EMAIL: '5',
       BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '7',
@@ -402,6 +404,7 @@ describe('settings', () => {
       app: {
         dataDir: '/tmp/notes',
         allowedOrigins: ['http://a.test', 'http://b.test'],
+        trustedProxies: ['10.0.0.1', 'fd00::/8'],
         authRateLimit: 1000,
         signInFailuresPerEmail: 5,
         accountsPerAddressPerHour: 7,
@@ -447,6 +450,8 @@ describe('settings', () => {
     ['BACKEND_MAX_NOTE_BYTES_PER_USER', '1.5'],
     ['BACKEND_LIVE_SOCKETS_PER_USER', '0'],
     ['BACKEND_LIVE_FIRST_RESULT_SECONDS', 'soon'],
+    ['BACKEND_TRUSTED_PROXIES', '10.0.0.1, the-router'],
+    ['BACKEND_TRUSTED_PROXIES', '10.0.0.0/40'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => readServerSettings({ [name]: value })).toThrow(name);
   });

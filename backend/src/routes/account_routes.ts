@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AccountsRepository } from '../data/accounts_repository';
 import { emailKey } from '../data/email_key';
+import { clientAddressKey } from '../http/client_address';
 import { ApiError, tooManyRequests } from '../http/api_error';
 import { countAgainst } from '../http/rate_limited';
 import type { DeviceTokens } from '../credentials/device_tokens';
@@ -45,7 +46,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     perClient: app.createRateLimit({
       max: authRateLimit,
       timeWindow: RATE_WINDOW_MS,
-      keyGenerator: (request) => `client ${request.ip}`,
+      keyGenerator: (request) => `client ${clientAddressKey(request)}`,
     }),
     perEmail: app.createRateLimit({
       max: authRateLimit,
@@ -57,7 +58,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
   const newAccountsPerAddress = app.createRateLimit({
     max: accountsPerAddressPerHour,
     timeWindow: HOUR_MS,
-    keyGenerator: (request) => `new account ${request.ip}`,
+    keyGenerator: (request) => `new account ${clientAddressKey(request)}`,
   });
 
   /** Counts an account about to be made against its address's hourly allowance. */
@@ -98,7 +99,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       const created = await accounts.createEmailAccount(
         request.body.email,
         request.body.password,
-        request.ip,
+        clientAddressKey(request),
       );
       if (!created.ok) {
         throw new ApiError(
@@ -108,7 +109,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
         );
       }
       const email = emailKey(request.body.email);
-      signInGuard.recordSuccess(email, { address: request.ip, device: null });
+      signInGuard.recordSuccess(email, { address: clientAddressKey(request), device: null });
       return reply.code(201).send({ ...created.value, device: deviceTokens.issue(email) });
     },
   );
@@ -118,7 +119,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     { ...limitedPerClient, schema: { response: { 201: SessionSchema } } },
     async (request, reply) => {
       await withinNewAccounts(request);
-      return reply.code(201).send(accounts.createAnonymousAccount(request.ip));
+      return reply.code(201).send(accounts.createAnonymousAccount(clientAddressKey(request)));
     },
   );
 
@@ -134,7 +135,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     async (request) => {
       const email = emailKey(request.body.email);
       const client: SignInClient = {
-        address: request.ip,
+        address: clientAddressKey(request),
         device: deviceTokens.deviceOf(request.body.device, email),
       };
       const wait = signInGuard.refusal(email, client);

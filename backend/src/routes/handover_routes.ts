@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
 import type { AccountsRepository } from '../data/accounts_repository';
+import { clientAddressKey } from '../http/client_address';
 import { ApiError, tooManyRequests } from '../http/api_error';
 import { requireCaller } from '../http/caller';
 import { countAgainst } from '../http/rate_limited';
@@ -31,7 +32,7 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<HandoverRoutesOptions> = 
   const perClient = app.createRateLimit({
     max: authRateLimit,
     timeWindow: 60_000,
-    keyGenerator: (request) => `handover ${request.ip}`,
+    keyGenerator: (request) => `handover ${clientAddressKey(request)}`,
   });
   const limited = (request: FastifyRequest) =>
     countAgainst(perClient, request, (seconds) =>

@@ -4,6 +4,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { AccountsRepository } from '../data/accounts_repository';
 import type { ChangeFeed, PublishedChange } from '../live/change_feed';
 import type { LiveResultReader, ResultRead } from '../live/live_result_reader';
+import { clientAddressKey } from '../http/client_address';
 import { ApiError } from '../http/api_error';
 import type { MemoryBudget } from '../limits/memory_budget';
 import { OneATurn } from '../live/one_a_turn';
@@ -97,7 +98,7 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
     handler: async () => {
       throw new ApiError(426, 'upgrade-required', 'Open /live as a WebSocket.');
     },
-    wsHandler: (socket, request) => liveQuery(socket, request.ip, request.log),
+    wsHandler: (socket, request) => liveQuery(socket, clientAddressKey(request), request.log),
   });
 
   function liveQuery(socket: WebSocket, address: string, log: FastifyBaseLogger): void {
