@@ -1,6 +1,7 @@
 // Writes src/services/kept_format_checks.ts: each schema of src/services/kept_formats.ts compiled
 // by TypeBox into a plain function, so that the app checks what it kept without loading TypeBox.
-// Run it (npx tsx scripts/kept_format_checks.ts) after changing a schema; a test fails until then.
+// Run it (npx tsx scripts/kept_format_checks.ts) after changing a schema; `npm run lint` runs it
+// with --check, which writes nothing and fails while the file is not what the schemas make.
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,6 +32,20 @@ export async function keptFormatChecks(): Promise<string> {
   return prettier.format(text, { ...options, filepath: CHECKS_FILE });
 }
 
+async function main(check: boolean): Promise<number> {
+  const text = await keptFormatChecks();
+  if (!check) {
+    fs.writeFileSync(CHECKS_FILE, text);
+    return 0;
+  }
+  if (fs.readFileSync(CHECKS_FILE, 'utf8') === text) return 0;
+  console.error(
+    `${path.relative(process.cwd(), CHECKS_FILE)} is not what the schemas of kept_formats.ts ` +
+      'compile to now: run npx tsx scripts/kept_format_checks.ts',
+  );
+  return 1;
+}
+
 if (require.main === module) {
-  void keptFormatChecks().then((text) => fs.writeFileSync(CHECKS_FILE, text));
+  void main(process.argv.includes('--check')).then((status) => (process.exitCode = status));
 }
