@@ -453,7 +453,10 @@ describe('password hashing under a flood of sign-ins', () => {
     const hasher = new PasswordHasher({ threads: 1, maxWaiting: 1 });
     try {
       const salt = new Uint8Array(16);
-      const hashing = [hasher.derive('first', salt), hasher.derive('second', salt)];
+      // One hashing, one stranger waiting and one known device waiting: no room is left.
+      const hashing = [false, false, true].map((knownDevice, n) =>
+        hasher.derive(`password ${n}`, salt, { address: `10.1.0.${n}`, knownDevice }),
+      );
       expect(hasher.refusalWhenFull()).toMatchObject({
         statusCode: 429,
         code: 'too-many-requests',

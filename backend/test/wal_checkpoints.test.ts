@@ -4,6 +4,7 @@ import { Worker } from 'node:worker_threads';
 import { databasePath, openDatabase } from '../src/data/database';
 import { WalCheckpoints } from '../src/durability/wal_checkpoints';
 import { testFolder } from './test_backend';
+import { threadsStarted } from './threads_started';
 
 /** Resolves to whether `promise` settled within `ms`. */
 function settlesWithin(promise: Promise<unknown> | null, ms: number): Promise<boolean> {
@@ -19,8 +20,10 @@ describe('checkpoints on their own thread', () => {
   let checkpoints: WalCheckpoints;
   const troubled = jest.fn();
   const failed = jest.fn();
+  let started: Worker[];
 
   beforeEach(() => {
+    started = threadsStarted();
     dataDir = testFolder();
     database = openDatabase(dataDir);
     troubled.mockClear();
@@ -49,7 +52,7 @@ describe('checkpoints on their own thread', () => {
     return settlesWithin(checkpoints.running, 4000);
   }
 
-  const workerOf = () => Reflect.get(checkpoints, 'worker') as Worker;
+  const workerOf = () => started.at(-1)!;
 
   it('replace a worker that exited between checkpoints, and say so', async () => {
     expect(await checkpointEnds()).toBe(true);

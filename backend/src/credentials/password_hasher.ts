@@ -1,8 +1,7 @@
-import type { Worker } from 'node:worker_threads';
 import path from 'node:path';
 
 import { ApiError, tooManyRequests } from '../http/api_error';
-import { typeScriptWorker } from '../threads/typescript_worker';
+import { WorkerThread } from '../threads/worker_thread';
 
 export type HashRequest = { readonly password: string; readonly salt: Uint8Array };
 export type HashReply = { readonly key: Uint8Array } | { readonly error: string };
@@ -10,15 +9,27 @@ export type HashReply = { readonly key: Uint8Array } | { readonly error: string 
 export type PasswordHasherOptions = {
   /** How many threads hash passwords, each one at a time. */
   readonly threads: number;
-  /** How many passwords may wait for a thread; one more is refused at once. */
+  /**
+   * How many passwords may wait for a thread, and as many again of devices known to the
+   * account they sign in to; one more is refused at once.
+   */
   readonly maxWaiting: number;
 };
 
+/**
+ * Whose password it is: the client address it comes from, and whether it comes from a device
+ * that signed in to that account before (it shows that account's device token).
+ */
+export type HashClient = { readonly address: string; readonly knownDevice: boolean };
+
 type Job = {
   readonly request: HashRequest;
+  readonly client: HashClient;
   readonly resolve: (key: Buffer) => void;
   readonly reject: (error: Error) => void;
 };
+
+type Thread = WorkerThread<HashRequest, HashReply>;
 
 // What a hash takes before one has been timed here.
 const FIRST_GUESS_MS = 100;
@@ -28,56 +39,83 @@ function busy(seconds: number): ApiError {
 }
 
 /**
- * Derives password keys on threads of its own, with a bound on the work that waits for them.
- * Hashing is slow on purpose, and on libuv's pool it would queue the syncs every commit waits
- * for; a flood of sign-ins would stall everyone's writes. Here a flood is refused instead, with
- * 429 and the seconds until a place to wait should be free.
+ * Derives password keys on a fixed set of threads of its own, with a bound on the work that
+ * waits for them. Hashing is slow on purpose, and on libuv's pool it would queue the syncs every
+ * commit waits for; a flood of sign-ins would stall everyone's writes. Here a flood is refused
+ * instead, with 429 and the seconds until a place to wait should be free.
+ *
+ * So that a flood from many addresses does not keep everyone else out, each address has at most
+ * one password waiting, and devices that signed in before wait in a room of their own, served
+ * first: while strangers fill their places, a household's own devices still sign in.
  */
 export class PasswordHasher {
   private readonly options: PasswordHasherOptions;
-  private readonly idle: Worker[] = [];
-  private readonly running = new Map<Worker, Job>();
-  private readonly waiting: Job[] = [];
+  private readonly threads: readonly Thread[];
+  private readonly idle: Thread[];
+  private readonly waiting = { known: [] as Job[], strangers: [] as Job[] };
   private lastHashMs = FIRST_GUESS_MS;
   private closed = false;
 
   constructor(options: PasswordHasherOptions) {
     this.options = options;
+    this.threads = Array.from(
+      { length: options.threads },
+      () =>
+        new WorkerThread<HashRequest, HashReply>({
+          name: 'a password hashing thread',
+          file: path.join(__dirname, 'password_hash_worker.ts'),
+        }),
+    );
+    this.idle = [...this.threads];
   }
 
-  /** The key of `password` with `salt`; rejects with a 429 `ApiError` when too much waits. */
-  derive(password: string, salt: Uint8Array): Promise<Buffer> {
+  /**
+   * The key of `password` with `salt`; rejects with a 429 `ApiError` when `client` may not wait
+   * for a thread now.
+   */
+  derive(password: string, salt: Uint8Array, client: HashClient): Promise<Buffer> {
     return new Promise((resolve, reject) => {
       if (this.closed) throw new Error('The password hasher is closed');
-      const job: Job = { request: { password, salt }, resolve, reject };
-      const refusal = this.refusalWhenFull();
+      const job: Job = { request: { password, salt }, client, resolve, reject };
+      const thread = this.idle.pop();
+      if (thread !== undefined) return this.run(thread, job);
+      const refusal = this.refusalOf(client);
       if (refusal !== undefined) reject(refusal);
-      else if (this.hasThreadFree()) this.run(job);
-      else this.waiting.push(job);
+      else this.queueOf(client).push(job);
     });
   }
 
   /**
-   * The 429 a password would get now, when no thread is free and the waiting work is at its
-   * bound: a request can be refused with it before its body is even read.
+   * The 429 every password would get now, when no thread is free and both rooms to wait in are
+   * full: a request can be refused with it before its body is even read.
    */
   refusalWhenFull(): ApiError | undefined {
-    if (this.hasThreadFree() || this.waiting.length < this.options.maxWaiting) return undefined;
-    return busy(this.secondsToRoom());
+    const { known, strangers } = this.waiting;
+    const full = Math.min(known.length, strangers.length) >= this.options.maxWaiting;
+    return this.idle.length === 0 && full ? busy(this.secondsToRoom()) : undefined;
   }
 
-  private hasThreadFree(): boolean {
-    const threads = this.running.size + this.idle.length;
-    return this.idle.length > 0 || threads < this.options.threads;
+  /** Why `client`'s password may not wait for a thread, when none is free; else undefined. */
+  private refusalOf(client: HashClient): ApiError | undefined {
+    const queue = this.queueOf(client);
+    const full =
+      queue.length >= this.options.maxWaiting ||
+      queue.some((job) => job.client.address === client.address);
+    return full ? busy(this.secondsToRoom()) : undefined;
+  }
+
+  private queueOf(client: HashClient): Job[] {
+    return client.knownDevice ? this.waiting.known : this.waiting.strangers;
   }
 
   /** Refuses what waits, ends the threads, and settles what they were hashing with an error. */
   async close(): Promise<void> {
     this.closed = true;
     const gone = new Error('The password hasher is closed');
-    for (const job of this.waiting.splice(0)) job.reject(gone);
-    const workers = [...this.idle.splice(0), ...this.running.keys()];
-    await Promise.all(workers.map((worker) => worker.terminate()));
+    for (const job of [...this.waiting.known.splice(0), ...this.waiting.strangers.splice(0)]) {
+      job.reject(gone);
+    }
+    await Promise.all(this.threads.map((thread) => thread.close()));
   }
 
   /** When a place to wait may be free again: once the hash under way has ended. */
@@ -85,38 +123,27 @@ export class PasswordHasher {
     return Math.max(1, Math.ceil(this.lastHashMs / 1000));
   }
 
-  private run(job: Job): void {
-    const worker = this.idle.pop() ?? this.startWorker();
-    this.running.set(worker, job);
+  /** Hashes `job` on `thread`, which then takes the next job that waits, known devices first. */
+  private run(thread: Thread, job: Job): void {
     const started = performance.now();
-    worker.once('message', (reply: HashReply) => {
-      this.lastHashMs = performance.now() - started;
-      this.running.delete(worker);
-      if ('key' in reply) job.resolve(Buffer.from(reply.key));
-      else job.reject(new Error(`Hashing a password failed: ${reply.error}`));
-      const next = this.waiting.shift();
-      if (next !== undefined) this.run(next);
-      else this.idle.push(worker);
-    });
-    worker.postMessage(job.request);
+    thread.request(job.request).then(
+      (reply) => {
+        this.lastHashMs = performance.now() - started;
+        if ('key' in reply) job.resolve(Buffer.from(reply.key));
+        else job.reject(new Error(`Hashing a password failed: ${reply.error}`));
+        this.next(thread);
+      },
+      (error: Error) => {
+        job.reject(error);
+        this.next(thread);
+      },
+    );
   }
 
-  private startWorker(): Worker {
-    const worker = typeScriptWorker(path.join(__dirname, 'password_hash_worker.ts'));
-    // An idle pool keeps no process alive.
-    worker.unref();
-    const lost = (message: string) => {
-      const index = this.idle.indexOf(worker);
-      if (index >= 0) this.idle.splice(index, 1);
-      const job = this.running.get(worker);
-      this.running.delete(worker);
-      job?.reject(new Error(`The password hashing thread was lost: ${message}`));
-      // The work that waited goes to a new thread.
-      const next = this.closed ? undefined : this.waiting.shift();
-      if (next !== undefined) this.run(next);
-    };
-    worker.on('error', (error) => lost(error.message));
-    worker.on('exit', (code) => lost(`it exited (${code})`));
-    return worker;
+  private next(thread: Thread): void {
+    if (this.closed) return;
+    const job = this.waiting.known.shift() ?? this.waiting.strangers.shift();
+    if (job !== undefined) this.run(thread, job);
+    else this.idle.push(thread);
   }
 }

@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-import type { PasswordHasher } from './password_hasher';
+import type { HashClient, PasswordHasher } from './password_hasher';
 
 /**
  * Standard scrypt's parameters for every password: other account services (Firebase Auth's
@@ -21,9 +21,10 @@ export function deriveKey(password: string, salt: Uint8Array): Buffer {
 export async function hashPassword(
   hasher: PasswordHasher,
   password: string,
+  client: HashClient,
 ): Promise<PasswordHash> {
   const salt = randomBytes(SALT_BYTES);
-  return { hash: await hasher.derive(password, salt), salt };
+  return { hash: await hasher.derive(password, salt, client), salt };
 }
 
 // Checked against when the account does not exist, so that an unknown e-mail address takes as
@@ -33,12 +34,16 @@ const UNKNOWN_ACCOUNT: PasswordHash = {
   salt: randomBytes(SALT_BYTES),
 };
 
-/** Whether `password` is the one stored; `stored` undefined (no account) is always false. */
+/**
+ * Whether `password`, from `client`, is the one stored; `stored` undefined (no account) is always
+ * false.
+ */
 export async function passwordMatches(
   hasher: PasswordHasher,
   password: string,
   stored: PasswordHash | undefined,
+  client: HashClient,
 ): Promise<boolean> {
-  const key = await hasher.derive(password, (stored ?? UNKNOWN_ACCOUNT).salt);
+  const key = await hasher.derive(password, (stored ?? UNKNOWN_ACCOUNT).salt, client);
   return stored !== undefined && timingSafeEqual(key, stored.hash);
 }

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { createHmac, randomBytes } from 'node:crypto';
 
 import { accepted, refused, type Outcome } from './outcome';
-import type { PasswordHasher } from '../credentials/password_hasher';
+import type { HashClient, PasswordHasher } from '../credentials/password_hasher';
 import { hashPassword, passwordMatches, type PasswordHash } from '../credentials/passwords';
 import { hashSessionToken, newSessionToken } from '../credentials/session_tokens';
 import { emailKey } from './email_key';
@@ -96,7 +96,10 @@ export function createAccountsRepository(database: Database.Database, options: A
       from: string,
     ): Promise<Outcome<Session, 'email-already-in-use'>> {
       if (selectPassword.get(emailKey(email)) !== undefined) return refused('email-already-in-use');
-      const stored: PasswordHash = await hashPassword(options.hasher, password);
+      const stored: PasswordHash = await hashPassword(options.hasher, password, {
+        address: from,
+        knownDevice: false,
+      });
       const uid = newUid();
       try {
         insertUser.run(
@@ -123,14 +126,18 @@ export function createAccountsRepository(database: Database.Database, options: A
       return startSession(uid);
     },
 
-    /** Signs in with e-mail and password; refused when either is wrong, without saying which. */
+    /**
+     * Signs in with e-mail and password, from `client`; refused when either is wrong, without
+     * saying which.
+     */
     async signIn(
       email: string,
       password: string,
+      client: HashClient,
     ): Promise<Outcome<Session, 'invalid-credentials'>> {
       const row = selectPassword.get(emailKey(email));
       const stored = storedPassword(row);
-      if (!(await passwordMatches(options.hasher, password, stored)) || row === undefined) {
+      if (!(await passwordMatches(options.hasher, password, stored, client)) || row === undefined) {
         return refused('invalid-credentials');
       }
       return accepted(startSession(row.uid));

@@ -1,8 +1,7 @@
 import type Database from 'better-sqlite3';
 import path from 'node:path';
-import type { Worker } from 'node:worker_threads';
 
-import { typeScriptWorker } from '../threads/typescript_worker';
+import { WorkerThread } from '../threads/worker_thread';
 
 export type CheckpointRequest = 'checkpoint' | 'close';
 export type CheckpointReply =
@@ -50,18 +49,25 @@ const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
  */
 export class WalCheckpoints {
   private readonly options: WalCheckpointsOptions;
-  private worker: Worker | null = null;
+  private readonly worker: WorkerThread<CheckpointRequest, CheckpointReply>;
   private sinceLast = 0;
   private current: Promise<void> | null = null;
   private holding = false;
   /** The log's size at the latest checkpoint, in pages. */
   private logPages = 0;
-  private settle: ((reply: CheckpointReply) => void) | null = null;
   private failuresInARow = 0;
   private broken = false;
 
   constructor(options: WalCheckpointsOptions) {
     this.options = options;
+    this.worker = new WorkerThread({
+      name: 'the checkpoint worker',
+      file: path.join(__dirname, 'wal_checkpoint_worker.ts'),
+      workerData: { file: options.file },
+      replyTimeoutMs: options.replyTimeoutMs,
+      goodbye: 'close' satisfies CheckpointRequest,
+      lostBetweenRequests: options.troubled,
+    });
     options.database.pragma('wal_autocheckpoint = 0');
     // A log that grew past the bound while a reader held it is cut back to the bound when it
     // starts over, instead of keeping its largest size for good.
@@ -89,7 +95,8 @@ export class WalCheckpoints {
     if (this.current !== null || this.sinceLast < this.options.everyWrites) return;
     this.sinceLast = 0;
     this.holding = this.logPages >= this.options.maxLogPages;
-    this.current = this.checkpoint()
+    this.current = this.worker
+      .request('checkpoint')
       .then((reply) => {
         if (!reply.ok) throw new Error(`Checkpoint failed: ${reply.message}`);
         this.logPages = reply.pages;
@@ -105,64 +112,7 @@ export class WalCheckpoints {
   /** Waits for a checkpoint under way, then ends the worker. */
   async close(): Promise<void> {
     await this.current;
-    const worker = this.worker;
-    this.worker = null;
-    if (worker === null) return;
-    const exited = new Promise((resolve) => worker.once('exit', resolve));
-    worker.postMessage('close' satisfies CheckpointRequest);
-    const timer = setTimeout(() => void worker.terminate(), this.options.replyTimeoutMs);
-    await exited;
-    clearTimeout(timer);
-  }
-
-  private async checkpoint(): Promise<CheckpointReply> {
-    const worker = this.worker ?? this.startWorker();
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.lose(worker);
-        this.answer({
-          ok: false,
-          message: `the worker did not answer within ${this.options.replyTimeoutMs} ms`,
-        });
-      }, this.options.replyTimeoutMs);
-      this.settle = (reply) => {
-        clearTimeout(timer);
-        resolve(reply);
-      };
-      worker.postMessage('checkpoint' satisfies CheckpointRequest);
-    });
-  }
-
-  private startWorker(): Worker {
-    const worker = typeScriptWorker(path.join(__dirname, 'wal_checkpoint_worker.ts'), {
-      file: this.options.file,
-    });
-    worker.on('message', (reply: CheckpointReply) => {
-      if (this.worker === worker) this.answer(reply);
-    });
-    worker.on('error', (error) => this.lost(worker, error.message));
-    worker.on('exit', (code) => this.lost(worker, `the worker exited (${code})`));
-    this.worker = worker;
-    return worker;
-  }
-
-  /** The worker has gone: a checkpoint it owed fails, and the next one starts a new worker. */
-  private lost(worker: Worker, message: string): void {
-    if (this.worker !== worker) return;
-    this.worker = null;
-    if (this.settle !== null) this.answer({ ok: false, message });
-    else this.options.troubled(new Error(`The checkpoint worker was lost: ${message}`));
-  }
-
-  private lose(worker: Worker): void {
-    if (this.worker === worker) this.worker = null;
-    void worker.terminate();
-  }
-
-  private answer(reply: CheckpointReply): void {
-    const settle = this.settle;
-    this.settle = null;
-    settle?.(reply);
+    await this.worker.close();
   }
 
   private failure(error: Error): void {
@@ -175,7 +125,6 @@ export class WalCheckpoints {
     this.options.failed(error);
     // Without the worker, the log is checkpointed as it always was: inside the commits.
     this.options.database.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`);
-    const worker = this.worker;
-    if (worker !== null) this.lose(worker);
+    void this.worker.close();
   }
 }

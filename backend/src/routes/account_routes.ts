@@ -75,14 +75,15 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
 
   const perClient = (request: FastifyRequest) => within('perClient', request);
   const limitedPerClient = { onRequest: perClient };
-  // While every thread hashes and the waiting work is at its bound, a request with a password is
+  // While every thread hashes and every place to wait is taken, a request with a password is
   // refused before its body is read: in a flood, what each one costs the event loop is what
-  // everyone else's requests wait behind.
+  // everyone else's requests wait behind. It is counted against its client's attempts first,
+  // so that a client refused here cannot try again at once for nothing.
   const refusedWhileHashingIsFull = async () => {
     const refusal = hasher.refusalWhenFull();
     if (refusal !== undefined) throw refusal;
   };
-  const withPassword = { onRequest: [refusedWhileHashingIsFull, perClient] };
+  const withPassword = { onRequest: [perClient, refusedWhileHashingIsFull] };
   const withPasswordPerEmail = {
     ...withPassword,
     preHandler: (request: FastifyRequest) => within('perEmail', request),
@@ -140,7 +141,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       };
       const wait = signInGuard.refusal(email, client);
       if (wait !== null) throw tooManyAttempts(wait);
-      const signedIn = await accounts.signIn(request.body.email, request.body.password);
+      const signedIn = await accounts.signIn(request.body.email, request.body.password, {
+        address: client.address,
+        knownDevice: client.device !== null,
+      });
       if (!signedIn.ok) {
         signInGuard.recordFailure(email, client);
         throw new ApiError(401, 'invalid-credentials', 'The e-mail or the password is wrong.');

@@ -1,0 +1,18 @@
+import type { Worker } from 'node:worker_threads';
+
+import * as typeScriptWorkers from '../src/threads/typescript_worker';
+
+/**
+ * Every worker thread the backend starts from now on, in the order they were started; the spy
+ * goes with `jest.restoreAllMocks()`.
+ */
+export function threadsStarted(): Worker[] {
+  const started: Worker[] = [];
+  const start = typeScriptWorkers.typeScriptWorker;
+  jest.spyOn(typeScriptWorkers, 'typeScriptWorker').mockImplementation((...args) => {
+    const thread = start(...args);
+    started.push(thread);
+    return thread;
+  });
+  return started;
+}
