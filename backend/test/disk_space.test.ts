@@ -5,10 +5,26 @@ import { bearer, createAnonymous, noteOf, put, startBackend, uniqueId } from './
 const FLOOR = 100_000_000;
 const HOUR_MS = 60 * 60_000;
 
-/** A disk whose free space the test sets. */
+/**
+ * A disk whose free space the test sets; `set` resolves once the backend has measured the new
+ * figure and taken it in.
+ */
 function disk(freeBytes: number) {
   const state = { freeBytes };
-  return { state, probe: () => Promise.resolve(state.freeBytes) };
+  let measured: (() => void)[] = [];
+  const probe = () => {
+    const waiting = measured;
+    measured = [];
+    // The backend takes the figure in as the probe's promise settles; a turn of the event loop
+    // later it has.
+    if (waiting.length > 0) setImmediate(() => waiting.forEach((resolve) => resolve()));
+    return Promise.resolve(state.freeBytes);
+  };
+  const set = (bytes: number) => {
+    state.freeBytes = bytes;
+    return new Promise<void>((resolve) => measured.push(resolve));
+  };
+  return { probe, set };
 }
 
 describe('a disk that is full or nearly full', () => {
@@ -28,8 +44,7 @@ describe('a disk that is full or nearly full', () => {
     const kept = uniqueId();
     expect((await put(app, owner.token, kept, noteOf(owner.uid))).statusCode).toBe(200);
 
-    free.state.freeBytes = FLOOR - 1;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await free.set(FLOOR - 1);
     const writes = [
       put(app, owner.token, uniqueId(), noteOf(owner.uid)),
       app.inject({
@@ -59,8 +74,7 @@ describe('a disk that is full or nearly full', () => {
     });
     expect(removal.statusCode).toBe(200);
 
-    free.state.freeBytes = FLOOR * 2;
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await free.set(FLOOR * 2);
     expect((await app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
     expect((await put(app, owner.token, uniqueId(), noteOf(owner.uid))).statusCode).toBe(200);
   });

@@ -12,10 +12,12 @@ import { MAX_FAILURES_IN_A_ROW, WalCheckpoints } from '../src/durability/wal_che
 import type { SessionBody } from '../../protocol/wire_protocol';
 import {
   LiveClient,
+  afterTheCommitTurn,
   backendForEachTest,
   bearer,
   createAnonymous,
   noteOf,
+  nothingMoreArrives,
   put,
   startBackend,
   testFolder,
@@ -149,7 +151,7 @@ describe('writes that come together', () => {
         return response;
       });
       while (held.length === 0) await new Promise((resolve) => setImmediate(resolve));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await nothingMoreArrives();
       expect(answered).toBe(false);
 
       for (const release of held.splice(0)) release();
@@ -408,7 +410,7 @@ describe("the database's log", () => {
     const stored = database.prepare('SELECT count(*) FROM todos').pluck();
     try {
       const written = todos.create(owner.uid, idOf(1), noteOf(owner.uid));
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await afterTheCommitTurn();
       expect(stored.get()).toBe(0);
 
       gate.holdingWrites = null;

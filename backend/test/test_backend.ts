@@ -137,6 +137,22 @@ export function backendForEachTest(
   return backend;
 }
 
+/**
+ * How long a test waits for what must not happen (an answer held back, a write kept waiting)
+ * before it takes it that nothing more arrives.
+ */
+export const NOTHING_MORE_ARRIVES_MS = 200;
+
+/** Waits out `NOTHING_MORE_ARRIVES_MS`. */
+export const nothingMoreArrives = () =>
+  new Promise<void>((resolve) => setTimeout(resolve, NOTHING_MORE_ARRIVES_MS));
+
+/**
+ * Resolves after the turn of the event loop that a repository's batch of writes waits for, when
+ * nothing holds the batch back: by then an unheld write has committed.
+ */
+export const afterTheCommitTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export function bearer(token: string): Record<string, string> {
   return { authorization: `Bearer ${token}` };
 }
