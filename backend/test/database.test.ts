@@ -19,8 +19,9 @@ describe('the database', () => {
     fs.copyFileSync(FIXTURE, databasePath(dataDir));
   });
 
-  it('takes a database from before schema versions to the newest one, keeping what it holds', async () => {
-    const database = openDatabase(dataDir);
+  it('takes a database from before schema versions to the newest one, keeping what it holds, as a copy', async () => {
+    const opened = Date.UTC(2030, 0, 1);
+    const database = openDatabase(dataDir, () => opened);
     try {
       expect(database.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
       expect(
@@ -29,7 +30,10 @@ describe('the database', () => {
         { owner: 'dUY6pRszhdJYHimRogcXYw3zh20C', notes: 3, text_bytes: 42 },
         { owner: SARA, notes: 3, text_bytes: 42 },
       ]);
-      expect(database.prepare('SELECT version FROM users WHERE uid = ?').pluck().get(SARA)).toBe(4);
+      // It may be a backup's: a history of its own starts, above any the devices may hold.
+      expect(database.prepare('SELECT version FROM users WHERE uid = ?').pluck().get(SARA)).toBe(
+        opened * 1000,
+      );
     } finally {
       database.close();
     }
@@ -48,10 +52,12 @@ describe('the database', () => {
       headers: bearer(token),
       payload: { body: 'b', done: false, user_id: SARA, time: '2031-01-01 08:00:00.000' },
     });
-    expect(note.json()).toMatchObject({ version: 5 });
-    const client = await LiveClient.subscribe(url, token, SARA);
-    const { documents } = await client.firstResult();
+    expect(note.json()).toMatchObject({ version: opened * 1000 + 1 });
+    // A device that last saw version 4 of the history before gets the whole list again.
+    const client = await LiveClient.subscribe(url, token, SARA, { version: 4 });
+    const { kind, documents } = await client.firstResult();
     client.close();
+    expect(kind).toBe('snapshot');
     expect(documents.map(({ id, fields }) => [id, fields.done])).toEqual([
       ['Sara0000000000000000', true],
       ['Sara0000000000000001', false],

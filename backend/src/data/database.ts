@@ -33,9 +33,23 @@ export function migrate(database: Database.Database): void {
   for (let version = from; version < MIGRATIONS.length; version += 1) {
     database.transaction(() => {
       database.exec(MIGRATIONS[version]!);
+      if (version + 1 === HISTORY_VERSION && holdsUsers(database)) markAsCopy(database);
       database.pragma(`user_version = ${version + 1}`);
     })();
   }
+}
+
+// The schema version whose migration starts the history of versions.
+const HISTORY_VERSION = 2;
+
+/**
+ * Whether a database reaching `HISTORY_VERSION` holds users already. A backend with schema
+ * versions migrates a new database before it serves, so one that does came from before schema
+ * versions: it may well be a backup's copy, whose devices hold versions of a history that went
+ * on, so it opens as a copy and every device gets its whole list once.
+ */
+function holdsUsers(database: Database.Database): boolean {
+  return database.prepare('SELECT 1 FROM users LIMIT 1').get() !== undefined;
 }
 
 /**
