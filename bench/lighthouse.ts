@@ -1,5 +1,5 @@
 // Lighthouse's mobile preset (its default configuration: a mid-range phone, CPU x4, slow 4G,
-// simulated) on a served web build, for `bench:web`. Each figure is the median of `runs` audits,
+// simulated, or applied for real to the browser) on a served web build, for `bench:web`. Each figure is the median of `runs` audits,
 // each in a fresh Chromium whose HTTP cache is empty. Lighthouse runs as its own command on
 // plain Node: tsx would compile Lighthouse's in-page functions with a helper the page lacks.
 import { launch, type LaunchedChrome } from 'chrome-launcher';
@@ -18,6 +18,11 @@ export type LighthouseFigures = {
 export type LighthouseVisitor = {
   /** What a visitor of this kind has done on the page before: signed in, say. Nothing if absent. */
   prepare?: (page: Page) => Promise<void>;
+  /**
+   * `simulate` (the preset's own) loads at full speed and computes the slow phone's figures from
+   * the trace; `devtools` slows the browser's network (slow 4G) and CPU (x4) for real.
+   */
+  throttling?: 'simulate' | 'devtools';
 };
 
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'];
@@ -74,6 +79,7 @@ async function auditOnce(
         '--output-path=stdout',
         '--only-categories=performance',
         '--quiet',
+        `--throttling-method=${visitor.throttling ?? 'simulate'}`,
         // A returning visitor keeps what it left in the origin's storage (its session, its notes).
         ...(visitor.prepare === undefined ? [] : ['--disable-storage-reset']),
       ],

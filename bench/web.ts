@@ -54,7 +54,14 @@ type Account = { email: string; password: string };
  * first screen was complete (its text in Cairo, its pictures loaded), and every byte on the wire
  * by the time the network is quiet after it (what the page fetches when idle included).
  */
-type FirstScreen = { at: number; bytesBefore: number; bytesComplete: number; bytesLoaded: number };
+type FirstScreen = {
+  at: number;
+  bytesBefore: number;
+  bytesComplete: number;
+  bytesLoaded: number;
+  /** The paths of the scripts asked for before the mark. */
+  scriptsBefore: string[];
+};
 
 // ---- the build and its servers ----
 
@@ -112,13 +119,18 @@ async function stopProcess(child: ChildProcess): Promise<void> {
   await exited;
 }
 
+/** The gzipped size of the export's files at `sources` (paths on the site). */
+function gzippedBytes(directory: string, sources: string[]): number {
+  return sources
+    .map((source) => gzipSync(readFileSync(path.join(directory, source))).length)
+    .reduce((sum, size) => sum + size, 0);
+}
+
 /** The gzipped size of every script index.html loads. */
 function initialScriptBytes(directory: string): number {
   const page = readFileSync(path.join(directory, 'index.html'), 'utf8');
   const sources = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]!);
-  return sources
-    .map((source) => gzipSync(readFileSync(path.join(directory, source))).length)
-    .reduce((sum, size) => sum + size, 0);
+  return gzippedBytes(directory, sources);
 }
 
 // ---- accounts and notes, straight through the backend ----
@@ -233,6 +245,9 @@ async function coldLoad(
         at,
         bytesBefore: bytes(entries.filter((entry) => entry.startTime <= at)),
         bytesComplete: bytes(entries.filter((entry) => entry.startTime <= completeAt)),
+        scriptsBefore: entries
+          .filter((entry) => entry.startTime <= at && entry.initiatorType === 'script')
+          .map((entry) => new URL(entry.name).pathname),
       };
     }, mark);
     return { ...loaded, bytesLoaded: wireBytes };
@@ -385,7 +400,7 @@ function findChromium(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-async function reportReturningUser(browser: Browser, work: string): Promise<void> {
+async function reportReturningUser(browser: Browser, work: string, build: string): Promise<void> {
   const returning = await signedInState(
     browser,
     await seedAccount(20),
@@ -393,6 +408,12 @@ async function reportReturningUser(browser: Browser, work: string): Promise<void
   );
   const back = await loads(browser, APP_URL, 'note', 1, returning);
   const backSlow = await loads(browser, APP_URL, 'note', SLOW_CPU, returning);
+  // The page itself and every script run before the first note: the same in each load.
+  const scripts = new Set(back.flatMap((load) => load.scriptsBefore));
+  report(
+    'JS a returning user runs before the first note, gzipped',
+    `${gzippedBytes(build, [...scripts])} B (${[...scripts].map((script) => path.basename(script)).join(', ')})`,
+  );
   report(
     'returning user (20 notes) to the first note, no throttling',
     `${ms(median(back.map((r) => r.at)))} ${all(back.map((r) => r.at))}`,
@@ -439,6 +460,7 @@ async function reportLighthouse(): Promise<void> {
   const returning = await seedAccount(20);
   const visitors: [string, LighthouseVisitor][] = [
     ['new visitor', {}],
+    ['new visitor, real throttling', { throttling: 'devtools' }],
     ['returning user (20 notes)', { prepare: (page) => signIn(page, returning) }],
   ];
   for (const [visitor, prepared] of visitors) {
@@ -503,7 +525,7 @@ async function main(): Promise<void> {
       );
     }
 
-    if (runs('returning')) await reportReturningUser(browser, work);
+    if (runs('returning')) await reportReturningUser(browser, work, localBuild);
     if (runs('saves')) await reportSaves(browser, work);
     if (runs('fresh-save')) {
       const setting = {
