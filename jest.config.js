@@ -40,6 +40,13 @@ module.exports = {
       transform: babelTransform,
     },
     {
+      // The build scripts, and the app shell worker in a fake browser of its own.
+      displayName: 'scripts',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+      transform: babelTransform,
+    },
+    {
       displayName: 'backend',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/backend/**/*.test.ts'],

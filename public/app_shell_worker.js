@@ -15,6 +15,8 @@ const BUILD_LIST = '/app_shell_build.json';
 const BUILD_FILES = /^\/(?:(?:_expo|assets|fonts|icons)\/|favicon\.ico$|manifest\.webmanifest$)/;
 // How long a start waits for the network's page before it opens the kept one.
 const NETWORK_WAIT_MS = 4000;
+// How long a window recorded as it starts may take to be among the open windows.
+const WINDOW_START_MS = 60_000;
 
 self.addEventListener('install', (event) => {
   self.skipWaiting();
@@ -62,31 +64,61 @@ async function currentBuild() {
 
 async function recordWindow(windowId, build) {
   if (windowId === '') return;
-  await putJson(await caches.open(META), WINDOW_PREFIX + windowId, build);
+  await putJson(await caches.open(META), WINDOW_PREFIX + windowId, { build, at: Date.now() });
+}
+
+/** The build a window's record names; records written by earlier workers hold the id alone. */
+function recordedBuild(record) {
+  return typeof record === 'string' ? record : record?.build;
 }
 
 /** The page as the network answers it, or nothing when the network cannot answer. */
-function pageFromNetwork(request = PAGE, signal = undefined) {
-  return fetch(request, { cache: 'no-store', signal }).catch(() => undefined);
+function pageFromNetwork(request = PAGE) {
+  return fetch(request, { cache: 'no-store' }).catch(() => undefined);
+}
+
+/**
+ * The page as the network answers it, its body read whole within `ms`, or nothing when the
+ * network cannot answer in that time: a server that stalls after its headers is not waited for.
+ */
+async function pageFromNetworkWithin(request, ms) {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), ms);
+  try {
+    const page = await fetch(request, { cache: 'no-store', signal: abort.signal });
+    const body = await page.arrayBuffer();
+    // The body is decoded already: the headers that described its encoding on the wire go.
+    const headers = new Headers(page.headers);
+    headers.delete('content-encoding');
+    headers.delete('content-length');
+    return new Response(body, { status: page.status, statusText: page.statusText, headers });
+  } catch {
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 async function startPage(event) {
   const kept = await currentBuild();
-  const abort = new AbortController();
-  const timer = kept === undefined ? undefined : setTimeout(() => abort.abort(), NETWORK_WAIT_MS);
-  const page = await pageFromNetwork(event.request, abort.signal);
-  clearTimeout(timer);
+  if (kept === undefined) {
+    // Nothing to open instead: the network's page as it comes, however long it takes.
+    const page = await pageFromNetwork(event.request);
+    if (page?.ok === true)
+      event.waitUntil(keepBuild(page.clone(), event.resultingClientId).catch(() => undefined));
+    return page ?? Response.error();
+  }
+  const page = await pageFromNetworkWithin(event.request, NETWORK_WAIT_MS);
   if (page?.ok !== true) {
-    if (kept === undefined) return page ?? Response.error();
     event.waitUntil(recordWindow(event.resultingClientId, kept.build));
     const keptPage = await (await caches.open(BUILD_PREFIX + kept.build)).match(PAGE);
     return keptPage ?? page ?? Response.error();
   }
   const digest = await digestOf(page);
-  if (kept !== undefined && digest === kept.page) {
+  if (digest === kept.page) {
     event.waitUntil(recordWindow(event.resultingClientId, kept.build).then(removeUnusedBuilds));
   } else {
-    const keptNow = keepBuild(page.clone(), digest, event.resultingClientId);
+    const keptNow = keepBuild(page.clone(), event.resultingClientId, digest);
     event.waitUntil(keptNow.catch(() => undefined));
   }
   return page;
@@ -99,7 +131,7 @@ const keeping = new Map();
  * window that runs it. Nothing is kept when the export's list is not that page's (the server
  * moved on meanwhile) or a file cannot be had.
  */
-async function keepBuild(page, digest = undefined, windowId = '') {
+async function keepBuild(page, windowId = '', digest = undefined) {
   const pageDigest = digest ?? (await digestOf(page));
   const response = await fetch(BUILD_LIST, { cache: 'no-store' });
   if (!response.ok) return;
@@ -149,7 +181,9 @@ async function keepFiles(list, page) {
 /** A file of the build the asking window runs, else of any kept build, else the network's. */
 async function buildFile(request, windowId) {
   const build =
-    windowId === '' ? undefined : await readJson(await caches.open(META), WINDOW_PREFIX + windowId);
+    windowId === ''
+      ? undefined
+      : recordedBuild(await readJson(await caches.open(META), WINDOW_PREFIX + windowId));
   const own =
     build === undefined
       ? undefined
@@ -168,7 +202,11 @@ async function recordUnknownWindows() {
   }
 }
 
-/** Removes every kept build but the kept one and those an open window runs, and older caches. */
+/**
+ * Removes every kept build but the kept one and those an open window runs, and older caches. A
+ * window is recorded while its page is being answered, before it is among the open windows: its
+ * record stands for a start's length even while the window is not seen.
+ */
 async function removeUnusedBuilds() {
   const meta = await caches.open(META);
   const open = new Set(
@@ -178,7 +216,10 @@ async function removeUnusedBuilds() {
   for (const key of await meta.keys()) {
     const { pathname } = new URL(key.url);
     if (!pathname.startsWith(WINDOW_PREFIX)) continue;
-    if (open.has(pathname.slice(WINDOW_PREFIX.length))) inUse.add(await readJson(meta, key));
+    const record = await readJson(meta, key);
+    const starting = typeof record === 'object' && Date.now() - record.at < WINDOW_START_MS;
+    if (open.has(pathname.slice(WINDOW_PREFIX.length)) || starting)
+      inUse.add(recordedBuild(record));
     else await meta.delete(key);
   }
   for (const name of await caches.keys()) {
