@@ -137,6 +137,25 @@ async function silentServer(): Promise<{ close(): Promise<void> }> {
   };
 }
 
+describe('the served export', () => {
+  it('sends each text file of an export compressed to a browser that accepts it', async () => {
+    const texts = [
+      '/',
+      ...Object.keys(firstBuild.files).filter((file) => /\.(js|svg)$/.test(file)),
+    ];
+    const encodings = await Promise.all(
+      texts.map(async (file) => {
+        const response = await fetch(`${served.url}${file}`, {
+          headers: { 'accept-encoding': 'br, gzip' },
+        });
+        await response.arrayBuffer();
+        return [file, response.headers.get('content-encoding')];
+      }),
+    );
+    expect(encodings).toEqual(texts.map((file) => [file, 'br']));
+  });
+});
+
 describe('a start without the server', () => {
   it('opens the app, not another page of the site opened since', async () => {
     const page = await startApp();

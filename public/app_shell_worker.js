@@ -62,14 +62,25 @@ async function currentBuild() {
   return readJson(await caches.open(META), CURRENT);
 }
 
-async function recordWindow(windowId, build) {
+/**
+ * Records the build a window runs. A window is recorded as it starts, while its page is being
+ * answered and before it is among the open windows: its record says when it started until the
+ * window has been seen open (`seen`).
+ */
+async function recordWindow(windowId, build, seen = false) {
   if (windowId === '') return;
-  await putJson(await caches.open(META), WINDOW_PREFIX + windowId, { build, at: Date.now() });
+  const record = seen ? { build } : { build, startedAt: Date.now() };
+  await putJson(await caches.open(META), WINDOW_PREFIX + windowId, record);
 }
 
 /** The build a window's record names; records written by earlier workers hold the id alone. */
 function recordedBuild(record) {
   return typeof record === 'string' ? record : record?.build;
+}
+
+/** Whether a record is of a window that started a moment ago and has not been seen open yet. */
+function isStarting(record) {
+  return typeof record?.startedAt === 'number' && Date.now() - record.startedAt < WINDOW_START_MS;
 }
 
 /** The page as the network answers it, or nothing when the network cannot answer. */
@@ -180,10 +191,10 @@ async function keepFiles(list, page) {
 
 /** A file of the build the asking window runs, else of any kept build, else the network's. */
 async function buildFile(request, windowId) {
-  const build =
-    windowId === ''
-      ? undefined
-      : recordedBuild(await readJson(await caches.open(META), WINDOW_PREFIX + windowId));
+  const record =
+    windowId === '' ? undefined : await readJson(await caches.open(META), WINDOW_PREFIX + windowId);
+  const build = recordedBuild(record);
+  if (record?.startedAt !== undefined) await recordWindow(windowId, build, true);
   const own =
     build === undefined
       ? undefined
@@ -198,14 +209,13 @@ async function recordUnknownWindows() {
   const meta = await caches.open(META);
   for (const window of await self.clients.matchAll({ type: 'window' })) {
     if ((await meta.match(WINDOW_PREFIX + window.id)) === undefined)
-      await recordWindow(window.id, kept.build);
+      await recordWindow(window.id, kept.build, true);
   }
 }
 
 /**
- * Removes every kept build but the kept one and those an open window runs, and older caches. A
- * window is recorded while its page is being answered, before it is among the open windows: its
- * record stands for a start's length even while the window is not seen.
+ * Removes every kept build but the kept one and those an open or starting window runs, and older
+ * caches.
  */
 async function removeUnusedBuilds() {
   const meta = await caches.open(META);
@@ -216,11 +226,12 @@ async function removeUnusedBuilds() {
   for (const key of await meta.keys()) {
     const { pathname } = new URL(key.url);
     if (!pathname.startsWith(WINDOW_PREFIX)) continue;
+    const windowId = pathname.slice(WINDOW_PREFIX.length);
     const record = await readJson(meta, key);
-    const starting = typeof record === 'object' && Date.now() - record.at < WINDOW_START_MS;
-    if (open.has(pathname.slice(WINDOW_PREFIX.length)) || starting)
-      inUse.add(recordedBuild(record));
+    if (open.has(windowId) || isStarting(record)) inUse.add(recordedBuild(record));
     else await meta.delete(key);
+    if (open.has(windowId) && record?.startedAt !== undefined)
+      await recordWindow(windowId, recordedBuild(record), true);
   }
   for (const name of await caches.keys()) {
     if (name !== META && !inUse.has(name.slice(BUILD_PREFIX.length))) await caches.delete(name);

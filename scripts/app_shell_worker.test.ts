@@ -168,21 +168,35 @@ describe('the app shell worker', () => {
     expect(await stillRun!.text()).toBe('code of one');
   });
 
-  it("removes a build once no open window runs it and a start's length has passed", async () => {
+  it('removes a build once no window runs it: at once when the window was seen, else after its start', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const worker = startWorker();
-    worker.state.site = exportOf('one');
-    await worker.dispatch('install', {});
-    await worker.dispatch('activate', {});
-    await worker.navigate('window-1');
+    const keptBuilds = (worker: ReturnType<typeof startWorker>) =>
+      [...worker.named.keys()].filter((name) => name.startsWith('app-shell-build-'));
+    const startOnFirstBuild = async () => {
+      const worker = startWorker();
+      worker.state.site = exportOf('one');
+      await worker.dispatch('install', {});
+      await worker.dispatch('activate', {});
+      await worker.navigate('window-1');
+      worker.state.site = exportOf('two');
+      return worker;
+    };
 
+    // A window that asked for a file, then closed.
+    const closed = await startOnFirstBuild();
+    closed.state.openWindows = ['window-1'];
+    await closed.fileFor('window-1', '/_expo/static/js/web/index-one.js');
+    closed.state.openWindows = [];
+    await closed.navigate('window-2');
+    expect(keptBuilds(closed)).toEqual(['app-shell-build-build-two']);
+
+    // A window that never came: its record stands for a start's length only.
+    const neverCame = await startOnFirstBuild();
+    await neverCame.navigate('window-2');
+    expect(keptBuilds(neverCame)).toContain('app-shell-build-build-one');
     jest.setSystemTime(Date.now() + 61_000);
-    worker.state.site = exportOf('two');
-    await worker.navigate('window-2');
-
-    expect([...worker.named.keys()].filter((name) => name.startsWith('app-shell-build-'))).toEqual([
-      'app-shell-build-build-two',
-    ]);
+    await neverCame.navigate('window-3');
+    expect(keptBuilds(neverCame)).toEqual(['app-shell-build-build-two']);
   });
 
   it('opens the kept page when the network sends the headers of its page and then stalls', async () => {

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Exports the web app to dist-web, or to the folder an --output-dir argument names (every argument
-# goes to expo export), then writes the list of its files that the app shell worker keeps.
+# goes to expo export), then writes the list of its files that the app shell worker keeps, and a
+# Brotli and a gzip copy of each text file, which the backend sends to browsers that accept them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,3 +15,4 @@ done
 
 EXPO_OFFLINE=1 CI=1 node_modules/.bin/expo export --platform web --output-dir dist-web --clear "$@"
 node_modules/.bin/tsx scripts/write_app_shell_build.ts "$output_dir"
+node_modules/.bin/tsx scripts/write_compressed_copies.ts "$output_dir"

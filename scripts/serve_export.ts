@@ -1,13 +1,11 @@
-// Makes the web export `npm run serve` hosts, in the folder given as the first argument: the
-// export itself, with stored gzip and Brotli copies of its text files. When the folder already
+// Makes the web export `npm run serve` hosts, in the folder given as the first argument (with the
+// stored gzip and Brotli copies of its text files that every export has). When the folder already
 // holds an export made from the same sources, settings and installed packages, it is kept as it
 // is; `--rebuild` makes a new one anyway.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-
-import { precompress } from './precompress';
 
 // Folders and files that never reach the web bundle: a change there needs no new export.
 const NOT_BUNDLED = /^(backend|bench|e2e|jest|testing)\/|\.md$|\.test\.tsx?$/;
@@ -44,7 +42,7 @@ function sourcesDigest(): string {
   return hash.digest('hex');
 }
 
-async function main(): Promise<void> {
+function main(): void {
   const [outputDir, flag] = process.argv.slice(2);
   if (outputDir === undefined || (flag !== undefined && flag !== '--rebuild'))
     throw new Error('usage: serve_export.ts <output folder> [--rebuild]');
@@ -61,11 +59,12 @@ async function main(): Promise<void> {
   execFileSync('npm', ['run', '--silent', 'export:web', '--', '--output-dir', outputDir], {
     stdio: 'inherit',
   });
-  await precompress(outputDir);
   writeFileSync(stamp, digest);
 }
 
-main().catch((error: unknown) => {
+try {
+  main();
+} catch (error: unknown) {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
-});
+}

@@ -6,6 +6,7 @@ import { writeAppShellBuild, type AppShellBuild } from '../../scripts/app_shell_
 
 // A file of an export whose name carries its content's hash: its code and its pictures.
 const HASHED_NAME = /^(.*[.-])([0-9a-f]{32})(\.\w+)$/;
+const COMPRESSED_COPY = /\.(br|gz)$/;
 
 function namesUnder(directory: string): string[] {
   return readdirSync(directory, { recursive: true, withFileTypes: true })
@@ -16,10 +17,11 @@ function namesUnder(directory: string): string[] {
 /**
  * Copies the web export in `from` to `to` as the next build of the app would be: each of its code
  * files and pictures under a new name, the page and the code naming them by it, and the list of
- * files the app shell keeps written again. Returns the new build's list.
+ * files the app shell keeps written again; the stored compressed copies, which would still be
+ * the first build's, are left behind. Returns the new build's list.
  */
 export function copyAsNextBuild(from: string, to: string): AppShellBuild {
-  cpSync(from, to, { recursive: true });
+  cpSync(from, to, { recursive: true, filter: (file) => !COMPRESSED_COPY.test(file) });
   const renamed = new Map<string, string>();
   for (const file of namesUnder(to)) {
     const match = HASHED_NAME.exec(path.basename(file));
