@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { scrypt } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,12 +13,15 @@ import {
 } from '../../scripts/emulators/firebase_emulators';
 import { firebaseHandover } from '../src/firebase/firebase_handover';
 import { connectFirebaseProject, type FirebaseProject } from '../src/firebase/firebase_project';
+import { databasePath } from '../src/data/database';
+import { householdMovedTo, type HouseholdMoved } from '../src/data/household_moved';
+import { readFirebaseHousehold } from '../src/operations/move/firebase_household';
 import { readLocalHousehold } from '../src/operations/move/local_household';
 import { runMove } from '../src/operations/move/move_command';
 import { SCRYPT_PARAMETERS } from '../src/credentials/passwords';
 import type { Household } from '../src/operations/move/household';
 import type { SessionBody } from '../../protocol/wire_protocol';
-import { bearer, createAnonymous, startBackend } from './test_backend';
+import { bearer, createAnonymous, LiveClient, startBackend } from './test_backend';
 
 const derive = promisify(scrypt) as (
   password: string,
@@ -73,6 +77,31 @@ async function seedHousehold(dataDir: string): Promise<void> {
   } finally {
     await backend.close();
   }
+}
+
+/** What the database in `dataDir` reads: `read` on a connection of its own. */
+function inDatabase<T>(dataDir: string, read: (database: Database.Database) => T): T {
+  const database = new Database(databasePath(dataDir), { readonly: true, fileMustExist: true });
+  try {
+    return read(database);
+  } finally {
+    database.close();
+  }
+}
+
+function markedLocation(dataDir: string): HouseholdMoved | null {
+  return inDatabase(dataDir, householdMovedTo);
+}
+
+function versionOf(dataDir: string, uid: string): number {
+  return (
+    inDatabase(dataDir, (database) =>
+      database
+        .prepare<[string], number>('SELECT version FROM users WHERE uid = ?')
+        .pluck()
+        .get(uid),
+    ) ?? 0
+  );
 }
 
 /** A data folder for the whole suite: the household moves out of one and back into another. */
@@ -167,7 +196,7 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
         true,
       );
       expect(output).toContain('notes: would move 9, skipped 0 (already there), refused 0');
-      await expect(readLocalHousehold(returnDir)).resolves.toEqual({ accounts: [], notes: [] });
+      expect(fs.readdirSync(returnDir)).toEqual([]);
     },
     EMULATOR_TEST_MS,
   );
@@ -183,15 +212,103 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
         local.accounts.map(({ uid, password }) => ({ uid, password })),
       );
 
-      const { app } = await startBackend({ dataDir: returnDir });
+      const backend = await startBackend({ dataDir: returnDir });
       const [sara] = ACCOUNTS;
-      const signIn = await app.inject({ method: 'POST', url: '/sessions', payload: sara });
+      const signIn = await backend.app.inject({ method: 'POST', url: '/sessions', payload: sara });
       expect(signIn.statusCode).toBe(200);
       const sessionUid = signIn.json<SessionBody>().uid;
       expect(local.accounts.find(({ email }) => email === sara.email)?.uid).toBe(sessionUid);
+      await backend.close();
       output.length = 0;
       await expect(runMove(['--to', 'local'], env(returnDir), say)).resolves.toBe(true);
       expect(output).toContain('notes: moved 0, skipped 9 (already there), refused 0');
+    },
+    EMULATOR_TEST_MS,
+  );
+
+  it(
+    'brings the folder the household left to what Firebase holds now, and no other folder',
+    async () => {
+      const { firestore } = target();
+      const local = sorted(await readLocalHousehold(sourceDir));
+      const [sara] = ACCOUNTS;
+      const saraUid = local.accounts.find(({ email }) => email === sara.email)?.uid ?? '';
+      const [edited, markedDone, deleted] = local.notes.filter(
+        ({ fields }) => fields.user_id === saraUid,
+      );
+      if (edited === undefined || markedDone === undefined || deleted === undefined) {
+        throw new Error('Sara has fewer than three notes');
+      }
+      expect(markedLocation(sourceDir)).toEqual({
+        to: EMULATOR_PROJECT_ID,
+        at: expect.any(Number),
+      });
+      const versionBefore = versionOf(sourceDir, saraUid);
+
+      // The household lives on Firebase for a while.
+      await firestore.doc(`todos/${edited.id}`).update({ body: 'edited on Firebase' });
+      await firestore.doc(`todos/${markedDone.id}`).update({ done: true });
+      await firestore.doc(`todos/${deleted.id}`).delete();
+      const added = {
+        id: 'AddedOnFirebase00001',
+        fields: {
+          body: 'new there',
+          done: false,
+          user_id: saraUid,
+          time: '2030-02-01 08:00:00.000',
+        },
+      };
+      await firestore.doc(`todos/${added.id}`).set(added.fields);
+      const there = sorted(await readFirebaseHousehold(target()));
+
+      // A folder it never left keeps its own notes: what differs is refused, nothing removed.
+      output.length = 0;
+      await expect(runMove(['--to', 'local'], env(returnDir), say)).resolves.toBe(false);
+      expect(output).toEqual(
+        expect.arrayContaining([
+          'notes: moved 1, skipped 6 (already there), refused 2',
+          `  refused notes ${edited.id}: a different note has this id here`,
+          `  refused notes ${markedDone.id}: a different note has this id here`,
+        ]),
+      );
+      expect((await readLocalHousehold(returnDir)).notes.map(({ id }) => id)).toContain(deleted.id);
+
+      output.length = 0;
+      await expect(runMove(['--to', 'local', '--dry-run'], env(sourceDir), say)).resolves.toBe(
+        true,
+      );
+      expect(output).toContain(
+        'notes: would move 1, would replace 2, would remove 1, skipped 6 (already there), refused 0',
+      );
+      expect(sorted(await readLocalHousehold(sourceDir)).notes).toEqual(local.notes);
+
+      output.length = 0;
+      await expect(runMove(['--to', 'local'], env(sourceDir), say)).resolves.toBe(true);
+      expect(output).toEqual(
+        expect.arrayContaining([
+          'notes: moved 1, replaced 2, removed 1, skipped 6 (already there), refused 0',
+          `  replaced notes ${edited.id} with the other side's`,
+          `  replaced notes ${markedDone.id} with the other side's`,
+          `  removed notes ${deleted.id}: the other side has none`,
+        ]),
+      );
+      expect(sorted(await readLocalHousehold(sourceDir)).notes).toEqual(there.notes);
+      expect(markedLocation(sourceDir)).toBeNull();
+      expect(versionOf(sourceDir, saraUid)).toBeGreaterThanOrEqual(versionBefore + 4);
+
+      // A device that kept Sara's notes from before the move resumes from its version.
+      const backend = await startBackend({ dataDir: sourceDir });
+      const { token } = (
+        await backend.app.inject({ method: 'POST', url: '/sessions', payload: sara })
+      ).json<SessionBody>();
+      const device = await LiveClient.subscribe(backend.url, token, saraUid, {
+        version: versionBefore,
+      });
+      const { documents } = await device.firstResult();
+      expect(sorted({ accounts: [], notes: documents }).notes).toEqual(
+        there.notes.filter(({ fields }) => fields.user_id === saraUid),
+      );
+      device.socket.close();
     },
     EMULATOR_TEST_MS,
   );

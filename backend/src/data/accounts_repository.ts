@@ -36,16 +36,60 @@ function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export type AccountsRepository = ReturnType<typeof createAccountsRepository>;
+/** An account's row as it is first written. */
+export type NewAccount = {
+  readonly uid: string;
+  /** null for an anonymous account. */
+  readonly email: string | null;
+  /** null for an anonymous account, or one that came without a usable password. */
+  readonly password: PasswordHash | null;
+  /** Milliseconds since the epoch. */
+  readonly createdAt: number;
+  /** The keyed hash of the address it was made from; null for one made elsewhere. */
+  readonly createdFrom: Buffer | null;
+};
 
-/** Accounts and their sessions, kept in `database`. */
-export function createAccountsRepository(database: Database.Database, options: AccountsOptions) {
+/** An account as it is kept, for comparing it with one from elsewhere. */
+export type StoredAccount = { readonly uid: string; readonly email: string | null };
+
+export type AccountRecords = ReturnType<typeof createAccountRecords>;
+
+/** The rows of the accounts in `database`: the one place that writes a new one. */
+export function createAccountRecords(database: Database.Database) {
   const insertUser = database.prepare<
-    [string, string | null, string | null, Buffer | null, Buffer | null, number, Buffer]
+    [string, string | null, string | null, Buffer | null, Buffer | null, number, Buffer | null]
   >(
     `INSERT INTO users (uid, email, email_key, password_hash, password_salt, created_at, created_from)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
+  const selectByUid = database.prepare<[string], StoredAccount>(
+    'SELECT uid, email FROM users WHERE uid = ?',
+  );
+  const selectByEmailKey = database.prepare<[string], StoredAccount>(
+    'SELECT uid, email FROM users WHERE email_key = ?',
+  );
+  return {
+    insert(account: NewAccount): void {
+      insertUser.run(
+        account.uid,
+        account.email,
+        account.email === null ? null : emailKey(account.email),
+        account.password?.hash ?? null,
+        account.password?.salt ?? null,
+        account.createdAt,
+        account.createdFrom,
+      );
+    },
+    byUid: (uid: string): StoredAccount | undefined => selectByUid.get(uid),
+    byEmail: (email: string): StoredAccount | undefined => selectByEmailKey.get(emailKey(email)),
+  };
+}
+
+export type AccountsRepository = ReturnType<typeof createAccountsRepository>;
+
+/** Accounts and their sessions, kept in `database`. */
+export function createAccountsRepository(database: Database.Database, options: AccountsOptions) {
+  const records = createAccountRecords(database);
   const addressKey = database
     .prepare<[], Buffer>("SELECT key FROM server_keys WHERE name = 'addresses'")
     .pluck()
@@ -56,9 +100,6 @@ export function createAccountsRepository(database: Database.Database, options: A
     createHmac('sha256', addressKey).update(address).digest();
   const selectPassword = database.prepare<[string], PasswordRow>(
     'SELECT uid, password_hash, password_salt FROM users WHERE email_key = ?',
-  );
-  const selectUser = database.prepare<[string], { uid: string }>(
-    'SELECT uid FROM users WHERE uid = ?',
   );
   const insertSession = database.prepare<[Buffer, string, number]>(
     'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
@@ -102,15 +143,13 @@ export function createAccountsRepository(database: Database.Database, options: A
       });
       const uid = newUid();
       try {
-        insertUser.run(
+        records.insert({
           uid,
           email,
-          emailKey(email),
-          stored.hash,
-          stored.salt,
-          options.now(),
-          addressHash(from),
-        );
+          password: stored,
+          createdAt: options.now(),
+          createdFrom: addressHash(from),
+        });
       } catch (error) {
         // Another request took the address while the password was being hashed.
         if (isUniqueViolation(error)) return refused('email-already-in-use');
@@ -122,7 +161,13 @@ export function createAccountsRepository(database: Database.Database, options: A
     /** Creates an anonymous account, made from the client address `from`, and signs it in. */
     createAnonymousAccount(from: string): Session {
       const uid = newUid();
-      insertUser.run(uid, null, null, null, null, options.now(), addressHash(from));
+      records.insert({
+        uid,
+        email: null,
+        password: null,
+        createdAt: options.now(),
+        createdFrom: addressHash(from),
+      });
       return startSession(uid);
     },
 
@@ -145,7 +190,7 @@ export function createAccountsRepository(database: Database.Database, options: A
 
     /** A new session of the account `uid`, or null when there is no such account. */
     sessionOf(uid: string): Session | null {
-      return selectUser.get(uid) === undefined ? null : startSession(uid);
+      return records.byUid(uid) === undefined ? null : startSession(uid);
     },
 
     /**

@@ -97,4 +97,14 @@ export const MIGRATIONS: readonly string[] = [
       WHERE address = (SELECT created_from FROM users WHERE uid = NEW.owner);
   END;
   `,
+  // 5. Where and when the household this database served moved to (a Firebase project), while
+  // it lives there: the folder it left is stale from then on, and a move back brings it up to
+  // date. No row while the household is at home.
+  `
+  CREATE TABLE household_moved (
+    only INTEGER PRIMARY KEY CHECK (only = 1),
+    moved_to TEXT NOT NULL,
+    moved_at INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];

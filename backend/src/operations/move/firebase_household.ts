@@ -1,5 +1,5 @@
 import type { Auth, UserImportRecord, UserRecord } from 'firebase-admin/auth';
-import { FieldPath, type Firestore } from 'firebase-admin/firestore';
+import { FieldPath, GrpcStatus, type Firestore } from 'firebase-admin/firestore';
 
 import { SCRYPT_PARAMETERS } from '../../credentials/passwords';
 import {
@@ -13,11 +13,11 @@ import {
 import type { MoveReport } from './move_report';
 
 const COLLECTION = 'todos';
-// The Admin SDK's own bounds: importUsers takes 1,000 users, getUsers 100 identifiers, and a
-// write batch 500 writes.
+// The Admin SDK's own bounds: importUsers takes 1,000 users, getUsers 100 identifiers. Notes
+// are looked up and written this many at a time.
 const IMPORT_BATCH = 1000;
 const LOOKUP_BATCH = 100;
-const WRITE_BATCH = 500;
+const NOTES_BATCH = 500;
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const result: T[][] = [];
@@ -63,8 +63,9 @@ async function existingUsers(
 
 /**
  * Writes `household` into the Firebase project of `auth` and `firestore`: accounts by import,
- * with their uid and password hash; notes as documents of "todos" with their id. What is there
- * already and unchanged is skipped, and nothing there is ever replaced.
+ * with their uid and password hash; notes as documents of "todos" with their id, each created
+ * on its own, so that one refused is named and the others still go. What is there already and
+ * unchanged is skipped, and nothing there is ever replaced.
  */
 export async function writeFirebaseHousehold(
   target: { readonly auth: Auth; readonly firestore: Firestore },
@@ -74,6 +75,9 @@ export async function writeFirebaseHousehold(
 ): Promise<void> {
   const { auth, firestore } = target;
   report.expect('accounts', household.accounts.length);
+  report.phase(
+    `Looking up ${household.accounts.length.toLocaleString('en')} accounts in the project...`,
+  );
   const existing = await existingUsers(
     auth,
     household.accounts.map((account) => account.uid),
@@ -88,6 +92,7 @@ export async function writeFirebaseHousehold(
       report.skipped('accounts');
     } else report.refused('accounts', account.uid, 'this uid is another account there');
   }
+  report.phase(`Importing ${toImport.length.toLocaleString('en')} accounts...`);
   for (const batch of chunks(toImport, IMPORT_BATCH)) {
     const failures = new Map<number, string>();
     if (!dryRun) {
@@ -100,40 +105,64 @@ export async function writeFirebaseHousehold(
       present.add(account.uid);
       report.moved('accounts', account);
     });
+    report.progressOf('accounts');
   }
 
   report.expect('notes', household.notes.length);
+  report.phase(`Writing ${household.notes.length.toLocaleString('en')} notes...`);
   const todos = firestore.collection(COLLECTION);
-  for (const batch of chunks(household.notes, WRITE_BATCH)) {
-    const writable: MovedNote[] = [];
-    for (const note of batch) {
-      const broken = noteBoundBroken(note);
-      if (broken !== undefined) report.refused('notes', note.id, broken);
-      else if (!present.has(note.fields.user_id)) {
-        report.refused('notes', note.id, `its owner ${note.fields.user_id} did not move`);
-      } else writable.push(note);
-    }
-    const snapshots =
-      writable.length === 0
-        ? []
-        : await firestore.getAll(...writable.map(({ id }) => todos.doc(id)));
-    const writes = firestore.batch();
-    const created: MovedNote[] = [];
-    writable.forEach((note, index) => {
-      const snapshot = snapshots[index];
-      if (snapshot?.exists) {
-        const there = { id: note.id, fields: snapshot.data() as MovedNote['fields'] };
-        if (noteBoundBroken(there) === undefined && sameNote(there, note)) report.skipped('notes');
-        else report.refused('notes', note.id, 'a different note has this id there');
-        return;
+  // Retries what Firestore says may be retried; no ramp-up, as the write batches before it had
+  // none: the ids are random, so the writes spread over the collection.
+  const writer = firestore.bulkWriter({ throttling: false });
+  try {
+    for (const batch of chunks(household.notes, NOTES_BATCH)) {
+      const writable: MovedNote[] = [];
+      for (const note of batch) {
+        const broken = noteBoundBroken(note);
+        if (broken !== undefined) report.refused('notes', note.id, broken);
+        else if (!present.has(note.fields.user_id)) {
+          report.refused('notes', note.id, `its owner ${note.fields.user_id} did not move`);
+        } else writable.push(note);
       }
-      // A create, not a set: a note that came meanwhile under this id is refused, not replaced.
-      writes.create(todos.doc(note.id), note.fields);
-      created.push(note);
-    });
-    if (!dryRun && created.length > 0) await writes.commit();
-    for (let index = 0; index < created.length; index += 1) report.moved('notes');
+      const snapshots =
+        writable.length === 0
+          ? []
+          : await firestore.getAll(...writable.map(({ id }) => todos.doc(id)));
+      const writes: Promise<void>[] = [];
+      writable.forEach((note, index) => {
+        const snapshot = snapshots[index];
+        if (snapshot?.exists) {
+          const there = { id: note.id, fields: snapshot.data() as MovedNote['fields'] };
+          if (noteBoundBroken(there) === undefined && sameNote(there, note)) {
+            report.skipped('notes');
+          } else report.refused('notes', note.id, 'a different note has this id there');
+        } else if (dryRun) report.moved('notes');
+        else {
+          // A create, not a set: a note that came meanwhile under this id is refused, not
+          // replaced.
+          writes.push(
+            writer.create(todos.doc(note.id), note.fields).then(
+              () => report.moved('notes'),
+              (error: unknown) => report.refused('notes', note.id, refusalOfCreate(error)),
+            ),
+          );
+        }
+      });
+      await writer.flush();
+      await Promise.all(writes);
+      report.progressOf('notes');
+    }
+  } finally {
+    await writer.close();
   }
+}
+
+function refusalOfCreate(error: unknown): string {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : null;
+  if (code === GrpcStatus.ALREADY_EXISTS) {
+    return 'a note came under this id there meanwhile';
+  }
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -2,13 +2,20 @@
 // between the local backend's database (BACKEND_DATA_DIR) and the Firebase project that the
 // Admin SDK's standard settings name (GOOGLE_APPLICATION_CREDENTIALS, or
 // FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST and GCLOUD_PROJECT). Progress goes to
-// stderr, the report to stdout; the exit code is 0 only when everything moved whole.
+// stderr, the report to stdout; the exit code is 0 only when everything moved whole, 2 when some
+// records were refused, 1 when the move could not be made (the error alone is printed).
 import { parseArgs } from 'node:util';
 
 import { connectFirebaseProject } from '../../firebase/firebase_project';
+import { DEFAULT_NOTE_QUOTA } from '../../limits/note_quota';
 import { readServerSettings } from '../../settings';
 import { readFirebaseHousehold, writeFirebaseHousehold } from './firebase_household';
-import { readLocalHousehold, writeLocalHousehold } from './local_household';
+import {
+  markLocalHouseholdMoved,
+  readLocalHousehold,
+  restoreLocalHouseholdMark,
+  writeLocalHousehold,
+} from './local_household';
 import { MoveReport } from './move_report';
 
 const USAGE = 'Usage: npm run move -- --to firebase|local [--dry-run]';
@@ -18,43 +25,75 @@ type Direction = 'firebase' | 'local';
 function parseCommand(args: readonly string[]): { to: Direction; dryRun: boolean } {
   const { values } = parseArgs({
     args: [...args],
-    options: { to: { type: 'string' }, 'dry-run': { type: 'boolean', default: false } },
+    options: {
+      to: { type: 'string', multiple: true },
+      'dry-run': { type: 'boolean', default: false },
+    },
     strict: true,
   });
-  if (values.to !== 'firebase' && values.to !== 'local') throw new Error(USAGE);
-  return { to: values.to, dryRun: values['dry-run'] };
+  const directions = values.to ?? [];
+  if (directions.length > 1) {
+    throw new Error(
+      `Give one direction, not ${directions.length} (--to ${directions.join(', --to ')}). ${USAGE}`,
+    );
+  }
+  const [to] = directions;
+  if (to !== 'firebase' && to !== 'local') throw new Error(USAGE);
+  return { to, dryRun: values['dry-run'] };
 }
 
-/** Runs one move and says how it went; true when everything moved whole. */
+type Say = { readonly report: (line: string) => void; readonly progress: (line: string) => void };
+
+/**
+ * Runs one move and says how it went; true when everything moved whole. A move that cannot be
+ * made throws, and prints no report.
+ */
 export async function runMove(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
-  say: { readonly report: (line: string) => void; readonly progress: (line: string) => void },
+  say: Say,
+  now: () => number = Date.now,
 ): Promise<boolean> {
   const { to, dryRun } = parseCommand(args);
-  const { dataDir } = readServerSettings(env).app;
+  const { dataDir, noteQuota } = readServerSettings(env).app;
   const project = connectFirebaseProject(env, 'household move');
   const report = new MoveReport({ dryRun, progress: say.progress });
   try {
     if (to === 'firebase') {
-      say.progress(`Reading the local backend's database in ${dataDir}...`);
-      const household = await readLocalHousehold(dataDir);
-      say.progress(`Writing to the Firebase project ${project.projectId}...`);
-      await writeFirebaseHousehold(project, household, report, dryRun);
+      // Recorded before the database is read: from then on the backend refuses writes, which
+      // its devices keep for the new build, so none is lost between the read and the end.
+      const before = dryRun
+        ? undefined
+        : await markLocalHouseholdMoved(dataDir, { to: project.projectId, at: now() });
+      try {
+        say.progress(`Reading the local backend's database in ${dataDir}...`);
+        const household = await readLocalHousehold(dataDir);
+        say.progress(`Writing to the Firebase project ${project.projectId}...`);
+        await writeFirebaseHousehold(project, household, report, dryRun);
+      } catch (error) {
+        if (before !== undefined) await restoreLocalHouseholdMark(dataDir, before);
+        throw error;
+      }
     } else {
       say.progress(`Reading the Firebase project ${project.projectId}...`);
       const household = await readFirebaseHousehold(project);
       say.progress(`Writing to the local backend's database in ${dataDir}...`);
-      writeLocalHousehold(dataDir, household, report, dryRun);
+      await writeLocalHousehold(dataDir, project, household, report, {
+        dryRun,
+        quota: { ...DEFAULT_NOTE_QUOTA, ...noteQuota },
+      });
     }
   } finally {
-    for (const line of report.lines()) say.report(line);
     await project.close();
   }
+  for (const line of report.lines()) say.report(line);
   return report.complete;
 }
 
 if (require.main === module) {
+  // The Admin SDK otherwise looks for a cloud machine's metadata server, which the move never
+  // signs in with, and warns on stderr when the network answers for it.
+  process.env.METADATA_SERVER_DETECTION ??= 'none';
   runMove(process.argv.slice(2), process.env, {
     report: (line) => console.log(line),
     progress: (line) => console.error(line),
