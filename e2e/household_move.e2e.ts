@@ -115,9 +115,13 @@ onFirebase('a household that moved from the local backend to Firebase', () => {
     ] as const;
     const sessions = [];
     for (const device of devices) sessions.push(await localDevice(device.kind, device.bodies));
-    await run('node_modules/.bin/tsx', ['backend/src/operations/move/move_command.ts', '--to', 'firebase'], {
-      env: { ...process.env, ...ADMIN_SETTINGS, BACKEND_DATA_DIR: dataDir },
-    });
+    await run(
+      'node_modules/.bin/tsx',
+      ['backend/src/operations/move/move_command.ts', '--to', 'firebase'],
+      {
+        env: { ...process.env, ...ADMIN_SETTINGS, BACKEND_DATA_DIR: dataDir },
+      },
+    );
 
     for (const [index, session] of sessions.entries()) {
       if (browser === undefined) throw new Error('No browser');

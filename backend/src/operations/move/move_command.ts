@@ -7,8 +7,7 @@
 import { parseArgs } from 'node:util';
 
 import { connectFirebaseProject } from '../../firebase/firebase_project';
-import { DEFAULT_NOTE_QUOTA } from '../../limits/note_quota';
-import { readServerSettings } from '../../settings';
+import { readServerSettings, withDefaults } from '../../settings';
 import { readFirebaseHousehold, writeFirebaseHousehold } from './firebase_household';
 import {
   markLocalHouseholdMoved,
@@ -55,7 +54,7 @@ export async function runMove(
   now: () => number = Date.now,
 ): Promise<boolean> {
   const { to, dryRun } = parseCommand(args);
-  const { dataDir, noteQuota } = readServerSettings(env).app;
+  const { dataDir, noteQuota } = withDefaults(readServerSettings(env).app);
   const project = connectFirebaseProject(env, 'household move');
   const report = new MoveReport({ dryRun, progress: say.progress });
   try {
@@ -80,7 +79,7 @@ export async function runMove(
       say.progress(`Writing to the local backend's database in ${dataDir}...`);
       await writeLocalHousehold(dataDir, project, household, report, {
         dryRun,
-        quota: { ...DEFAULT_NOTE_QUOTA, ...noteQuota },
+        quota: noteQuota,
       });
     }
   } finally {
