@@ -232,6 +232,11 @@ describe('a backup refuses a target', () => {
       /already exists.*--overwrite/,
     ],
     ['a folder', () => elsewhere, /is a folder/],
+    [
+      'a new file in the data folder',
+      () => path.join(dataDir, 'copy.sqlite3'),
+      /in the data folder/,
+    ],
   ])('that is %s, and leaves every file as it was', async (_case, target, message) => {
     const before = fs.readdirSync(dataDir).sort();
     await expect(backUpDatabase(dataDir, target())).rejects.toThrow(message);
@@ -240,6 +245,40 @@ describe('a backup refuses a target', () => {
       'an earlier backup',
     );
     expect(await notesOn(backend, owner)).toEqual([idOf(1)]);
+  });
+
+  it('that is a file of another kind, even when told to replace it', async () => {
+    const pipe = path.join(elsewhere, 'a-pipe');
+    expect(spawnSync('mkfifo', [pipe]).status).toBe(0);
+    await expect(backUpDatabase(dataDir, pipe, { overwrite: true })).rejects.toThrow(
+      /is not a regular file/,
+    );
+    expect(fs.lstatSync(pipe).isFIFO()).toBe(true);
+  });
+
+  it('whose folder is swapped for a link into the data folder while the copy is made', async () => {
+    const folder = path.join(elsewhere, 'backups');
+    fs.mkdirSync(folder);
+    const backup = Database.prototype.backup;
+    jest.spyOn(Database.prototype, 'backup').mockImplementation(function (
+      this: Database.Database,
+      ...args
+    ) {
+      fs.renameSync(folder, `${folder}-moved`);
+      fs.symlinkSync(dataDir, folder);
+      return backup.apply(this, args);
+    });
+    try {
+      await expect(
+        backUpDatabase(dataDir, path.join(folder, 'backend.sqlite3'), { overwrite: true }),
+      ).rejects.toThrow(/was moved or replaced while the backup was taken/);
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(fs.readdirSync(`${folder}-moved`)).toEqual([]);
+    expect(await notesOn(backend, owner)).toEqual([idOf(1)]);
+    const after = await put(backend.app, owner.token, idOf(2), noteOf(owner.uid));
+    expect(after.statusCode).toBe(200);
   });
 
   it('replaces an existing file when told to', async () => {
