@@ -1,10 +1,11 @@
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
+import type { ToDoQueryResult } from '../services/document_database';
 import type { ScreenMetrics } from '../styles/screen_metrics';
 import { NoteRow, NOTE_ROW_MIN_HEIGHT, type NoteRowActions } from './note_row';
 import { RowLayouts } from './row_layouts';
-import { useRowScroller } from './use_row_scroller';
+import { useRowScroller, type RowScroller } from './use_row_scroller';
 import { SwipeResetProvider, useSwipeResets } from './swipe_reset';
 import type { LiveNotes } from './use_live_notes';
 
@@ -37,6 +38,34 @@ function useStableActions(actions: NoteRowActions): NoteRowActions {
       onDelete: (result, position) => latest.current.onDelete(result, position),
     }),
     [],
+  );
+}
+
+type NoteCellProps = NoteRowActions & {
+  result: ToDoQueryResult;
+  position: number;
+  metrics: ScreenMetrics;
+  onDrawn: RowScroller['rowDrawn'];
+};
+
+/** A row of the list, telling the list its drawn height until it is on its way out. */
+function NoteCell({ onDrawn, ...row }: NoteCellProps) {
+  // A row released to be deleted shrinks to nothing as its gap closes: those heights are no
+  // note's, and would be taken for the height of the rows not drawn yet.
+  const leaving = useRef(false);
+  const onLeaving = useCallback(() => {
+    leaving.current = true;
+  }, []);
+  const { result, position } = row;
+  return (
+    <View
+      testID={`note-cell-${position}`}
+      onLayout={(event) => {
+        if (!leaving.current) onDrawn(result, position, event.nativeEvent.layout.height);
+      }}
+    >
+      <NoteRow {...row} onLeaving={onLeaving} />
+    </View>
   );
 }
 
@@ -104,14 +133,13 @@ export function NoteList({
         keyExtractor={(position) => result.id(position)}
         getItemLayout={(_data, position) => rowLayouts.layout(result, position)}
         renderItem={({ item: position }) => (
-          <View
-            testID={`note-cell-${position}`}
-            onLayout={(event) =>
-              scroller.rowDrawn(result, position, event.nativeEvent.layout.height)
-            }
-          >
-            <NoteRow result={result} position={position} metrics={metrics} {...stableActions} />
-          </View>
+          <NoteCell
+            result={result}
+            position={position}
+            metrics={metrics}
+            onDrawn={scroller.rowDrawn}
+            {...stableActions}
+          />
         )}
         extraData={result}
         initialNumToRender={rowsPerScreen}

@@ -29,6 +29,8 @@ export type NoteRowActions = {
 };
 
 export type NoteRowProps = NoteRowActions & {
+  /** The row was released to be deleted; its gap closes before `onDelete`. */
+  onLeaving(): void;
   result: ToDoQueryResult;
   /** The note's position in `result`. */
   position: number;
@@ -71,7 +73,15 @@ export const NOTE_ROW_MIN_HEIGHT = 56;
  * One note: its done marker, its text and a divider, swipeable from right to left to delete it.
  * A note whose "body" is not text has no row.
  */
-function NoteRowView({ result, position, metrics, onToggle, onOpenEdit, onDelete }: NoteRowProps) {
+function NoteRowView({
+  result,
+  position,
+  metrics,
+  onToggle,
+  onOpenEdit,
+  onDelete,
+  onLeaving,
+}: NoteRowProps) {
   // The text style names Cairo once it has arrived.
   useCairoLoaded();
   const markerID = `note-marker-${position}`;
@@ -97,6 +107,7 @@ function NoteRowView({ result, position, metrics, onToggle, onOpenEdit, onDelete
         surfaceColor={COLORS.notesPage}
         iconSize={iconSize}
         onDismissed={() => onDelete(result, position)}
+        onLeaving={onLeaving}
       >
         <View style={styles.tile}>
           <GestureDetector gesture={tapGesture(markerID, toggle)} touchAction="pan-y">
@@ -156,6 +167,7 @@ function sameRow(before: NoteRowProps, after: NoteRowProps): boolean {
     before.onToggle === after.onToggle &&
     before.onOpenEdit === after.onOpenEdit &&
     before.onDelete === after.onDelete &&
+    before.onLeaving === after.onLeaving &&
     before.result.id(before.position) === after.result.id(after.position) &&
     SHOWN_FIELDS.every(
       (name) =>

@@ -25,4 +25,16 @@ describe('RowLayouts', () => {
     const after = result(['c', 'new', 'b']);
     expect([0, 1, 2].map((index) => layouts.layout(after, index).offset)).toEqual([0, 60, 120]);
   });
+
+  it('guesses from the rows of the result only: a deleted note leaves the guess with it', () => {
+    const layouts = new RowLayouts(50);
+    layouts.measured('short', 20);
+    layouts.measured('b', 60);
+    expect(layouts.layout(result(['short', 'b', 'c']), 2).length).toBe(20);
+    expect(layouts.layout(result(['b', 'c', 'd']), 2)).toEqual({
+      index: 2,
+      offset: 120,
+      length: 60,
+    });
+  });
 });

@@ -5,13 +5,13 @@ export type RowLayout = { length: number; offset: number; index: number };
 
 /**
  * The place of every row of a result along the list: the drawn height of each row drawn so far,
- * kept by note id, and for the rest the height of the shortest row drawn (a one-line note), or
- * `firstGuess` before any. A list that asks these places of every row, drawn or not, reaches any
- * row in one step, where one that knows only the rows it has drawn must draw its way there.
+ * kept by note id, and for the rest the height of the shortest row of the result drawn (a
+ * one-line note), or `firstGuess` before any. A list that asks these places of every row, drawn
+ * or not, reaches any row in one step, where one that knows only the rows it has drawn must draw
+ * its way there.
  */
 export class RowLayouts {
   private readonly heights = new Map<string, number>();
-  private shortest: number | undefined;
   private offsets = new Float64Array(1);
   private offsetsOf: ToDoQueryResult | undefined;
 
@@ -21,9 +21,6 @@ export class RowLayouts {
   measured(id: string, height: number): void {
     if (this.heights.get(id) === height) return;
     this.heights.set(id, height);
-    if (height > 0 && (this.shortest === undefined || height < this.shortest)) {
-      this.shortest = height;
-    }
     this.offsetsOf = undefined;
   }
 
@@ -41,7 +38,7 @@ export class RowLayouts {
   // Summed once per result and per new height: the list asks for many places in between.
   private offsetsFor(result: ToDoQueryResult): Float64Array {
     if (this.offsetsOf === result) return this.offsets;
-    const guess = this.shortest ?? this.firstGuess;
+    const guess = this.shortestDrawn(result) ?? this.firstGuess;
     const offsets = new Float64Array(result.length + 1);
     for (let position = 0; position < result.length; position++) {
       offsets[position + 1] = offsets[position]! + (this.heights.get(result.id(position)) ?? guess);
@@ -49,5 +46,17 @@ export class RowLayouts {
     this.offsets = offsets;
     this.offsetsOf = result;
     return offsets;
+  }
+
+  // Only the notes still listed: a deleted note's height says nothing of the rows to come. A row
+  // drawn 0 high has nothing to show and says nothing either.
+  private shortestDrawn(result: ToDoQueryResult): number | undefined {
+    let shortest: number | undefined;
+    for (let position = 0; position < result.length; position++) {
+      const height = this.heights.get(result.id(position));
+      if (height !== undefined && height > 0 && (shortest === undefined || height < shortest))
+        shortest = height;
+    }
+    return shortest;
   }
 }

@@ -25,6 +25,8 @@ export type SwipeToDeleteProps = {
   iconSize: number;
   /** Runs once the row has slid out and its gap has closed. */
   onDismissed(): void;
+  /** Runs as the row is released to be deleted: from then on its height is its gap closing. */
+  onLeaving(): void;
   /** The moving row's testID; its gesture's test id is `<testID>-swipe`. */
   testID: string;
 };
@@ -39,6 +41,7 @@ export function SwipeToDelete({
   surfaceColor,
   iconSize,
   onDismissed,
+  onLeaving,
   testID,
 }: SwipeToDeleteProps) {
   const offset = useSharedValue(0);
@@ -74,6 +77,7 @@ export function SwipeToDelete({
         return;
       }
       swipe.value = 'committed';
+      scheduleOnRN(onLeaving);
       offset.value = withTiming(-width.value, { duration: SLIDE_DURATION }, (slidOut) => {
         if (!slidOut) return;
         gapClosed.value = withTiming(1, { duration: CLOSE_GAP_DURATION }, (closed) => {
