@@ -33,9 +33,13 @@ export class ToDoQueryResult {
   private readonly documents: readonly QueriedDocument[];
 
   constructor(documents: readonly QueriedDocument[]) {
+    // A document frozen already is shared as it is: results of a long list made one after the
+    // other then differ only in the notes that changed.
     this.documents = Object.freeze(
       documents.map((document) =>
-        Object.freeze({ id: document.id, fields: Object.freeze({ ...document.fields }) }),
+        Object.isFrozen(document) && Object.isFrozen(document.fields)
+          ? document
+          : Object.freeze({ id: document.id, fields: Object.freeze({ ...document.fields }) }),
       ),
     );
   }

@@ -13,8 +13,11 @@ import { retryDelay, type RetryPolicy } from './retry_delay';
 import type { SessionStore } from './session_store';
 
 export type LiveFeedEvents = {
-  /** The notes as the backend has them changed (or arrived in full after a (re)connection). */
-  readonly changed: () => void;
+  /**
+   * The notes as the backend has them changed: those of `ids`, or any of them when it is absent
+   * (they arrived in full after a (re)connection).
+   */
+  readonly changed: (ids?: readonly string[]) => void;
   /** The backend refused the query; the feed is over. */
   readonly failed: (error: BackendError) => void;
 };
@@ -156,13 +159,15 @@ export class LiveToDoFeed {
         this.resumingFrom = null;
         this.documents = incoming;
         this.version = message.version;
-        break;
+        this.events.changed();
+        return;
       }
       case 'change':
         if (message.change === 'removed') this.documents?.delete(message.document.id);
         else this.documents?.set(message.document.id, message.document.fields);
         this.version = message.version;
-        break;
+        this.events.changed([message.document.id]);
+        return;
       case 'error':
         // Too many sockets of this user or address are open: the close that follows brings
         // another attempt after the growing pause, as after a drop.
@@ -172,7 +177,6 @@ export class LiveToDoFeed {
       case 'pong':
         return;
     }
-    this.events.changed();
   }
 
   private reconnect(): void {

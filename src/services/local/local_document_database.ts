@@ -1,13 +1,12 @@
-import {
-  byTimeThenId,
+import type {
+  DocumentDatabase,
+  ToDoChange,
+  ToDoDocument,
+  ToDoQueryObserver,
   ToDoQueryResult,
-  type DocumentDatabase,
-  type QueriedDocument,
-  type ToDoChange,
-  type ToDoDocument,
-  type ToDoQueryObserver,
-  type ToDoWrite,
+  ToDoWrite,
 } from '../document_database';
+import { AssembledNotes, writesChangedBetween } from './assembled_notes';
 import type { BackendClient } from './backend_client';
 import { LiveToDoFeed } from './live_todo_feed';
 import { NoteCache } from './note_cache';
@@ -37,54 +36,16 @@ export type LocalDocumentDatabaseOptions = {
   readonly notesStorageKey: string;
 };
 
-type Subscription = { readonly observer: ToDoQueryObserver; delivered?: QueriedDocument[] };
+type Subscription = { readonly observer: ToDoQueryObserver; delivered?: ToDoQueryResult };
 
 type Watch = {
   readonly feed: LiveToDoFeed;
   readonly subscriptions: Set<Subscription>;
   /** The notes kept by an earlier run, shown until the backend sends its own. */
   kept?: ReadonlyMap<string, ToDoDocument>;
-  /** The documents of the latest result, shared by every result built from them. */
-  documents?: QueriedDocument[];
-  result?: ToDoQueryResult;
+  readonly notes: AssembledNotes;
   lingering?: ReturnType<typeof setTimeout>;
 };
-
-/** The backend's notes of `uid` with the writes not yet confirmed applied on top, in order. */
-function assemble(
-  uid: string,
-  backend: ReadonlyMap<string, ToDoDocument>,
-  pending: readonly ToDoWrite[],
-): QueriedDocument[] {
-  const documents = new Map(backend);
-  for (const write of pending) {
-    if (write.kind === 'create') {
-      if (write.fields.user_id === uid) documents.set(write.id, write.fields);
-    } else if (write.kind === 'update') {
-      const fields = documents.get(write.id);
-      if (fields !== undefined) documents.set(write.id, { ...fields, ...write.change });
-    } else {
-      documents.delete(write.id);
-    }
-  }
-  return Array.from(documents, ([id, fields]) => ({ id, fields })).sort(byTimeThenId);
-}
-
-function sameDocuments(a: readonly QueriedDocument[], b: readonly QueriedDocument[]): boolean {
-  return (
-    a.length === b.length &&
-    a.every((document, position) => {
-      const other = b[position];
-      return (
-        other !== undefined &&
-        document.id === other.id &&
-        (['body', 'done', 'user_id', 'time'] as const).every(
-          (name) => document.fields[name] === other.fields[name],
-        )
-      );
-    })
-  );
-}
 
 /**
  * The notes on the local backend, behaving as the Firestore client does where the app relies on
@@ -99,6 +60,8 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   private readonly cache: NoteCache;
   private readonly watches = new Map<string, Watch>();
   private refreshScheduled = false;
+  /** The pending writes as the last refresh applied them. */
+  private refreshedWrites: readonly ToDoWrite[] = [];
 
   constructor(
     client: BackendClient,
@@ -125,7 +88,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     clearTimeout(watch.lingering);
     const subscription: Subscription = { observer };
     watch.subscriptions.add(subscription);
-    if (watch.result !== undefined) this.scheduleRefresh();
+    if (watch.notes.result !== undefined) this.scheduleRefresh();
     return () => {
       if (!watch.subscriptions.delete(subscription) || watch.subscriptions.size > 0) return;
       watch.lingering = setTimeout(() => this.endWatch(uid, watch), this.options.lingerMs);
@@ -167,7 +130,8 @@ export class LocalDocumentDatabase implements DocumentDatabase {
         kept,
       },
       {
-        changed: () => {
+        changed: (ids) => {
+          watch.notes.touch(ids);
           this.cache.save(uid, () => feed.keep());
           this.writes.seen(uid, feed.version);
           this.writes.retryNow();
@@ -180,12 +144,13 @@ export class LocalDocumentDatabase implements DocumentDatabase {
         },
       },
     );
-    const watch: Watch = { feed, subscriptions: new Set() };
+    const watch: Watch = { feed, subscriptions: new Set(), notes: new AssembledNotes(uid) };
     this.watches.set(uid, watch);
     // Shown with the unsent writes of an earlier run on top, never without them.
     void Promise.all([kept, this.writes.restored]).then(([kept]) => {
       if (kept === null || feed.documents !== null || this.watches.get(uid) !== watch) return;
       watch.kept = kept.notes;
+      watch.notes.touch();
       this.scheduleRefresh();
     });
     return watch;
@@ -205,22 +170,25 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     this.refreshScheduled = true;
     queueMicrotask(() => {
       this.refreshScheduled = false;
-      for (const [uid, watch] of this.watches) this.refresh(uid, watch);
+      const pending = this.writes.pending;
+      const written = writesChangedBetween(this.refreshedWrites, pending);
+      this.refreshedWrites = pending;
+      for (const watch of this.watches.values()) {
+        watch.notes.touch(written);
+        this.refresh(watch, pending);
+      }
     });
   }
 
-  private refresh(uid: string, watch: Watch): void {
+  private refresh(watch: Watch, pending: readonly ToDoWrite[]): void {
     const backend = watch.feed.documents ?? watch.kept;
     if (backend === undefined) return;
-    const documents = assemble(uid, backend, this.writes.pending);
-    if (watch.documents === undefined || !sameDocuments(watch.documents, documents)) {
-      watch.documents = documents;
-      watch.result = new ToDoQueryResult(documents);
-    }
+    watch.notes.update(backend, pending);
+    const { result } = watch.notes;
     for (const subscription of watch.subscriptions) {
-      if (subscription.delivered === watch.documents || watch.result === undefined) continue;
-      subscription.delivered = watch.documents;
-      subscription.observer.next(watch.result);
+      if (subscription.delivered === result || result === undefined) continue;
+      subscription.delivered = result;
+      subscription.observer.next(result);
     }
   }
 }
