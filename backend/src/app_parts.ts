@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { createDeviceTokens } from './credentials/device_tokens';
 import { PasswordHasher } from './credentials/password_hasher';
 import { createAccountsRepository } from './data/accounts_repository';
+import { holdDataFolder } from './data/data_folder_lock';
 import { databasePath, openDatabase, writeAheadLogPath } from './data/database';
 import { createToDosRepository } from './data/todos_repository';
 import { CommitSync } from './durability/commit_sync';
@@ -23,7 +24,20 @@ export type BackendParts = Awaited<ReturnType<typeof makeParts>>;
  * order, when it closes.
  */
 export async function makeParts(app: FastifyInstance, options: ResolvedAppOptions) {
-  const database = openDatabase(options.dataDir, options.now);
+  // Held while it serves: a move into the folder meanwhile would write notes its live queries
+  // never hear of.
+  const folderLock = holdDataFolder(
+    options.dataDir,
+    `${options.dataDir} is in use by another backend or by a household move into it ` +
+      '(npm run move -- --to local): wait for the move to end, or stop the other backend.',
+  );
+  let database: ReturnType<typeof openDatabase>;
+  try {
+    database = openDatabase(options.dataDir, options.now);
+  } catch (error) {
+    folderLock.release();
+    throw error;
+  }
   const totalChanges = database.prepare('SELECT total_changes()').pluck();
   const commits = new CommitSync(writeAheadLogPath(options.dataDir), () =>
     Number(totalChanges.get()),
@@ -53,6 +67,7 @@ export async function makeParts(app: FastifyInstance, options: ResolvedAppOption
     await commits.close();
     reader.close();
     database.close();
+    folderLock.release();
   });
   const feed = new ChangeFeed({ durable, keptChanges: options.liveKeptChanges });
   const hasher = new PasswordHasher({

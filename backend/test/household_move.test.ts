@@ -395,6 +395,27 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
   );
 
   it(
+    'refuses to move into a folder a backend serves, and writes nothing there',
+    async () => {
+      const before = sorted(await readLocalHousehold(returnDir));
+      const { uid } = await target().auth.createUser({});
+      await target().firestore.doc('todos/WhileServing0000000A').set({
+        body: 'would never show',
+        done: false,
+        user_id: uid,
+        time: '2030-03-01 08:00:00.000',
+      });
+      const backend = await startBackend({ dataDir: returnDir });
+      await expect(runMove(['--to', 'local'], env(returnDir), say)).rejects.toThrow(
+        /A local backend is serving .* stop the backend first/,
+      );
+      await backend.close();
+      expect(sorted(await readLocalHousehold(returnDir))).toEqual(before);
+    },
+    EMULATOR_TEST_MS,
+  );
+
+  it(
     'says clearly what is missing',
     async () => {
       await expect(runMove(['--to', 'firebase'], env(`${sourceDir}-missing`), say)).rejects.toThrow(

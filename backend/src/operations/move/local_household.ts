@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { backUpDatabase } from '../backup';
 import { createAccountRecords, type AccountRecords } from '../../data/accounts_repository';
+import { holdDataFolder } from '../../data/data_folder_lock';
 import { databasePath, openDatabase } from '../../data/database';
 import {
   householdMovedTo,
@@ -54,9 +55,10 @@ const UNREADABLE = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
  * ("file is not a database") names neither the file nor a way out.
  */
 function explained(error: unknown, file: string): unknown {
-  if (!(error instanceof Database.SqliteError) || !UNREADABLE.has(error.code)) return error;
+  const code = error instanceof Error && 'code' in error ? error.code : undefined;
+  if (typeof code !== 'string' || !UNREADABLE.has(code)) return error;
   return new Error(
-    `${file} is not a readable SQLite database (${error.message}). Check that BACKEND_DATA_DIR ` +
+    `${file} is not a readable SQLite database (${(error as Error).message}). Check that BACKEND_DATA_DIR ` +
       "names the backend's data folder; if it does, the database is damaged: restore the last " +
       'backup (npm run backup makes one) and run the move again.',
   );
@@ -175,7 +177,19 @@ export async function writeLocalHousehold(
 ): Promise<void> {
   const hasDatabase = fs.existsSync(databasePath(dataDir));
   if (!options.dryRun) {
-    await onDatabaseOf(dataDir, () => writeInto(dataDir, source, household, report, options.quota));
+    const lock = holdDataFolder(
+      dataDir,
+      `A local backend is serving ${dataDir} (or another move is writing there): stop the ` +
+        'backend first, then run the move again, and start the backend once it has finished. ' +
+        'A backend that serves the folder meanwhile would not show its devices what moved.',
+    );
+    try {
+      await onDatabaseOf(dataDir, () =>
+        writeInto(dataDir, source, household, report, options.quota),
+      );
+    } finally {
+      lock.release();
+    }
     return;
   }
   await inScratchFolder((folder) =>
