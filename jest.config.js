@@ -53,6 +53,13 @@ module.exports = {
       transform: babelTransform,
     },
     {
+      // The developer scripts as npm runs them, with the servers they start.
+      displayName: 'scripts',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
+      transform: babelTransform,
+    },
+    {
       displayName: 'contract',
       preset: 'jest-expo',
       testEnvironment: '<rootDir>/jest/contract_environment.js',

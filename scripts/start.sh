@@ -24,10 +24,12 @@ if [[ "${1:-}" == "--phone" ]]; then
 else
   export BACKEND_ALLOWED_ORIGINS="${BACKEND_ALLOWED_ORIGINS:-${origins}}"
   export EXPO_PUBLIC_LOCAL_BACKEND_URL="${EXPO_PUBLIC_LOCAL_BACKEND_URL:-http://127.0.0.1:${BACKEND_PORT}}"
-  app_command="expo start --web --port ${app_port}"
+  app_command="expo start --web --localhost --port ${app_port}"
   echo "The app: http://localhost:${app_port}   its backend: ${EXPO_PUBLIC_LOCAL_BACKEND_URL}"
 fi
 
-exec npx concurrently --kill-others --names backend,app --prefix-colors blue,green \
-  "tsx backend/src/server.ts" \
-  "${app_command}"
+# Each command takes the place of the shell that starts it, and concurrently this script's, so
+# that a signal to npm's own process reaches concurrently, which passes it on to both.
+exec node_modules/.bin/concurrently --kill-others --names backend,app --prefix-colors blue,green \
+  "exec node --import tsx backend/src/server.ts" \
+  "exec ${app_command}"
