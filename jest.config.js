@@ -40,7 +40,8 @@ module.exports = {
       transform: babelTransform,
     },
     {
-      // The build scripts, and the app shell worker in a fake browser of its own.
+      // The build and developer scripts (npm start and npm run serve as npm runs them, with the
+      // servers they start), and the app shell worker in a fake browser of its own.
       displayName: 'scripts',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/scripts/**/*.test.ts'],
@@ -50,13 +51,6 @@ module.exports = {
       displayName: 'backend',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/backend/**/*.test.ts'],
-      transform: babelTransform,
-    },
-    {
-      // The developer scripts as npm runs them, with the servers they start.
-      displayName: 'scripts',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/scripts/**/*.test.ts'],
       transform: babelTransform,
     },
     {
