@@ -185,6 +185,7 @@ async function registerRoutes(
     await app.register(handoverRoutes, {
       accounts,
       handover: settings.firebaseHandover,
+      exchanged: parts.exchangedIdTokens,
       authRateLimit: settings.authRateLimit,
     });
   }

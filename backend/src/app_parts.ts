@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { createExchangedIdTokens } from './credentials/exchanged_id_tokens';
 import { createDeviceTokens } from './credentials/device_tokens';
 import { PasswordHasher } from './credentials/password_hasher';
 import { createAccountsRepository } from './data/accounts_repository';
@@ -95,6 +96,7 @@ export async function makeParts(app: FastifyInstance, options: ResolvedAppOption
       now: options.now,
     }),
     deviceTokens: createDeviceTokens(database, { lifetimeMs: KNOWN_SIGN_IN_MS, now: options.now }),
+    exchangedIdTokens: createExchangedIdTokens(database, options.now),
     pageMemory: new MemoryBudget(options.livePageMemoryBytes),
     socketsPerUser: new OpenCountLimit(options.liveSocketsPerUser),
     socketsPerAddress: new OpenCountLimit(options.liveSocketsPerAddress),

@@ -416,6 +416,40 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
   );
 
   it(
+    'exchanges an ID token once, only for the account that moved, while it is not disabled',
+    async () => {
+      const { app } = await startBackend({
+        dataDir: returnDir,
+        firebaseHandover: firebaseHandover(target()),
+      });
+      const exchange = (idToken: string) =>
+        app.inject({ method: 'POST', url: '/sessions/firebase', payload: { idToken } });
+      const [, omar] = ACCOUNTS;
+      const local = (
+        await app.inject({ method: 'POST', url: '/sessions', payload: omar })
+      ).json<SessionBody>();
+      const idTokenOfOmar = await idTokenOf(await target().auth.createCustomToken(local.uid));
+      expect((await exchange(idTokenOfOmar)).statusCode).toBe(200);
+      expect((await exchange(idTokenOfOmar)).statusCode).toBe(401);
+
+      // An account made here only, and one of the same uid with an address of its own there.
+      const here = await createAnonymous(app);
+      await target().auth.createUser({ uid: here.uid, email: 'intruder@example.com' });
+      const intruder = await idTokenOf(await target().auth.createCustomToken(here.uid));
+      expect((await exchange(intruder)).statusCode).toBe(401);
+
+      const beforeDisabled = await idTokenOf(await target().auth.createCustomToken(local.uid));
+      await target().auth.updateUser(local.uid, { disabled: true });
+      try {
+        expect((await exchange(beforeDisabled)).statusCode).toBe(401);
+      } finally {
+        await target().auth.updateUser(local.uid, { disabled: false });
+      }
+    },
+    EMULATOR_TEST_MS,
+  );
+
+  it(
     'says clearly what is missing',
     async () => {
       await expect(runMove(['--to', 'firebase'], env(`${sourceDir}-missing`), say)).rejects.toThrow(

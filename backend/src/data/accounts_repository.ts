@@ -5,7 +5,7 @@ import { accepted, refused, type Outcome } from './outcome';
 import type { HashClient, PasswordHasher } from '../credentials/password_hasher';
 import { hashPassword, passwordMatches, type PasswordHash } from '../credentials/passwords';
 import { hashSessionToken, newSessionToken } from '../credentials/session_tokens';
-import { emailKey } from './email_key';
+import { emailKey, sameEmail } from './email_key';
 
 export type AccountsOptions = {
   /** How long a session token stays valid when it is not used. */
@@ -188,9 +188,13 @@ export function createAccountsRepository(database: Database.Database, options: A
       return accepted(startSession(row.uid));
     },
 
-    /** A new session of the account `uid`, or null when there is no such account. */
-    sessionOf(uid: string): Session | null {
-      return records.byUid(uid) === undefined ? null : startSession(uid);
+    /**
+     * A new session of the account `uid`, when it is here with the e-mail address `email` (null
+     * for an anonymous account); else null.
+     */
+    sessionOf(uid: string, email: string | null): Session | null {
+      const account = records.byUid(uid);
+      return account !== undefined && sameEmail(account.email, email) ? startSession(uid) : null;
     },
 
     /**

@@ -6,3 +6,8 @@
 export function emailKey(email: string): string {
   return email.toLowerCase();
 }
+
+/** Whether two accounts' addresses are one; null (an anonymous account) is the same as null only. */
+export function sameEmail(a: string | null, b: string | null): boolean {
+  return a === null || b === null ? a === b : emailKey(a) === emailKey(b);
+}

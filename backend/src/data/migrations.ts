@@ -107,4 +107,12 @@ export const MIGRATIONS: readonly string[] = [
     moved_at INTEGER NOT NULL
   ) STRICT;
   `,
+  // 6. The Firebase ID tokens exchanged for a session in the hand-over, as hashes, until they
+  // expire: each is exchanged once.
+  `
+  CREATE TABLE exchanged_id_tokens (
+    token_hash BLOB PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  ) STRICT;
+  `,
 ];

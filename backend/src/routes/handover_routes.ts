@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
 import type { AccountsRepository } from '../data/accounts_repository';
+import type { ExchangedIdTokens } from '../credentials/exchanged_id_tokens';
 import { clientAddressKey } from '../http/client_address';
 import { ApiError, tooManyRequests } from '../http/api_error';
 import { requireCaller } from '../http/caller';
@@ -16,6 +17,8 @@ import {
 export type HandoverRoutesOptions = {
   readonly accounts: AccountsRepository;
   readonly handover: FirebaseHandover;
+  /** The ID tokens exchanged already. */
+  readonly exchanged: ExchangedIdTokens;
   /** Exchanges allowed per minute per client, as for sign-ins. */
   readonly authRateLimit: number;
 };
@@ -27,7 +30,7 @@ export type HandoverRoutesOptions = {
  */
 export const handoverRoutes: FastifyPluginAsyncTypebox<HandoverRoutesOptions> = async (
   app,
-  { accounts, handover, authRateLimit },
+  { accounts, handover, exchanged, authRateLimit },
 ) => {
   const perClient = app.createRateLimit({
     max: authRateLimit,
@@ -56,13 +59,18 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<HandoverRoutesOptions> = 
       schema: { body: FirebaseIdTokenSchema, response: { 200: SessionSchema } },
     },
     async (request) => {
-      const uid = await handover.uidOfIdToken(request.body.idToken);
-      const session = uid === null ? null : accounts.sessionOf(uid);
+      const { idToken } = request.body;
+      const signIn = await handover.signInOfIdToken(idToken);
+      // Each token is exchanged once, and for the account that moved, e-mail address and all.
+      const session =
+        signIn !== null && exchanged.firstExchange(idToken, signIn.expiresAt)
+          ? accounts.sessionOf(signIn.uid, signIn.email)
+          : null;
       if (session === null) {
         throw new ApiError(
           401,
           'invalid-credentials',
-          'The Firebase sign-in is not valid here, or its account has not moved here.',
+          'The Firebase sign-in is not valid here, was exchanged already, or its account has not moved here.',
         );
       }
       return session;

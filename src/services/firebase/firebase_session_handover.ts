@@ -28,7 +28,9 @@ export async function takeOverFirebaseSession(
     await auth.authStateReady();
     const user = auth.currentUser;
     if (user === null) return null;
-    const idToken = await user.getIdToken();
+    // A new token, not the one the SDK keeps: the backend exchanges each token once, and an
+    // earlier exchange whose answer was lost may have spent the kept one.
+    const idToken = await user.getIdToken(true);
     const answer = await client.request<SessionBody>('POST', '/sessions/firebase', {
       body: { idToken },
     });

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { deleteApp, getApp } from 'firebase/app';
+import { getAuth } from 'firebase/auth';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import {
@@ -167,7 +168,7 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
     }
   });
 
-  it('moving back, keeps the user the Firebase build kept, and its notes', async () => {
+  it('moving back, keeps the user the Firebase build kept, and its notes, though an earlier exchange spent its ID token', async () => {
     if (emulators === undefined) throw new Error('The emulators did not start');
     const configuration = {
       apiKey: 'demo-api-key',
@@ -192,6 +193,14 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
     if (backend !== undefined) await stopProcess(backend.child);
     await move('local');
     await startBackend();
+    // An exchange whose answer never reached the device has spent the ID token the SDK keeps.
+    const kept = await getAuth(getApp()).currentUser?.getIdToken();
+    const spent = await fetch(`${baseUrl}/sessions/firebase`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: kept }),
+    });
+    expect(spent.status).toBe(200);
 
     const local = createLocalServices(baseUrl, {
       takeOverSession: (client) => takeOverFirebaseSession(configuration, client),

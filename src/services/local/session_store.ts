@@ -70,7 +70,8 @@ export class SessionStore {
   async deviceToken(): Promise<string | null> {
     try {
       return await AsyncStorage.getItem(`${this.key} device`);
-    } catch {
+    } catch (error) {
+      appLog.warn('Could not read the device token kept on this device: it signs in as new', error);
       return null;
     }
   }
@@ -78,8 +79,9 @@ export class SessionStore {
   async saveDeviceToken(token: string): Promise<void> {
     try {
       await AsyncStorage.setItem(`${this.key} device`, token);
-    } catch {
-      // Without it the device signs in as a stranger would.
+    } catch (error) {
+      // Without it the device signs in as a stranger would, so it is said, not thrown.
+      appLog.warn('Could not keep the device token on this device: it signs in as new', error);
     }
   }
 

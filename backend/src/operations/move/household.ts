@@ -1,5 +1,4 @@
 import { MAX_BODY_BYTES } from '../../routes/todo_routes';
-import { emailKey } from '../../data/email_key';
 import type { ToDoDocument } from '../../../../protocol/wire_protocol';
 
 /** A password as the local backend keeps it: a standard scrypt key and its salt. */
@@ -66,7 +65,4 @@ export function sameNote(a: MovedNote, b: MovedNote): boolean {
   );
 }
 
-/** E-mail addresses name one account whatever their case, on both backends. */
-export function sameEmail(a: string | null, b: string | null): boolean {
-  return a === null || b === null ? a === b : emailKey(a) === emailKey(b);
-}
+export { sameEmail } from '../../data/email_key';
