@@ -7,11 +7,16 @@ import { testFolder } from './test_backend';
 import { threadsStarted } from './threads_started';
 
 /** Resolves to whether `promise` settled within `ms`. */
-function settlesWithin(promise: Promise<unknown> | null, ms: number): Promise<boolean> {
-  return Promise.race([
-    Promise.resolve(promise).then(() => true),
-    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), ms)),
-  ]);
+async function settlesWithin(promise: Promise<unknown> | null, ms: number): Promise<boolean> {
+  let deadline: NodeJS.Timeout | undefined;
+  try {
+    return await Promise.race([
+      Promise.resolve(promise).then(() => true),
+      new Promise<boolean>((resolve) => (deadline = setTimeout(() => resolve(false), ms))),
+    ]);
+  } finally {
+    clearTimeout(deadline);
+  }
 }
 
 describe('checkpoints on their own thread', () => {

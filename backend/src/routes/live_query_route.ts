@@ -62,8 +62,19 @@ function parseSubscription(data: unknown): Subscription | null {
 }
 
 /** Resolves once `frame` has been handed to the network, or could not be: the socket is gone. */
+/**
+ * Resolves once `frame` has been handed to the network, or the socket has closed: a frame still
+ * waiting to be compressed when its socket ends may never hear back.
+ */
 function send(socket: WebSocket, frame: Buffer): Promise<void> {
-  return new Promise((resolve) => socket.send(frame, { binary: false }, () => resolve()));
+  return new Promise((resolve) => {
+    const closed = () => resolve();
+    socket.once('close', closed);
+    socket.send(frame, { binary: false }, () => {
+      socket.off('close', closed);
+      resolve();
+    });
+  });
 }
 
 function refuse(socket: WebSocket, error: string, message: string, code = LIVE_CLOSE_REFUSED) {
@@ -181,16 +192,22 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
         room.release();
         return;
       }
+      // The read and the subscription start in one turn of the event loop, and a batch of writes
+      // commits and publishes its changes in one turn too, so every change is either in the
+      // result or delivered after it.
+      let read: ReturnType<typeof reader.open>;
+      try {
+        read = reader.open(uid, (version) => feed.changedSince(uid, seen, version));
+      } catch (error) {
+        room.release();
+        throw error;
+      }
       // Its read keeps the database's log from starting over, so it has a time limit.
       const tooSlow = setTimeout(() => {
         log.warn('live query dropped: its first result took too long to go out');
         slowReaders.dropped(uid);
         socket.terminate();
       }, options.firstResultMs);
-      // The read and the subscription start in one turn of the event loop, and a batch of writes
-      // commits and publishes its changes in one turn too, so every change is either in the
-      // result or delivered after it.
-      const read = reader.open(uid, (version) => feed.changedSince(uid, seen, version));
       // Changes that come while the result is going out wait for it, within the same bound.
       let waiting: PublishedChange[] | null = [];
       let waitingBytes = 0;
