@@ -30,7 +30,9 @@ export function holdDataFolder(dataDir: string, whenHeld: string): DataFolderLoc
     lock.exec('BEGIN EXCLUSIVE');
   } catch (error) {
     lock.close();
-    if (error instanceof Error && 'code' in error && error.code === 'SQLITE_BUSY') {
+    // Not `instanceof`: better-sqlite3 makes its errors with the class it was first loaded with,
+    // which under a test runner's module registry may be another realm's.
+    if ((error as { code?: unknown } | null)?.code === 'SQLITE_BUSY') {
       throw new DataFolderHeld(whenHeld);
     }
     throw error;
