@@ -5,9 +5,6 @@ const transformIgnorePatterns = [`node_modules/(?!(${transformedPackages}))`];
 const babelTransform = { '\\.[cm]?[jt]sx?$': 'babel-jest' };
 
 const componentSetup = {
-  // A screen test that reaches the notes screen loads its kit on demand (gestures, animations,
-  // Paper), as the app does: on a loaded machine that alone can take longer than Jest's 5 s.
-  testTimeout: 20_000,
   setupFiles: ['<rootDir>/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/after_env.js'],
   transform: babelTransform,
