@@ -58,9 +58,19 @@ describe.each(adapters)('%s, when it cannot be reached', (_adapter, make) => {
 
   beforeEach(async () => {
     adapter = make(await freshPort());
+    // Firebase Auth clears its 30 s network timeout only when a request connects: left running,
+    // those timers kept this file's worker alive long after it ended. Unref'd, they still fire.
+    const setTimer = globalThis.setTimeout;
+    jest
+      .spyOn(globalThis, 'setTimeout')
+      .mockImplementation(((...args: Parameters<typeof setTimeout>) =>
+        setTimer(...args).unref()) as typeof setTimeout);
   });
 
-  afterEach(() => adapter.cleanup());
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await adapter.cleanup();
+  });
 
   it.each(requests)('fails %s as unreachable, not as refused', async (description, request) => {
     const error = await rejectionOf(description, request(adapter.service));
