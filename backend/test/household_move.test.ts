@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import type { Firestore } from 'firebase-admin/firestore';
+import { execFile } from 'node:child_process';
 import { scrypt } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,7 +17,11 @@ import { firebaseHandover } from '../src/firebase/firebase_handover';
 import { connectFirebaseProject, type FirebaseProject } from '../src/firebase/firebase_project';
 import { databasePath } from '../src/data/database';
 import { householdMovedTo, type HouseholdMoved } from '../src/data/household_moved';
-import { readFirebaseHousehold } from '../src/operations/move/firebase_household';
+import {
+  readFirebaseHousehold,
+  writeFirebaseHousehold,
+} from '../src/operations/move/firebase_household';
+import { MoveReport } from '../src/operations/move/move_report';
 import { readLocalHousehold } from '../src/operations/move/local_household';
 import { runMove } from '../src/operations/move/move_command';
 import { SCRYPT_PARAMETERS } from '../src/credentials/passwords';
@@ -29,6 +35,10 @@ const derive = promisify(scrypt) as (
   length: number,
   options: object,
 ) => Promise<Buffer>;
+
+const REPO = path.resolve(__dirname, '../..');
+const TSX = path.join(REPO, 'node_modules/.bin/tsx');
+const run = promisify(execFile);
 
 // Each test makes several round trips to both emulators, slow on a loaded machine.
 const EMULATOR_TEST_MS = 30_000;
@@ -450,12 +460,101 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
   );
 
   it(
-    'says clearly what is missing',
+    'says clearly what is missing or wrong, alone, with no report',
     async () => {
-      await expect(runMove(['--to', 'firebase'], env(`${sourceDir}-missing`), say)).rejects.toThrow(
-        /no local backend database/i,
+      const corruptDir = suiteFolder();
+      fs.writeFileSync(
+        databasePath(corruptDir),
+        'not a database, but long enough to be read as one',
       );
-      await expect(runMove(['--to', 'elsewhere'], env(sourceDir), say)).rejects.toThrow(/Usage/);
+      const unreadable = new RegExp(
+        `${databasePath(corruptDir)} is not a readable SQLite database .*restore the last backup`,
+      );
+      const cases: [string[], string, RegExp][] = [
+        [['--to', 'firebase'], `${sourceDir}-missing`, /no local backend database/i],
+        [['--to', 'elsewhere'], sourceDir, /Usage/],
+        [['--to', 'firebase', '--to', 'local'], sourceDir, /Give one direction, not 2/],
+        [['--to', 'firebase'], corruptDir, unreadable],
+        [['--to', 'local'], corruptDir, unreadable],
+        [['--to', 'local', '--dry-run'], corruptDir, unreadable],
+      ];
+      output.length = 0;
+      try {
+        for (const [args, dataDir, error] of cases) {
+          await expect(runMove(args, env(dataDir), say)).rejects.toThrow(error);
+        }
+      } finally {
+        fs.rmSync(corruptDir, { recursive: true, force: true });
+      }
+      expect(output).toEqual([]);
+    },
+    EMULATOR_TEST_MS,
+  );
+
+  it(
+    "says each phase as it comes, and nothing of the Admin SDK's own",
+    async () => {
+      const { stdout, stderr } = await run(
+        TSX,
+        ['backend/src/operations/move/move_command.ts', '--to', 'firebase', '--dry-run'],
+        { cwd: REPO, env: { ...env(sourceDir), METADATA_SERVER_DETECTION: undefined } },
+      );
+      expect(stdout).toContain('Dry run: nothing was written.');
+      const projectId = EMULATOR_PROJECT_ID;
+      expect(stderr.trim().split('\n')).toEqual([
+        `Reading the local backend's database in ${sourceDir}...`,
+        `Writing to the Firebase project ${projectId}...`,
+        'Looking up 3 accounts in the project...',
+        'Importing 0 accounts...',
+        'Writing 9 notes...',
+        'notes: 9 of 9',
+      ]);
+    },
+    EMULATOR_TEST_MS,
+  );
+
+  it(
+    'names each note that came under its id meanwhile, and moves the others of its batch',
+    async () => {
+      const { auth, firestore } = target();
+      const { uid } = await auth.createUser({});
+      const notes = ['RacedNote0000000000A', 'RacedNote0000000000B', 'RacedNote0000000000C'].map(
+        (id) => ({
+          id,
+          fields: { body: id, done: false, user_id: uid, time: '2030-04-01 08:00:00.000' },
+        }),
+      );
+      const [, raced] = notes;
+      // A device writes under one of the ids after the move has looked them up.
+      const racing = new Proxy(firestore, {
+        get(real, name) {
+          if (name === 'getAll') {
+            return async (...refs: Parameters<Firestore['getAll']>) => {
+              const found = await real.getAll(...refs);
+              await real.doc(`todos/${raced?.id}`).set({ ...raced?.fields, body: 'from a device' });
+              return found;
+            };
+          }
+          const value: unknown = Reflect.get(real, name, real);
+          return typeof value === 'function' ? value.bind(real) : value;
+        },
+      });
+      const report = new MoveReport({ dryRun: false, progress: () => undefined });
+      const household = {
+        accounts: [{ uid, email: null, password: null, createdAt: Date.now() }],
+        notes,
+      };
+      await writeFirebaseHousehold({ auth, firestore: racing }, household, report, false);
+      expect(report.lines()).toEqual([
+        'Move finished.',
+        'accounts: moved 0, skipped 1 (already there), refused 0',
+        'notes: moved 2, skipped 0 (already there), refused 1',
+        `  refused notes ${raced?.id}: a note came under this id there meanwhile`,
+      ]);
+      const bodies = await Promise.all(
+        notes.map(async ({ id }) => (await firestore.doc(`todos/${id}`).get()).get('body')),
+      );
+      expect(bodies).toEqual(['RacedNote0000000000A', 'from a device', 'RacedNote0000000000C']);
     },
     EMULATOR_TEST_MS,
   );
