@@ -181,14 +181,12 @@ async function registerRoutes(
     signInGuard,
     deviceTokens,
   });
-  if (settings.firebaseHandover !== undefined) {
-    await app.register(handoverRoutes, {
-      accounts,
-      handover: settings.firebaseHandover,
-      exchanged: parts.exchangedIdTokens,
-      authRateLimit: settings.authRateLimit,
-    });
-  }
+  await app.register(handoverRoutes, {
+    accounts,
+    handover: settings.firebaseHandover,
+    exchanged: parts.exchangedIdTokens,
+    authRateLimit: settings.authRateLimit,
+  });
   await app.register(async (signedIn) => {
     requireCaller(signedIn, accounts);
     await signedIn.register(currentUserRoute);

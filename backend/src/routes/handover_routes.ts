@@ -16,11 +16,41 @@ import {
 
 export type HandoverRoutesOptions = {
   readonly accounts: AccountsRepository;
-  readonly handover: FirebaseHandover;
+  /** None while BACKEND_FIREBASE_HANDOVER is off: the routes then say so. */
+  readonly handover: FirebaseHandover | undefined;
   /** The ID tokens exchanged already. */
   readonly exchanged: ExchangedIdTokens;
   /** Exchanges allowed per minute per client, as for sign-ins. */
   readonly authRateLimit: number;
+};
+
+const HANDOVER_OFF =
+  'a device asked to hand its session over to or from Firebase, but BACKEND_FIREBASE_HANDOVER ' +
+  'is off: while the household moves, restart the backend with BACKEND_FIREBASE_HANDOVER=on and ' +
+  "the Firebase project's settings (devices keep their sessions and ask again at their next start)";
+
+/**
+ * The hand-over's routes while it is off: each answers 503 `handover-off`, so that a device
+ * keeps its session and asks again at its next start, and the first ask is logged at warn, once
+ * for the process, for the host who forgot the setting.
+ */
+const handoverOff: FastifyPluginAsyncTypebox<{
+  readonly limited: (request: FastifyRequest) => Promise<void>;
+}> = async (app, { limited }) => {
+  let warned = false;
+  const refuse = async (request: FastifyRequest): Promise<never> => {
+    if (!warned) {
+      warned = true;
+      request.log.warn(HANDOVER_OFF);
+    }
+    throw new ApiError(
+      503,
+      'handover-off',
+      'This backend does not hand sessions over to or from Firebase at the moment.',
+    );
+  };
+  app.post('/sessions/firebase-token', { onRequest: limited }, refuse);
+  app.post('/sessions/firebase', { onRequest: limited }, refuse);
 };
 
 /**
@@ -41,6 +71,11 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<HandoverRoutesOptions> = 
     countAgainst(perClient, request, (seconds) =>
       tooManyRequests('too-many-requests', 'Too many attempts', seconds),
     );
+
+  if (handover === undefined) {
+    await app.register(handoverOff, { limited });
+    return;
+  }
 
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', limited);

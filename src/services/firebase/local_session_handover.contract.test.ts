@@ -57,13 +57,16 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
     await startBackend();
   }, 200_000);
 
-  /** The local backend, with the hand-over on, on a port no earlier backend had. */
-  async function startBackend(): Promise<void> {
-    const port = await freePort();
+  /**
+   * The local backend, with the hand-over on unless told, on a port no earlier backend had, or
+   * on the last one's (where the devices keep their sessions under its address).
+   */
+  async function startBackend(options: { handover?: 'on' | 'off'; samePort?: boolean } = {}) {
+    const port = options.samePort === true ? new URL(baseUrl).port : String(await freePort());
     baseUrl = `http://127.0.0.1:${port}`;
     backend = startProcess('backend', TSX, ['backend/src/server.ts'], {
       cwd: REPO,
-      env: { ...adminEnv, BACKEND_PORT: String(port), BACKEND_FIREBASE_HANDOVER: 'on' },
+      env: { ...adminEnv, BACKEND_PORT: port, BACKEND_FIREBASE_HANDOVER: options.handover ?? 'on' },
     });
     await waitUntilAnswering(backend, `${baseUrl}/health`, 60_000);
   }
@@ -163,6 +166,33 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
     const next = firebaseBuild();
     try {
       await expect(next.services.authenticationService.currentUser()).resolves.toBeNull();
+    } finally {
+      await next.close();
+    }
+  });
+
+  it('keeps its session while the hand-over is off, and lands on its notes once it is on', async () => {
+    if (backend !== undefined) await stopProcess(backend.child);
+    await startBackend({ handover: 'off' });
+    const uid = await localDeviceWithNotes(
+      (local) => local.authenticationService.signInAnonymously(),
+      ['kept through the wait'],
+    );
+    await move('firebase');
+
+    const forgotten = firebaseBuild();
+    try {
+      await expect(forgotten.services.authenticationService.currentUser()).resolves.toBeNull();
+    } finally {
+      await forgotten.close();
+    }
+
+    if (backend !== undefined) await stopProcess(backend.child);
+    await startBackend({ handover: 'on', samePort: true });
+    const next = firebaseBuild();
+    try {
+      await expect(next.services.authenticationService.currentUser()).resolves.toEqual({ uid });
+      await expect(bodiesOnFirebase(next, uid)).resolves.toEqual(['kept through the wait']);
     } finally {
       await next.close();
     }
