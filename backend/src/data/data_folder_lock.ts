@@ -15,6 +15,11 @@ export class DataFolderHeld extends Error {
   }
 }
 
+/** The code of an error of SQLite's, read without `instanceof`: its class may be of another realm. */
+export function sqliteCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+}
+
 export type DataFolderLock = { release(): void };
 
 /**
@@ -30,9 +35,7 @@ export function holdDataFolder(dataDir: string, whenHeld: string): DataFolderLoc
     lock.exec('BEGIN EXCLUSIVE');
   } catch (error) {
     lock.close();
-    // Not `instanceof`: better-sqlite3 makes its errors with the class it was first loaded with,
-    // which under a test runner's module registry may be another realm's.
-    if ((error as { code?: unknown } | null)?.code === 'SQLITE_BUSY') {
+    if (sqliteCode(error) === 'SQLITE_BUSY') {
       throw new DataFolderHeld(whenHeld);
     }
     throw error;

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { backUpDatabase } from '../backup';
 import { createAccountRecords, type AccountRecords } from '../../data/accounts_repository';
-import { holdDataFolder } from '../../data/data_folder_lock';
+import { holdDataFolder, sqliteCode } from '../../data/data_folder_lock';
 import { databasePath, openDatabase } from '../../data/database';
 import {
   householdMovedTo,
@@ -55,10 +55,10 @@ const UNREADABLE = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
  * ("file is not a database") names neither the file nor a way out.
  */
 function explained(error: unknown, file: string): unknown {
-  const code = error instanceof Error && 'code' in error ? error.code : undefined;
+  const code = sqliteCode(error);
   if (typeof code !== 'string' || !UNREADABLE.has(code)) return error;
   return new Error(
-    `${file} is not a readable SQLite database (${(error as Error).message}). Check that BACKEND_DATA_DIR ` +
+    `${file} is not a readable SQLite database (${String(error)}). Check that BACKEND_DATA_DIR ` +
       "names the backend's data folder; if it does, the database is damaged: restore the last " +
       'backup (npm run backup makes one) and run the move again.',
   );
