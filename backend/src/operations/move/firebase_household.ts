@@ -10,7 +10,7 @@ import {
   type MovedAccount,
   type MovedNote,
 } from './household';
-import type { MoveReport } from './move_report';
+import { counted, type MoveReport } from './move_report';
 
 const COLLECTION = 'todos';
 // The Admin SDK's own bounds: importUsers takes 1,000 users, getUsers 100 identifiers. Notes
@@ -75,9 +75,7 @@ export async function writeFirebaseHousehold(
 ): Promise<void> {
   const { auth, firestore } = target;
   report.expect('accounts', household.accounts.length);
-  report.phase(
-    `Looking up ${household.accounts.length.toLocaleString('en')} accounts in the project...`,
-  );
+  report.phase(`Looking up ${counted(household.accounts.length, 'account')} in the project...`);
   const existing = await existingUsers(
     auth,
     household.accounts.map((account) => account.uid),
@@ -92,7 +90,7 @@ export async function writeFirebaseHousehold(
       report.skipped('accounts');
     } else report.refused('accounts', account.uid, 'this uid is another account there');
   }
-  report.phase(`Importing ${toImport.length.toLocaleString('en')} accounts...`);
+  report.phase(`Importing ${counted(toImport.length, 'account')}...`);
   for (const batch of chunks(toImport, IMPORT_BATCH)) {
     const failures = new Map<number, string>();
     if (!dryRun) {
@@ -109,7 +107,7 @@ export async function writeFirebaseHousehold(
   }
 
   report.expect('notes', household.notes.length);
-  report.phase(`Writing ${household.notes.length.toLocaleString('en')} notes...`);
+  report.phase(`Writing ${counted(household.notes.length, 'note')}...`);
   const todos = firestore.collection(COLLECTION);
   // Retries what Firestore says may be retried; no ramp-up, as the write batches before it had
   // none: the ids are random, so the writes spread over the collection.

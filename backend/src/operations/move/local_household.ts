@@ -30,7 +30,7 @@ import {
   type MovedAccount,
   type MovedNote,
 } from './household';
-import type { MoveReport } from './move_report';
+import { counted, type MoveReport } from './move_report';
 
 type UserRow = {
   uid: string;
@@ -262,7 +262,7 @@ async function writeInto(
     );
     const writer = new NotesWriter(database, notes, report, comingHome ? present : new Set());
     report.expect('notes', household.notes.length);
-    report.phase(`Writing ${household.notes.length.toLocaleString('en')} notes...`);
+    report.phase(`Writing ${counted(household.notes.length, 'note')}...`);
     for (const batch of inBatches(household.notes)) {
       await writer.write(batch, present);
       report.progressOf('notes');
@@ -285,7 +285,7 @@ function writeAccounts(
 ): Set<string> {
   const present = new Set<string>();
   report.expect('accounts', moving.length);
-  report.phase(`Writing ${moving.length.toLocaleString('en')} accounts...`);
+  report.phase(`Writing ${counted(moving.length, 'account')}...`);
   for (const batch of inBatches(moving)) {
     database.transaction(() => {
       for (const account of batch) {
@@ -368,7 +368,7 @@ class NotesWriter {
         .map((id) => ({ uid, id })),
     );
     if (gone.length === 0) return;
-    this.report.phase(`Removing ${gone.length.toLocaleString('en')} notes deleted there...`);
+    this.report.phase(`Removing ${counted(gone.length, 'note')} deleted there...`);
     for (const batch of inBatches(gone)) {
       await Promise.all(
         batch.map(({ uid, id }) => this.settle(id, this.notes.delete(uid, id), 'removed')),

@@ -21,6 +21,11 @@ function emptyTally(): Tally {
 
 const count = (value: number) => value.toLocaleString('en');
 
+/** `value` of `noun`, as a line of progress says it: "1 account", "5,000 notes". */
+export function counted(value: number, noun: 'account' | 'note'): string {
+  return `${count(value)} ${noun}${value === 1 ? '' : 's'}`;
+}
+
 /**
  * The count of a move as it goes: moved, replaced, removed, skipped (already there, unchanged)
  * and refused (with the reason), per kind; each phase and batch said on `progress` as it ends.
