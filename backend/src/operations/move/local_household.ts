@@ -183,17 +183,19 @@ export async function writeLocalHousehold(
   await inScratchFolder((folder) =>
     onDatabaseOf(dataDir, async () => {
       if (hasDatabase) await backUpDatabase(dataDir, databasePath(folder));
-      await writeInto(folder, source, household, report, options.quota);
+      await writeInto(folder, source, household, report, options.quota, dataDir);
     }),
   );
 }
 
+/** The move's writes into the database of `dataDir`, which its messages call `named`. */
 async function writeInto(
   dataDir: string,
   source: MoveSource,
   household: Household,
   report: MoveReport,
   quota: NoteQuota,
+  named = dataDir,
 ): Promise<void> {
   const database = openDatabase(dataDir);
   // Nothing here syncs the log for the repository's commits, as the backend does: each commit
@@ -203,7 +205,7 @@ async function writeInto(
     const moved = householdMovedTo(database);
     if (moved !== null && moved.to !== source.projectId) {
       throw new Error(
-        `The household of ${dataDir} moved to the Firebase project ${moved.to}, not ` +
+        `The household of ${named} moved to the Firebase project ${moved.to}, not ` +
           `${source.projectId}: move it back from ${moved.to} (GCLOUD_PROJECT, or its service ` +
           'account key in GOOGLE_APPLICATION_CREDENTIALS).',
       );
@@ -212,7 +214,7 @@ async function writeInto(
     if (comingHome) {
       report.bringingUpToDate();
       report.phase(
-        `${dataDir} is marked as moved to ${moved.to} on ${new Date(moved.at).toISOString()}: ` +
+        `${named} is marked as moved to ${moved.to} on ${new Date(moved.at).toISOString()}: ` +
           'its accounts are brought to what the project holds now.',
       );
     }
