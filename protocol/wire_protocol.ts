@@ -95,3 +95,11 @@ export const LIVE_CLOSE_REFUSED = 4400;
  */
 export const LIVE_CLOSE_TOO_MANY = 4429;
 export const LIVE_TOO_MANY_SOCKETS = 'too-many-connections';
+
+/**
+ * The error of a note write, an account creation or a live query sent to a backend whose
+ * household has moved elsewhere: the app keeps its writes for the build that speaks to the new
+ * backend. An HTTP 409; on the live socket, the error message before `LIVE_CLOSE_MOVED`.
+ */
+export const HOUSEHOLD_MOVED = 'household-moved';
+export const LIVE_CLOSE_MOVED = 4409;

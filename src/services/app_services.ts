@@ -2,6 +2,7 @@ import type { AuthenticationService } from './authentication_service';
 import { readBackendConfiguration } from './backend_configuration';
 import { createLocalServices } from './local/local_services';
 import { documentDatabaseLoadedOnFirstUse, onFirstUse } from './loaded_on_first_use';
+import { takeUpNewBuild } from './new_build';
 import type { Services } from './services_context';
 
 /**
@@ -36,13 +37,14 @@ export function createAppServices(): Services {
     // holds no Firebase module.
     if (process.env.EXPO_PUBLIC_BACKEND === 'local' && movedFromFirebase !== undefined) {
       return createLocalServices(configuration.baseUrl, {
+        householdMoved: takeUpNewBuild,
         takeOverSession: (client) =>
           import('./firebase/firebase_session_handover').then(({ takeOverFirebaseSession }) =>
             takeOverFirebaseSession(movedFromFirebase, client),
           ),
       });
     }
-    return createLocalServices(configuration.baseUrl);
+    return createLocalServices(configuration.baseUrl, { householdMoved: takeUpNewBuild });
   }
   // The settings are written out whole, with no call, so that the bundler inlines them and folds
   // this test before it looks for imports: a build without them holds no Firebase module.

@@ -6,7 +6,7 @@ import { documentDatabaseLoadedOnFirstUse, onFirstUse } from '../loaded_on_first
 import type { Services } from '../services_context';
 import { createFirebaseAuthenticationService } from './firebase_authentication_service';
 import { FIRESTORE_STARTS_WITH_THE_APP, loadFirestoreServices } from './firestore_loading';
-import { localSessionHandover } from './local_session_handover';
+import { localSessionHandover, sendLocalKeptWrites } from './local_session_handover';
 import { sessionPersistence } from './session_persistence';
 
 export type FirebaseServicesOptions = {
@@ -62,5 +62,8 @@ export function createFirebaseServices(
     documentDatabase: documentDatabaseLoadedOnFirstUse(loadFirestore),
   };
   servicesOfApp.set(app, services);
+  if (movedFromLocalBackendUrl !== undefined) {
+    void sendLocalKeptWrites(configuration, movedFromLocalBackendUrl);
+  }
   return services;
 }

@@ -1,10 +1,18 @@
 import type { FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
-import { connectFirestoreEmulator, initializeFirestore } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  memoryLocalCache,
+  type FirestoreLocalCache,
+} from 'firebase/firestore';
 
 import type { DocumentDatabase } from '../document_database';
 import { firestoreLocalCache } from './firestore_cache';
-import { createFirestoreDocumentDatabase } from './firestore_document_database';
+import {
+  createFirestoreDocumentDatabase,
+  type FirestoreDocumentDatabase,
+} from './firestore_document_database';
 import { keepingUnsentWrites } from './unsent_writes';
 
 /** "host:port" as the SDK's emulator call takes it. */
@@ -24,9 +32,29 @@ export function createFirestoreServices(
   firestoreEmulatorHost: string | undefined,
   unsentWritesKey: string,
 ): DocumentDatabase {
+  const database = firestoreOf(app, firestoreEmulatorHost, firestoreLocalCache());
+  return keepingUnsentWrites(database, auth, unsentWritesKey);
+}
+
+/**
+ * The notes on Firestore of `app`, cached in memory alone: for an app made to send a few writes
+ * in another user's session, and deleted after.
+ */
+export function createPassingFirestore(
+  app: FirebaseApp,
+  firestoreEmulatorHost: string | undefined,
+): FirestoreDocumentDatabase {
+  return firestoreOf(app, firestoreEmulatorHost, memoryLocalCache());
+}
+
+function firestoreOf(
+  app: FirebaseApp,
+  firestoreEmulatorHost: string | undefined,
+  localCache: FirestoreLocalCache,
+): FirestoreDocumentDatabase {
   const emulator =
     firestoreEmulatorHost === undefined ? undefined : hostAndPort(firestoreEmulatorHost);
-  const db = initializeFirestore(app, { localCache: firestoreLocalCache() });
+  const db = initializeFirestore(app, { localCache });
   if (emulator !== undefined) connectFirestoreEmulator(db, emulator.host, emulator.port);
-  return keepingUnsentWrites(createFirestoreDocumentDatabase(db), auth, unsentWritesKey);
+  return createFirestoreDocumentDatabase(db);
 }

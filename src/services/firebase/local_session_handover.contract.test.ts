@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,8 +21,10 @@ import {
   type StartedProcess,
 } from '../../../scripts/processes';
 import { describeWithFirestoreEmulator } from '../../../testing/emulator_test_support';
-import { LiveQueryRecorder, notesOf } from '../contract/contract_support';
+import { idsOf, LiveQueryRecorder, notesOf, withTimeout } from '../contract/contract_support';
+import type { ToDoDocument } from '../document_database';
 import { createLocalServices } from '../local/local_services';
+import { localSessionStorageKey, localWritesStorageKey } from '../local/session_store';
 import { createFirebaseServices } from './firebase_services';
 import { takeOverFirebaseSession } from './firebase_session_handover';
 
@@ -35,6 +38,11 @@ globalThis.WebSocket ??= NodeWebSocket as unknown as typeof WebSocket;
 const REPO = path.resolve(__dirname, '../../..');
 const TSX = path.join(REPO, 'node_modules/.bin/tsx');
 const run = promisify(execFile);
+// Where a device's local build sends while it is offline: nothing listens there.
+const NOWHERE = 'http://127.0.0.1:1';
+
+type FirestoreValue = { stringValue?: string; booleanValue?: boolean };
+type FirestoreNote = { body: string | undefined; done: boolean | undefined };
 
 // A device of a household that moves: first the build for one backend, then the build for the
 // other, on one device storage.
@@ -136,6 +144,90 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
       stop();
     }
   }
+
+  /** The notes of `uid` in the emulator, as its owner reads them, oldest first. */
+  async function notesInFirestore(uid: string): Promise<FirestoreNote[]> {
+    if (emulators === undefined) throw new Error('The emulators did not start');
+    const response = await fetch(
+      `http://${emulators.firestoreHost}/v1/projects/${EMULATOR_PROJECT_ID}/databases/(default)/documents/todos?pageSize=300`,
+      { headers: { authorization: 'Bearer owner' } },
+    );
+    const { documents = [] } = (await response.json()) as {
+      documents?: { fields: Record<string, FirestoreValue> }[];
+    };
+    return documents
+      .filter(({ fields }) => fields.user_id?.stringValue === uid)
+      .sort((a, b) =>
+        String(a.fields.time?.stringValue).localeCompare(String(b.fields.time?.stringValue)),
+      )
+      .map(({ fields }) => ({ body: fields.body?.stringValue, done: fields.done?.booleanValue }));
+  }
+
+  async function waitForNotesInFirestore(uid: string, expected: FirestoreNote[]): Promise<void> {
+    await withTimeout(
+      `the notes of ${uid} in Firestore`,
+      (async () => {
+        while (JSON.stringify(await notesInFirestore(uid)) !== JSON.stringify(expected)) {
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      })(),
+    );
+  }
+
+  /**
+   * The local build on this device, offline: its writes stay kept, in the session now signed in
+   * (`signIn` signs in another user first, online); returns that user's uid.
+   */
+  async function writeOffline(
+    signIn: ((services: ReturnType<typeof createLocalServices>) => Promise<void>) | undefined,
+    writes: (
+      database: ReturnType<typeof createLocalServices>['documentDatabase'],
+      uid: string,
+    ) => void,
+    keptInAll: number,
+  ): Promise<string> {
+    const storageKey = localSessionStorageKey(baseUrl);
+    if (signIn !== undefined) {
+      const online = createLocalServices(baseUrl);
+      await signIn(online);
+      online.close();
+    }
+    const offline = createLocalServices(NOWHERE, { storageKey, requestTimeoutMs: 200 });
+    try {
+      const user = await offline.authenticationService.currentUser();
+      if (user === null) throw new Error('Nobody is signed in on the local build');
+      writes(offline.documentDatabase, user.uid);
+      await withTimeout(
+        'the offline writes kept',
+        (async () => {
+          while (
+            JSON.parse((await AsyncStorage.getItem(keptWritesKey())) ?? '[]').length < keptInAll
+          ) {
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+        })(),
+      );
+      return user.uid;
+    } finally {
+      offline.close();
+    }
+  }
+
+  /** The ids of the notes the signed-in user of the local build has on the backend. */
+  async function notesOnBackend(uid: string): Promise<string[]> {
+    const local = createLocalServices(baseUrl);
+    const live = new LiveQueryRecorder();
+    const stop = local.documentDatabase.watchToDos(uid, live);
+    try {
+      const result = await live.waitFor('the notes on the backend', (r) => r.length > 0);
+      return idsOf(result);
+    } finally {
+      stop();
+      local.close();
+    }
+  }
+
+  const keptWritesKey = () => localWritesStorageKey(localSessionStorageKey(baseUrl));
 
   it.each([
     [
@@ -244,6 +336,65 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
       expect(notesOf(result)).toEqual([{ body: 'written on Firebase', done: false }]);
     } finally {
       local.close();
+    }
+  });
+
+  it('sends the writes the local build kept unsent, in order, once, each in its own session', async () => {
+    await AsyncStorage.clear();
+    const note = (uid: string, body: string, second: number): ToDoDocument => ({
+      body,
+      done: false,
+      user_id: uid,
+      time: `2030-01-03 08:00:0${second}.000`,
+    });
+    // One e-mail user with a note on the backend, then four writes kept offline.
+    const emailUid = await localDeviceWithNotes(
+      (local) =>
+        local.authenticationService.createUserWithEmailAndPassword(
+          'kept@example.com',
+          'secret 123',
+        ),
+      ['on the backend'],
+    );
+    const [onBackend] = await notesOnBackend(emailUid);
+    await writeOffline(
+      undefined,
+      (database, uid) => {
+        void database.updateToDo(onBackend ?? '', { body: 'edited once' });
+        void database.updateToDo(onBackend ?? '', { body: 'edited twice' });
+        void database.createToDo(note(uid, 'written offline', 1));
+        void database.updateToDo(onBackend ?? '', { done: true });
+      },
+      4,
+    );
+    // Then an anonymous user on the same device, whose session replaces the first one's.
+    const anonymousUid = await writeOffline(
+      (local) => local.authenticationService.signInAnonymously(),
+      (database, uid) => void database.createToDo(note(uid, 'anonymous, offline', 2)),
+      5,
+    );
+    await move('firebase');
+
+    const build = firebaseBuild();
+    try {
+      await expect(build.services.authenticationService.currentUser()).resolves.toEqual({
+        uid: anonymousUid,
+      });
+      await waitForNotesInFirestore(emailUid, [
+        { body: 'edited twice', done: true },
+        { body: 'written offline', done: false },
+      ]);
+      await waitForNotesInFirestore(anonymousUid, [{ body: 'anonymous, offline', done: false }]);
+      await withTimeout(
+        'the kept writes forgotten',
+        (async () => {
+          while ((await AsyncStorage.getItem(keptWritesKey())) !== null) {
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+        })(),
+      );
+    } finally {
+      await build.close();
     }
   });
 });

@@ -1,8 +1,16 @@
 import { signInWithCustomToken, type Auth } from 'firebase/auth';
 
 import type { CustomTokenBody } from '../../../protocol/wire_protocol';
+import type { FirebaseConfiguration } from '../backend_configuration';
+import { loadKept } from '../kept_on_device';
+import { appLog } from '../logger';
+import { sendKeptWrites } from './local_kept_writes';
 import { BackendClient } from '../local/backend_client';
-import { localSessionStorageKey, SessionStore } from '../local/session_store';
+import {
+  localSessionStorageKey,
+  localWritesStorageKey,
+  SessionStore,
+} from '../local/session_store';
 
 const REQUEST_TIMEOUT_MS = 10_000;
 
@@ -26,4 +34,27 @@ export function localSessionHandover(baseUrl: string): (auth: Auth) => Promise<v
     await signInWithCustomToken(auth, answer.body.customToken);
     await sessions.drop(token);
   };
+}
+
+/**
+ * Sends to Firebase the note writes the build for the local backend at `baseUrl` kept unsent on
+ * this device, each in its own user's session; Firestore is loaded for it only when there are
+ * some.
+ */
+export async function sendLocalKeptWrites(
+  configuration: FirebaseConfiguration,
+  baseUrl: string,
+): Promise<void> {
+  const client = new BackendClient(baseUrl, REQUEST_TIMEOUT_MS);
+  const kept = await loadKept(
+    localWritesStorageKey(localSessionStorageKey(client.baseUrl)),
+    'the writes the local build kept',
+  );
+  if (!Array.isArray(kept) || kept.length === 0) return;
+  await sendKeptWrites(configuration, client).catch((error: unknown) =>
+    appLog.warn(
+      'Could not send the writes the local build kept; they wait for the next start',
+      error,
+    ),
+  );
 }

@@ -1,4 +1,5 @@
 import {
+  HOUSEHOLD_MOVED,
   LIVE_TOO_MANY_SOCKETS,
   type LiveServerMessage,
   type PingMessage,
@@ -20,6 +21,11 @@ export type LiveFeedEvents = {
   readonly changed: (ids?: readonly string[]) => void;
   /** The backend refused the query; the feed is over. */
   readonly failed: (error: BackendError) => void;
+  /**
+   * The backend's household moved elsewhere: the notes kept so far stay as they are, and the
+   * query is asked again after a growing pause.
+   */
+  readonly householdMoved: () => void;
 };
 
 type Connection = { readonly socket: WebSocket; readonly heartbeat: Heartbeat };
@@ -172,6 +178,10 @@ export class LiveToDoFeed {
         // Too many sockets of this user or address are open: the close that follows brings
         // another attempt after the growing pause, as after a drop.
         if (message.error === LIVE_TOO_MANY_SOCKETS) return;
+        if (message.error === HOUSEHOLD_MOVED) {
+          this.events.householdMoved();
+          return;
+        }
         this.fail(new BackendError(message.error, message.message));
         return;
       case 'pong':

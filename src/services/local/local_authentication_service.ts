@@ -1,4 +1,8 @@
-import type { CurrentUserBody, SessionBody } from '../../../protocol/wire_protocol';
+import {
+  HOUSEHOLD_MOVED,
+  type CurrentUserBody,
+  type SessionBody,
+} from '../../../protocol/wire_protocol';
 import {
   ServiceUnreachableError,
   type AuthenticationService,
@@ -18,14 +22,25 @@ export class LocalAuthenticationService implements AuthenticationService {
   private readonly client: BackendClient;
   private readonly sessions: SessionStore;
   private readonly takeOver: SessionTakeOver | undefined;
+  private readonly householdMoved: (() => void) | undefined;
   private takenOver: Promise<StoredSession | null> | undefined;
   /** The answer for a token during this run: asked of the backend once, shared by every call. */
   private checked: { token: string; answer: Promise<SignedInUser | null> } | undefined;
 
-  constructor(client: BackendClient, sessions: SessionStore, takeOver?: SessionTakeOver) {
+  constructor(
+    client: BackendClient,
+    sessions: SessionStore,
+    moves: {
+      /** Where a device that moved here finds its user when it keeps no session. */
+      readonly takeOver?: SessionTakeOver;
+      /** Called when the backend says its household moved elsewhere. */
+      readonly householdMoved?: () => void;
+    } = {},
+  ) {
     this.client = client;
     this.sessions = sessions;
-    this.takeOver = takeOver;
+    this.takeOver = moves.takeOver;
+    this.householdMoved = moves.householdMoved;
   }
 
   async currentUser(): Promise<SignedInUser | null> {
@@ -95,6 +110,12 @@ export class LocalAuthenticationService implements AuthenticationService {
   private async startSession(method: string, path: string, body?: object): Promise<void> {
     const answer = await this.client.request<SessionBody>(method, path, { body });
     if (answer.kind === 'unavailable' && answer.error.code === UNREACHABLE) {
+      throw new ServiceUnreachableError(answer.error.message, { cause: answer.error });
+    }
+    // An account made here now would not be where the household went: the build for the new
+    // backend makes it there.
+    if (answer.kind === 'refused' && answer.error.code === HOUSEHOLD_MOVED) {
+      this.householdMoved?.();
       throw new ServiceUnreachableError(answer.error.message, { cause: answer.error });
     }
     const session = bodyOf(answer);

@@ -34,6 +34,11 @@ export type LocalDocumentDatabaseOptions = {
   readonly writesStorageKey: string;
   /** The start of the AsyncStorage keys under which each user's last notes outlive the app. */
   readonly notesStorageKey: string;
+  /**
+   * Called when the backend says its household moved elsewhere, once the writes it refused for
+   * that are in storage, where the build for the new backend finds them.
+   */
+  readonly householdMoved?: () => void;
 };
 
 type Subscription = { readonly observer: ToDoQueryObserver; delivered?: ToDoQueryResult };
@@ -79,6 +84,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       {
         changed: () => this.scheduleRefresh(),
         seenVersion: (uid) => this.watches.get(uid)?.feed.version,
+        householdMoved: () => this.householdMoved(),
       },
     );
   }
@@ -114,6 +120,11 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     for (const [uid, watch] of this.watches) this.endWatch(uid, watch);
   }
 
+  private householdMoved(): void {
+    const { householdMoved } = this.options;
+    if (householdMoved !== undefined) void this.writes.kept().then(householdMoved);
+  }
+
   private write(write: ToDoWrite): Promise<void> {
     return this.writes.enqueue(write, this.sessions.token());
   }
@@ -137,6 +148,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
           this.writes.retryNow();
           this.scheduleRefresh();
         },
+        householdMoved: () => this.householdMoved(),
         failed: (error) => {
           const subscriptions = [...watch.subscriptions];
           this.endWatch(uid, watch);

@@ -3,7 +3,7 @@ import { BackendClient } from './backend_client';
 import { LocalAuthenticationService, type SessionTakeOver } from './local_authentication_service';
 import { LocalDocumentDatabase } from './local_document_database';
 import { DEFAULT_RETRY_POLICY, type RetryPolicy } from './retry_delay';
-import { localSessionStorageKey, SessionStore } from './session_store';
+import { localSessionStorageKey, localWritesStorageKey, SessionStore } from './session_store';
 
 /** The adapters of the local backend, and a way to stop them. */
 export type LocalServices = Services & {
@@ -30,6 +30,11 @@ export type LocalServicesOptions = {
   readonly heartbeatIntervalMs?: number;
   /** Where a device that moved here with its household finds its user when it keeps no session. */
   readonly takeOverSession?: SessionTakeOver;
+  /**
+   * Called when the backend says its household moved elsewhere, once the writes it refused are
+   * kept on the device: the build that speaks to the new backend sends them.
+   */
+  readonly householdMoved?: () => void;
 };
 
 /** The services of the app on the local backend at `baseUrl` (such as http://127.0.0.1:8787). */
@@ -48,15 +53,15 @@ export function createLocalServices(
       answerTimeoutMs: requestTimeoutMs,
     },
     lingerMs: options.lingerMs ?? 2000,
-    writesStorageKey: `${storageKey} pending writes`,
+    writesStorageKey: localWritesStorageKey(storageKey),
     notesStorageKey: `${storageKey} notes of`,
+    householdMoved: options.householdMoved,
   });
   return {
-    authenticationService: new LocalAuthenticationService(
-      client,
-      sessions,
-      options.takeOverSession,
-    ),
+    authenticationService: new LocalAuthenticationService(client, sessions, {
+      takeOver: options.takeOverSession,
+      householdMoved: options.householdMoved,
+    }),
     documentDatabase,
     close: () => documentDatabase.close(),
   };

@@ -10,6 +10,14 @@ export function localSessionStorageKey(baseUrl: string): string {
   return `local-backend-session ${baseUrl.replace(/\/+$/, '')}`;
 }
 
+/**
+ * The AsyncStorage key under which the build whose session is kept under `sessionKey` keeps its
+ * unsent note writes: the build for another backend looks there too, after a move.
+ */
+export function localWritesStorageKey(sessionKey: string): string {
+  return `${sessionKey} pending writes`;
+}
+
 /** A session as the device keeps it: the token, and the user it was issued to. */
 export type StoredSession = {
   readonly token: string;

@@ -1,4 +1,4 @@
-import type { WriteAcknowledgement } from '../../../protocol/wire_protocol';
+import { HOUSEHOLD_MOVED, type WriteAcknowledgement } from '../../../protocol/wire_protocol';
 import type { ToDoWrite } from '../document_database';
 import type { BackendAnswer, BackendClient } from './backend_client';
 import { appLog } from '../logger';
@@ -19,7 +19,17 @@ export type WriteQueueEvents = {
   readonly changed: () => void;
   /** The change counter up to which the live query of `uid` has delivered, if one is open. */
   readonly seenVersion: (uid: string) => number | undefined;
+  /**
+   * The backend said its household moved elsewhere: the write is kept, with those after it, for
+   * the build that speaks to the new backend, and tried here again after a growing pause.
+   */
+  readonly householdMoved: () => void;
 };
+
+/** Whether `answer` says the backend's household moved, so the write belongs elsewhere now. */
+function movedAway(answer: BackendAnswer<unknown>): boolean {
+  return answer.kind === 'refused' && answer.error.code === HOUSEHOLD_MOVED;
+}
 
 function requestOf(write: ToDoWrite): { method: string; body?: unknown } {
   switch (write.kind) {
@@ -59,6 +69,8 @@ export class WriteQueue {
   private others: readonly ToDoWrite[] = [];
   private sending = false;
   private closed = false;
+  /** The latest save of the kept writes. */
+  private storing: Promise<void> = Promise.resolve();
   private wake: (() => void) | undefined;
 
   constructor(
@@ -83,6 +95,11 @@ export class WriteQueue {
     void this.store();
     void this.send();
     return settled;
+  }
+
+  /** Settles once the kept writes, as they are now, are in storage (or could not be kept). */
+  kept(): Promise<void> {
+    return this.storing;
   }
 
   /** Every write whose effect the live results may not show yet, other tabs' first. */
@@ -145,7 +162,12 @@ export class WriteQueue {
   }
 
   /** Stores the writes the backend has not confirmed, as they are when the save's turn comes. */
-  private async store(): Promise<void> {
+  private store(): Promise<void> {
+    this.storing = this.save();
+    return this.storing;
+  }
+
+  private async save(): Promise<void> {
     await this.restored;
     return this.stored.saveOwn(async () => {
       const unconfirmed = this.writes.filter((queued) => queued.acknowledged === undefined);
@@ -171,7 +193,9 @@ export class WriteQueue {
       ) {
         const answer = await this.deliver(next);
         if (this.closed) return;
-        if (answer.kind === 'unavailable') {
+        const moved = movedAway(answer);
+        if (moved) this.events.householdMoved();
+        if (answer.kind === 'unavailable' || moved) {
           attempt += 1;
           await this.pause(retryDelay(this.retry, attempt));
           // A tab that went away while the backend was out left its writes to the others.
