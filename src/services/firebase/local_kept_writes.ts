@@ -5,11 +5,6 @@ import {
   initializeAuth,
   signInWithCustomToken,
 } from 'firebase/auth';
-import {
-  connectFirestoreEmulator,
-  initializeFirestore,
-  memoryLocalCache,
-} from 'firebase/firestore';
 
 import type { CustomTokenBody } from '../../../protocol/wire_protocol';
 import { firebaseAppOptions, type FirebaseConfiguration } from '../backend_configuration';
