@@ -4,19 +4,21 @@ import { connectAuthEmulator, initializeAuth, signOut } from 'firebase/auth';
 import type { SessionBody } from '../../../protocol/wire_protocol';
 import { firebaseAppOptions, type FirebaseConfiguration } from '../backend_configuration';
 import type { BackendClient } from '../local/backend_client';
-import type { StoredSession } from '../local/session_store';
+import type { HouseholdTakeOver } from '../local/local_services';
+import { keepOutbox, outboxStorageKey, readOutbox } from './firestore_outbox';
 import { sessionPersistence } from './session_persistence';
 
 /**
  * For a device that moved with its household from Firebase to the local backend behind
  * `client`: the user the Firebase build kept on the device, signed in to the local backend as
- * the same uid with a fresh ID token, then signed out of Firebase. Null when no user is kept,
- * or the exchange cannot be made now (it is tried again at the next start).
+ * the same uid with a fresh ID token, then signed out of Firebase, with the note writes of that
+ * user the Firebase build kept unsent on a phone. Null when no user is kept, or the exchange
+ * cannot be made now (it is tried again at the next start).
  */
 export async function takeOverFirebaseSession(
   configuration: FirebaseConfiguration,
   client: BackendClient,
-): Promise<StoredSession | null> {
+): Promise<HouseholdTakeOver | null> {
   const { authEmulatorHost } = configuration;
   // The Firebase build's default app: the SDK keeps its user under that app's name.
   const app = initializeApp(firebaseAppOptions(configuration));
@@ -36,7 +38,20 @@ export async function takeOverFirebaseSession(
     });
     if (answer.kind !== 'ok') return null;
     await signOut(auth);
-    return { token: answer.body.token, uid: answer.body.uid };
+    const outbox = outboxStorageKey(configuration.projectId);
+    const kept = await readOutbox(outbox);
+    // Those of no known user went with whoever signed in first on the Firebase build.
+    const mine = (entry: (typeof kept)[number]) => entry.uid === user.uid || entry.uid === null;
+    return {
+      session: { token: answer.body.token, uid: answer.body.uid },
+      keptWrites: kept.filter(mine).map(({ write }) => write),
+      // The writes of another user stay: they go at that user's next sign-in on Firebase.
+      handedOver: () =>
+        keepOutbox(
+          outbox,
+          kept.filter((entry) => !mine(entry)),
+        ).then(() => {}),
+    };
   } finally {
     await deleteApp(app);
   }

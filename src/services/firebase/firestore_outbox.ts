@@ -22,7 +22,7 @@ export type OutboxSession = {
 };
 
 /** A write not confirmed yet, and the user it was made by (null when an older build kept it). */
-type Kept = { readonly uid: string | null; readonly write: ToDoWrite };
+export type Kept = { readonly uid: string | null; readonly write: ToDoWrite };
 
 type Entry = Kept & { readonly key: number };
 
@@ -38,6 +38,28 @@ const KEPT_WRITE_FORMATS = [
     write,
   })),
 ];
+
+/** The AsyncStorage key of a phone's outbox for the Firebase project `projectId`. */
+export function outboxStorageKey(projectId: string): string {
+  return `firestore unsent writes ${projectId}`;
+}
+
+/** The writes kept under `key`, oldest first; those of a shape this app does not know left out. */
+export async function readOutbox(key: string): Promise<Kept[]> {
+  const kept = await loadKept(key, 'the writes kept on this device');
+  if (kept === undefined) return [];
+  const entries = Array.isArray(kept) ? kept : [];
+  const writes = entries.flatMap((entry: unknown) => readKept(entry, KEPT_WRITE_FORMATS) ?? []);
+  if (!Array.isArray(kept) || writes.length < entries.length)
+    appLog.warn('Left out kept writes of a shape this app does not know');
+  return writes;
+}
+
+/** Keeps `writes` under `key` in the format the outbox keeps them now; none removes the key. */
+export function keepOutbox(key: string, writes: readonly Kept[]): Promise<boolean> {
+  const kept = writes.map(({ uid, write }) => ({ format: KEPT_WRITE_FORMAT, uid, write }));
+  return storeKept(key, kept.length === 0 ? undefined : kept, 'the writes not yet sent');
+}
 
 /**
  * The note writes the Firestore server has not confirmed, kept on the device in front of the
@@ -84,12 +106,7 @@ export class FirestoreOutbox implements DocumentDatabase {
   }
 
   private async restore(): Promise<void> {
-    const kept = await loadKept(this.key, 'the writes kept on this device');
-    if (kept === undefined) return;
-    const entries = Array.isArray(kept) ? kept : [];
-    const writes = entries.flatMap((entry: unknown) => readKept(entry, KEPT_WRITE_FORMATS) ?? []);
-    if (!Array.isArray(kept) || writes.length < entries.length)
-      appLog.warn('Left out kept writes of a shape this app does not know');
+    const writes = await readOutbox(this.key);
     if (writes.length === 0) return;
     this.waiting = writes.map((write) => this.add(write));
     // Until every kept write has gone: the listener may be called before `stop` is set.
@@ -144,13 +161,8 @@ export class FirestoreOutbox implements DocumentDatabase {
   /** Stores the writes as they are when the save's turn comes, one save after another. */
   private save(): void {
     this.saving = this.saving.then(async () => {
-      const kept = this.entries.map(({ uid, write }) => ({
-        format: KEPT_WRITE_FORMAT,
-        uid,
-        write,
-      }));
       // Where storage is full or failing, the writes still go to the SDK for this run.
-      await storeKept(this.key, kept.length === 0 ? undefined : kept, 'the writes not yet sent');
+      await keepOutbox(this.key, this.entries);
     });
   }
 }

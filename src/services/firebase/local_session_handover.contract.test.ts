@@ -27,6 +27,7 @@ import { createLocalServices } from '../local/local_services';
 import { localSessionStorageKey, localWritesStorageKey } from '../local/session_store';
 import { createFirebaseServices } from './firebase_services';
 import { takeOverFirebaseSession } from './firebase_session_handover';
+import { outboxStorageKey } from './firestore_outbox';
 
 jest.mock('./session_persistence', () => ({
   sessionPersistence:
@@ -229,6 +230,52 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
 
   const keptWritesKey = () => localWritesStorageKey(localSessionStorageKey(baseUrl));
 
+  function emulatorConfiguration() {
+    if (emulators === undefined) throw new Error('The emulators did not start');
+    return {
+      apiKey: 'demo-api-key',
+      projectId: EMULATOR_PROJECT_ID,
+      appId: 'demo-app',
+      authEmulatorHost: emulators.authHost,
+      firestoreEmulatorHost: emulators.firestoreHost,
+    };
+  }
+
+  /** A user of the Firebase build's own app, whose user the SDK keeps for the next build. */
+  async function firebaseUserWithNote(body: string, time: string) {
+    const firebase = createFirebaseServices(emulatorConfiguration());
+    await firebase.authenticationService.signInAnonymously();
+    const user = await firebase.authenticationService.currentUser();
+    if (user === null) throw new Error('Nobody is signed in on the Firebase build');
+    await firebase.documentDatabase.createToDo({ body, done: false, user_id: user.uid, time });
+    return user;
+  }
+
+  /** The household moves back: the backend stops, takes the move, and serves again. */
+  async function moveBack(): Promise<void> {
+    if (backend !== undefined) await stopProcess(backend.child);
+    await move('local');
+    await startBackend();
+  }
+
+  /** The local build's first start after the move back, and the notes it shows `uid`. */
+  async function notesOnLocalBuild(uid: string, count: number) {
+    const configuration = emulatorConfiguration();
+    const local = createLocalServices(baseUrl, {
+      takeOverSession: (client) => takeOverFirebaseSession(configuration, client),
+    });
+    try {
+      await expect(local.authenticationService.currentUser()).resolves.toEqual({ uid });
+      const live = new LiveQueryRecorder();
+      const stop = local.documentDatabase.watchToDos(uid, live);
+      const result = await live.waitFor('the notes moved back', (r) => r.length === count);
+      stop();
+      return notesOf(result);
+    } finally {
+      local.close();
+    }
+  }
+
   it.each([
     [
       'an e-mail account',
@@ -292,13 +339,7 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
 
   it('moving back, keeps the user the Firebase build kept, and its notes, though an earlier exchange spent its ID token', async () => {
     if (emulators === undefined) throw new Error('The emulators did not start');
-    const configuration = {
-      apiKey: 'demo-api-key',
-      projectId: EMULATOR_PROJECT_ID,
-      appId: 'demo-app',
-      authEmulatorHost: emulators.authHost,
-      firestoreEmulatorHost: emulators.firestoreHost,
-    };
+    const configuration = emulatorConfiguration();
     // The Firebase build's own app, whose user the SDK keeps for the next build to find.
     const firebase = createFirebaseServices(configuration);
     await firebase.authenticationService.signInAnonymously();
@@ -337,6 +378,43 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
     } finally {
       local.close();
     }
+  });
+
+  it('moving back, sends the writes a phone kept unsent on Firebase, those of its user alone', async () => {
+    const user = await firebaseUserWithNote('on Firebase', '2030-01-04 08:00:00.000');
+    await moveBack();
+    // What the Firebase build's outbox kept on the phone, closed while offline.
+    const outbox = outboxStorageKey(EMULATOR_PROJECT_ID);
+    const otherUsers = { format: 1, uid: 'another user', write: { kind: 'delete', id: 'X' } };
+    const written = { body: 'written on the phone', done: false, user_id: user.uid };
+    await AsyncStorage.setItem(
+      outbox,
+      JSON.stringify([
+        {
+          format: 1,
+          uid: user.uid,
+          write: {
+            kind: 'create',
+            id: 'PhoneNote00000000001',
+            fields: { ...written, time: '2030-01-04 08:00:01.000' },
+          },
+        },
+        otherUsers,
+        {
+          format: 1,
+          uid: user.uid,
+          write: { kind: 'update', id: 'PhoneNote00000000001', change: { done: true } },
+        },
+      ]),
+    );
+    await expect(notesOnLocalBuild(user.uid, 2)).resolves.toEqual([
+      { body: 'on Firebase', done: false },
+      { body: 'written on the phone', done: true },
+    ]);
+    // The other user's write waits there for that user.
+    await expect(
+      AsyncStorage.getItem(outbox).then((kept) => JSON.parse(kept ?? '[]')),
+    ).resolves.toEqual([otherUsers]);
   });
 
   it('sends the writes the local build kept unsent, in order, once, each in its own session', async () => {

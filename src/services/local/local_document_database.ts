@@ -6,6 +6,7 @@ import type {
   ToDoQueryResult,
   ToDoWrite,
 } from '../document_database';
+import { appLog } from '../logger';
 import { AssembledNotes, writesChangedBetween } from './assembled_notes';
 import type { BackendClient } from './backend_client';
 import { LiveToDoFeed } from './live_todo_feed';
@@ -111,6 +112,21 @@ export class LocalDocumentDatabase implements DocumentDatabase {
 
   deleteToDo(id: string): Promise<void> {
     return this.write({ kind: 'delete', id });
+  }
+
+  /**
+   * Queues `writes`, made in the session `token` by another build on this device, to be sent
+   * before any later write; settles once they are kept in storage.
+   */
+  async sendKept(writes: readonly ToDoWrite[], token: string): Promise<void> {
+    for (const write of writes) {
+      this.writes
+        .enqueue(write, Promise.resolve(token))
+        .catch((error: unknown) =>
+          appLog.warn('The backend refused a write another build kept on this device', error),
+        );
+    }
+    await this.writes.kept();
   }
 
   /** Closes every connection and stops sending; writes not yet sent stay unsettled and stored. */

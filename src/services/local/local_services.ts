@@ -1,14 +1,31 @@
 import type { Services } from '../services_context';
 import { BackendClient } from './backend_client';
-import { LocalAuthenticationService, type SessionTakeOver } from './local_authentication_service';
+import type { ToDoWrite } from '../document_database';
+import { LocalAuthenticationService } from './local_authentication_service';
 import { LocalDocumentDatabase } from './local_document_database';
 import { DEFAULT_RETRY_POLICY, type RetryPolicy } from './retry_delay';
-import { localSessionStorageKey, localWritesStorageKey, SessionStore } from './session_store';
+import {
+  localSessionStorageKey,
+  localWritesStorageKey,
+  SessionStore,
+  type StoredSession,
+} from './session_store';
 
 /** The adapters of the local backend, and a way to stop them. */
 export type LocalServices = Services & {
   /** Closes every connection and stops retrying writes. */
   close(): void;
+};
+
+/**
+ * A device that moved here with its household from another account service: a session of this
+ * backend for the user the other service's build kept, and that build's note writes of the user
+ * it never sent, oldest first; `handedOver` forgets them there once they are kept here.
+ */
+export type HouseholdTakeOver = {
+  readonly session: StoredSession;
+  readonly keptWrites: readonly ToDoWrite[];
+  readonly handedOver: () => Promise<void>;
 };
 
 export type LocalServicesOptions = {
@@ -28,8 +45,11 @@ export type LocalServicesOptions = {
    * this long plus the request timeout counts as dropped and is made again.
    */
   readonly heartbeatIntervalMs?: number;
-  /** Where a device that moved here with its household finds its user when it keeps no session. */
-  readonly takeOverSession?: SessionTakeOver;
+  /**
+   * Where a device that moved here with its household finds its user, and the writes the other
+   * build kept, when it keeps no session; null when it finds none.
+   */
+  readonly takeOverSession?: (client: BackendClient) => Promise<HouseholdTakeOver | null>;
   /**
    * Called when the backend says its household moved elsewhere, once the writes it refused are
    * kept on the device: the build that speaks to the new backend sends them.
@@ -46,6 +66,7 @@ export function createLocalServices(
   const client = new BackendClient(baseUrl, requestTimeoutMs);
   const storageKey = options.storageKey ?? localSessionStorageKey(client.baseUrl);
   const sessions = new SessionStore(storageKey);
+  const { takeOverSession } = options;
   const documentDatabase = new LocalDocumentDatabase(client, sessions, {
     retry: options.retry ?? DEFAULT_RETRY_POLICY,
     heartbeat: {
@@ -59,7 +80,16 @@ export function createLocalServices(
   });
   return {
     authenticationService: new LocalAuthenticationService(client, sessions, {
-      takeOver: options.takeOverSession,
+      takeOver:
+        takeOverSession === undefined
+          ? undefined
+          : async (takeOverClient) => {
+              const taken = await takeOverSession(takeOverClient);
+              if (taken === null) return null;
+              await documentDatabase.sendKept(taken.keptWrites, taken.session.token);
+              await taken.handedOver();
+              return taken.session;
+            },
       householdMoved: options.householdMoved,
     }),
     documentDatabase,
