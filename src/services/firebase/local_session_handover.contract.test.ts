@@ -338,7 +338,6 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
   });
 
   it('moving back, keeps the user the Firebase build kept, and its notes, though an earlier exchange spent its ID token', async () => {
-    if (emulators === undefined) throw new Error('The emulators did not start');
     const configuration = emulatorConfiguration();
     // The Firebase build's own app, whose user the SDK keeps for the next build to find.
     const firebase = createFirebaseServices(configuration);
