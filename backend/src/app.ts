@@ -4,6 +4,8 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { makeParts, type BackendParts } from './app_parts';
+import { householdMovedTo } from './data/household_moved';
+import { refuseWritesOnceMoved } from './routes/household_moved_guard';
 import type { FirebaseHandover } from './firebase/firebase_handover';
 import { requireCaller } from './http/caller';
 import { trustedProxies } from './http/client_address';
@@ -64,6 +66,8 @@ export type AppOptions = {
   readonly now?: () => number;
   /** How long a live-query socket may stay without a subscription. */
   readonly subscribeTimeoutMs?: number;
+  /** How often open live sockets look whether the household has moved; 2 s unless given. */
+  readonly householdMovedCheckMs?: number;
   /**
    * How often each live-query socket is pinged; one that has not answered by the next ping is
    * terminated and its subscription ended.
@@ -120,6 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   parseJsonAsUnicodeText(app);
 
   const parts = await makeParts(app, settings);
+  refuseWritesOnceMoved(app, () => householdMovedTo(parts.database));
   guardWrites(app, parts);
   await registerPlugins(app, settings);
   await registerRoutes(app, parts, settings);
@@ -204,6 +209,8 @@ async function registerRoutes(
     pageMemory: parts.pageMemory,
     socketsPerUser: parts.socketsPerUser,
     socketsPerAddress: parts.socketsPerAddress,
+    householdMoved: () => householdMovedTo(parts.database),
+    householdMovedCheckMs: settings.householdMovedCheckMs,
   });
   await app.register(healthRoute, { database: parts.database, disk: parts.disk });
 }

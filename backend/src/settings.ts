@@ -88,6 +88,8 @@ export const FIXED_BOUNDS = {
   diskProbeIntervalMs: SECOND_MS,
   /** How long a live-query socket may stay without a subscription. */
   subscribeTimeoutMs: 10 * SECOND_MS,
+  /** How often open live sockets look whether the household has moved. */
+  householdMovedCheckMs: 2 * SECOND_MS,
   /** How often each live-query socket is pinged. */
   livePingIntervalMs: 30 * SECOND_MS,
   /** About how many bytes of notes one piece of a live result holds. */

@@ -9,12 +9,16 @@ import { ApiError } from '../http/api_error';
 import type { MemoryBudget } from '../limits/memory_budget';
 import { OneATurn } from '../live/one_a_turn';
 import type { OpenCountLimit } from '../limits/open_count_limit';
+import type { HouseholdMoved } from '../data/household_moved';
 import {
+  HOUSEHOLD_MOVED,
+  LIVE_CLOSE_MOVED,
   LIVE_CLOSE_REFUSED,
   LIVE_CLOSE_TOO_MANY,
   LIVE_TOO_MANY_SOCKETS,
   type LiveServerMessage,
 } from '../../../protocol/wire_protocol';
+import { HOUSEHOLD_MOVED_MESSAGE } from './household_moved_guard';
 import { RestingUsers } from './resting_users';
 import { terminateWhenSilent } from './socket_heartbeat';
 
@@ -37,6 +41,10 @@ export type LiveQueryRouteOptions = {
   /** Live sockets open at once per user (counted once subscribed) and per client address. */
   readonly socketsPerUser: OpenCountLimit;
   readonly socketsPerAddress: OpenCountLimit;
+  /** Where the household has moved to, or null while it is here. */
+  readonly householdMoved: () => HouseholdMoved | null;
+  /** How often the open sockets look whether it has. */
+  readonly householdMovedCheckMs: number;
 };
 
 type Subscription = { token: string; uid: string; version: number | undefined };
@@ -82,6 +90,10 @@ function refuse(socket: WebSocket, error: string, message: string, code = LIVE_C
   socket.close(code, error);
 }
 
+function refuseMoved(socket: WebSocket): void {
+  refuse(socket, HOUSEHOLD_MOVED, HOUSEHOLD_MOVED_MESSAGE, LIVE_CLOSE_MOVED);
+}
+
 function refuseOneTooMany(socket: WebSocket, whose: 'user' | 'address'): void {
   refuse(
     socket,
@@ -102,6 +114,16 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
     options;
   const slowReaders = new RestingUsers(options.firstResultMs);
   const pageTurns = new OneATurn();
+  // The subscribed sockets, told when the household moves: the move is made by another process,
+  // which leaves its mark in the database, so the sockets look for it now and then.
+  const subscribed = new Set<WebSocket>();
+  const movedCheck = setInterval(() => {
+    if (subscribed.size === 0 || options.householdMoved() === null) return;
+    for (const socket of subscribed) refuseMoved(socket);
+    subscribed.clear();
+  }, options.householdMovedCheckMs);
+  movedCheck.unref();
+  app.addHook('onClose', async () => clearInterval(movedCheck));
 
   app.route({
     method: 'GET',
@@ -168,12 +190,18 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
         refuse(socket, 'permission-denied', "Only the signed-in user's own notes can be watched.");
         return null;
       }
+      if (options.householdMoved() !== null) {
+        refuseMoved(socket);
+        return null;
+      }
       const userSlot = options.socketsPerUser.take(caller);
       if (userSlot === null) {
         refuseOneTooMany(socket, 'user');
         return null;
       }
       releases.push(userSlot);
+      subscribed.add(socket);
+      releases.push(() => subscribed.delete(socket));
       return subscription;
     }
 

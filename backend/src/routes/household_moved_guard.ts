@@ -1,0 +1,38 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { HouseholdMoved } from '../data/household_moved';
+import { ApiError } from '../http/api_error';
+import { HOUSEHOLD_MOVED } from '../../../protocol/wire_protocol';
+
+/** What a write sent here after the household moved is told, as an HTTP refusal or on a socket. */
+export const HOUSEHOLD_MOVED_MESSAGE =
+  'This household has moved to another backend; the app keeps this write for its build there.';
+
+// The requests that would add to or change what the household keeps here.
+const WRITES: Readonly<Record<string, readonly string[]>> = {
+  '/todos/:id': ['PUT', 'PATCH', 'DELETE'],
+  '/accounts': ['POST'],
+  '/accounts/anonymous': ['POST'],
+};
+
+function writes(request: FastifyRequest): boolean {
+  const url = request.routeOptions.url;
+  return url !== undefined && (WRITES[url]?.includes(request.method) ?? false);
+}
+
+/**
+ * Once the household has moved (`movedTo` reads the mark the move leaves in the database), a note
+ * write or an account made here would be lost to it: each is refused with 409
+ * `household-moved`, and the app keeps its writes for the build that speaks to the new backend.
+ * Sign-ins and the hand-over of sessions go on, so that devices can follow the household.
+ */
+export function refuseWritesOnceMoved(
+  app: FastifyInstance,
+  movedTo: () => HouseholdMoved | null,
+): void {
+  app.addHook('onRequest', async (request) => {
+    if (writes(request) && movedTo() !== null) {
+      throw new ApiError(409, HOUSEHOLD_MOVED, HOUSEHOLD_MOVED_MESSAGE);
+    }
+  });
+}

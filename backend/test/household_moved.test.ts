@@ -1,0 +1,121 @@
+import type { InjectOptions } from 'fastify';
+
+import { LIVE_CLOSE_MOVED, type SessionBody } from '../../protocol/wire_protocol';
+import {
+  markLocalHouseholdMoved,
+  restoreLocalHouseholdMark,
+} from '../src/operations/move/local_household';
+import {
+  backendForEachTest,
+  bearer,
+  createAnonymous,
+  LiveClient,
+  noteOf,
+  put,
+  uniqueId,
+} from './test_backend';
+
+const EMAIL = 'moved@example.com';
+const PASSWORD = 'moving house';
+
+describe('A backend whose household has moved to Firebase', () => {
+  const backend = backendForEachTest({ householdMovedCheckMs: 20 });
+
+  /** An e-mail account with one note, then the mark the move leaves in the database. */
+  async function movedHousehold() {
+    const created = await backend.app.inject({
+      method: 'POST',
+      url: '/accounts',
+      payload: { email: EMAIL, password: PASSWORD },
+    });
+    const session = created.json<SessionBody>();
+    const id = uniqueId();
+    expect((await put(backend.app, session.token, id, noteOf(session.uid))).statusCode).toBe(200);
+    await markLocalHouseholdMoved(backend.dataDir, { to: 'firebase demo-todo', at: Date.now() });
+    return { session, id };
+  }
+
+  async function notesOf(token: string, uid: string) {
+    const client = await LiveClient.subscribe(backend.url, token, uid);
+    client.close();
+    return client.messages;
+  }
+
+  it('refuses every note write and account creation with 409 household-moved, changing nothing', async () => {
+    const anonymous = await createAnonymous(backend.app);
+    const { session, id } = await movedHousehold();
+    const before = await backend.app.inject({
+      method: 'GET',
+      url: '/me',
+      headers: bearer(session.token),
+    });
+    const writes: InjectOptions[] = [
+      {
+        method: 'PUT',
+        url: `/todos/${uniqueId()}`,
+        payload: noteOf(session.uid, 'after the move'),
+      },
+      { method: 'PATCH', url: `/todos/${id}`, payload: { body: 'edited after the move' } },
+      { method: 'PATCH', url: `/todos/${id}`, payload: { done: true } },
+      { method: 'DELETE', url: `/todos/${id}` },
+    ];
+    for (const write of writes) {
+      const answer = await backend.app.inject({ ...write, headers: bearer(session.token) });
+      expect([write.method, answer.statusCode, answer.json()]).toEqual([
+        write.method,
+        409,
+        expect.objectContaining({ error: 'household-moved' }),
+      ]);
+    }
+    for (const url of ['/accounts', '/accounts/anonymous']) {
+      const answer = await backend.app.inject({
+        method: 'POST',
+        url,
+        payload: url === '/accounts' ? { email: 'new@example.com', password: PASSWORD } : undefined,
+      });
+      expect([url, answer.statusCode]).toEqual([url, 409]);
+    }
+    // A device still signs in and is known, so that it can follow the household.
+    const signIn = await backend.app.inject({
+      method: 'POST',
+      url: '/sessions',
+      payload: { email: EMAIL, password: PASSWORD },
+    });
+    expect(signIn.statusCode).toBe(200);
+    expect(before.statusCode).toBe(200);
+    const anonymousMe = await backend.app.inject({
+      method: 'GET',
+      url: '/me',
+      headers: bearer(anonymous.token),
+    });
+    expect(anonymousMe.statusCode).toBe(200);
+
+    // The note is as it was once the household is at home again.
+    await restoreLocalHouseholdMark(backend.dataDir, null);
+    const [first] = await notesOf(session.token, session.uid);
+    expect(first).toMatchObject({
+      type: 'snapshot',
+      documents: [{ id, fields: noteOf(session.uid) }],
+    });
+    const after = await backend.app.inject({
+      method: 'PATCH',
+      url: `/todos/${id}`,
+      headers: bearer(session.token),
+      payload: { done: true },
+    });
+    expect(after.statusCode).toBe(200);
+  });
+
+  it('refuses a live query with household-moved, and tells the sockets open when it moved', async () => {
+    const anonymous = await createAnonymous(backend.app);
+    const open = await LiveClient.subscribe(backend.url, anonymous.token, anonymous.uid);
+    const { session } = await movedHousehold();
+
+    await expect(open.closed).resolves.toBe(LIVE_CLOSE_MOVED);
+    expect(open.messages.at(-1)).toMatchObject({ type: 'error', error: 'household-moved' });
+
+    const late = await LiveClient.subscribe(backend.url, session.token, session.uid);
+    await expect(late.closed).resolves.toBe(LIVE_CLOSE_MOVED);
+    expect(late.messages).toEqual([expect.objectContaining({ error: 'household-moved' })]);
+  });
+});
