@@ -20,6 +20,7 @@ import {
   waitUntilAnswering,
   type StartedProcess,
 } from '../../../scripts/processes';
+import { restoreLocalHouseholdMark } from '../../../backend/src/operations/move/local_household';
 import { describeWithFirestoreEmulator } from '../../../testing/emulator_test_support';
 import { idsOf, LiveQueryRecorder, notesOf, withTimeout } from '../contract/contract_support';
 import type { ToDoDocument } from '../document_database';
@@ -116,6 +117,8 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
     signIn: (services: ReturnType<typeof createLocalServices>) => Promise<void>,
     bodies: readonly string[],
   ): Promise<string> {
+    // Each test's household lives here first, though an earlier one moved away from this folder.
+    await restoreLocalHouseholdMark(dataDir, null);
     const local = createLocalServices(baseUrl);
     try {
       await signIn(local);
