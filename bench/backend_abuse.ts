@@ -15,11 +15,18 @@
 //   log       a client that never reads a large first result, and comes back when dropped, while
 //             another user writes 130 notes a second for 60 s: the database's log file, largest
 //             and at the end
-// BENCH_PARTS=sockets,sign-ins,log names the parts to run; BENCH_BACKEND_ROOT runs the backend of
+//   half-sent 1,100 connections from 200 addresses (127.0.1.x) that send the start of a live
+//             socket's upgrade and then a byte every 2 s, never the end of its headers, to a
+//             backend that may open 1,024 files; meanwhile another device writes 4 notes a second
+//             each on a new connection: how many of them and of the watched writes went
+//             through, how many of the stranger's connections the backend closed within 45 s, and
+//             the most files the backend held open
+// BENCH_PARTS=sockets,sign-ins,log,half-sent names the parts to run; BENCH_BACKEND_ROOT runs the backend of
 // another checkout (an older one, for figures before a change) with this benchmark.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -35,7 +42,7 @@ import { newId } from '../testing/backend_caller';
 import { request, type Answer } from './backend_requests';
 
 const ROOT = path.resolve(process.env.BENCH_BACKEND_ROOT ?? path.join(__dirname, '..'));
-const PARTS = (process.env.BENCH_PARTS ?? 'sockets,sign-ins,log').split(',');
+const PARTS = (process.env.BENCH_PARTS ?? 'sockets,sign-ins,log,half-sent').split(',');
 const BIG_NOTES = 20;
 const BIG_NOTE = '"'.repeat(1_000_000);
 const IDLE_SOCKETS = 300;
@@ -79,9 +86,13 @@ function openSocket(url: string, deflate: boolean): Promise<WebSocket> {
  * Another user's device and a note written for it every 100 ms; `stop` ends the writes and
  * resolves with the times from each write's request to its change on the device, in ms.
  */
-async function watch(url: string): Promise<{ stop: () => Promise<number[]> }> {
+async function watch(
+  url: string,
+): Promise<{ stop: () => Promise<number[]>; failedWrites: () => number }> {
   const user = await anonymous(url);
   const socket = await openSocket(url, true);
+  // A device that is dropped sees no more changes, and they count as late as the whole part.
+  socket.on('error', () => undefined);
   const sentAt = new Map<string, number>();
   const latencies: number[] = [];
   socket.on('message', (data) => {
@@ -93,6 +104,7 @@ async function watch(url: string): Promise<{ stop: () => Promise<number[]> }> {
   });
   socket.send(JSON.stringify({ type: 'subscribe', ...user }));
   const writes: Promise<unknown>[] = [];
+  let failedWrites = 0;
   // One connection kept open, as a device's: a stranger's flood of new connections does not
   // stand between it and the backend.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -100,9 +112,15 @@ async function watch(url: string): Promise<{ stop: () => Promise<number[]> }> {
     const id = newId();
     sentAt.set(id, performance.now());
     const note = { body: 'watched', done: false, user_id: user.uid, time: '2030' };
-    writes.push(request(url, 'PUT', `/todos/${id}`, note, { token: user.token, agent }));
+    // A write that fails never comes back as a change, and counts as the latest of them.
+    writes.push(
+      request(url, 'PUT', `/todos/${id}`, note, { token: user.token, agent }).catch(() => {
+        failedWrites += 1;
+      }),
+    );
   }, WATCH_EVERY_MS);
   return {
+    failedWrites: () => failedWrites,
     stop: async () => {
       clearInterval(timer);
       await Promise.all(writes);
@@ -125,19 +143,24 @@ function describeLatencies(latencies: number[]): string {
   return `another user's changes (${sorted.length}): p50 ${ms(at(0.5))}, p99 ${ms(at(0.99))}, max ${ms(sorted.at(-1) ?? Number.NaN)}`;
 }
 
-/** Runs `part` on a fresh backend with `env`, then stops the backend and removes its data. */
+/**
+ * Runs `part` on a fresh backend with `env` (that may open at most `fileLimit` files, if given),
+ * then stops the backend and removes its data.
+ */
 async function onFreshBackend(
   env: Record<string, string>,
   part: (backend: BackendProcess, dataDir: string) => Promise<void>,
+  fileLimit?: number,
 ): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-abuse-'));
-  const backend = await startBackendProcess(ROOT, dataDir, {
+  const settings = {
     // As a household should host it: at info, every request would add a line.
     BACKEND_LOG_LEVEL: 'warn',
     BACKEND_PORT: BENCH_PORT,
     BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
     ...env,
-  });
+  };
+  const backend = await startBackendProcess(ROOT, dataDir, settings, [], fileLimit);
   try {
     await part(backend, dataDir);
   } finally {
@@ -301,6 +324,102 @@ async function growingLog(): Promise<void> {
   });
 }
 
+const HALF_SENT = 1100;
+const HALF_SENT_ADDRESSES = 200;
+const HALF_SENT_FILE_LIMIT = 1024;
+const HALF_SENT_CLOSED_WITHIN_MS = 45_000;
+const HALF_SENT_WATCHED_MS = 60_000;
+const FRESH_WRITE_EVERY_MS = 250;
+
+/** A connection that sends the start of an upgrade, then a byte every 2 s; resolves once open. */
+function halfSentUpgrade(
+  url: string,
+  from: string,
+): Promise<{ closedAfter: () => number; close: () => void }> {
+  const { port } = new URL(url);
+  const began = performance.now();
+  let closedAt = Number.POSITIVE_INFINITY;
+  const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from });
+  socket.on('error', () => undefined);
+  const trickle = setInterval(() => socket.write('X'), 2000);
+  socket.once('close', () => {
+    clearInterval(trickle);
+    closedAt = performance.now();
+  });
+  const held = { closedAfter: () => closedAt - began, close: () => socket.destroy() };
+  return new Promise((resolve) => {
+    socket.once('connect', () => {
+      socket.write('GET /live HTTP/1.1\r\nHost: bench\r\nUpgrade: websocket\r\nX-Slow: ');
+      resolve(held);
+    });
+    // Refused before it was open: closed at once.
+    socket.once('close', () => resolve(held));
+  });
+}
+
+/** The files process `pid` holds open, from /proc. */
+const openFiles = (pid: number) => fs.readdirSync(`/proc/${pid}/fd`).length;
+
+async function halfSentUpgrades(): Promise<void> {
+  await onFreshBackend(
+    {},
+    async ({ server, url }) => {
+      const writer = await anonymous(url);
+      const watcher = await watch(url);
+      let mostFiles = openFiles(server.pid!);
+      const sampler = setInterval(() => {
+        mostFiles = Math.max(mostFiles, openFiles(server.pid!));
+      }, 200);
+      // Another device's writes, each on a connection of its own.
+      const fresh: Promise<Answer | Error>[] = [];
+      const writes = setInterval(() => {
+        fresh.push(putNote(url, writer, 'on a new connection').catch((error: Error) => error));
+      }, FRESH_WRITE_EVERY_MS);
+      const began = performance.now();
+      const strangers = await Promise.all(
+        Array.from({ length: HALF_SENT }, (_, n) =>
+          halfSentUpgrade(url, `127.0.1.${(n % HALF_SENT_ADDRESSES) + 1}`),
+        ),
+      );
+      const openedMs = performance.now() - began;
+      await sleep(HALF_SENT_WATCHED_MS);
+      clearInterval(writes);
+      clearInterval(sampler);
+      const answers = await Promise.all(fresh);
+      const latencies = await watcher.stop();
+      const closedIn = strangers.map(({ closedAfter }) => closedAfter());
+      const closedWithin = closedIn.filter((ms) => ms <= HALF_SENT_CLOSED_WITHIN_MS).length;
+      const stillOpen = closedIn.filter((ms) => ms === Number.POSITIVE_INFINITY).length;
+      const lastClosed = Math.max(...closedIn.filter((ms) => ms !== Number.POSITIVE_INFINITY));
+      const written = answers.filter(
+        (answer) => !(answer instanceof Error) && answer.status === 200,
+      );
+      const failures = new Map<string, number>();
+      for (const answer of answers) {
+        const kind = answer instanceof Error ? answer.message : String(answer.status);
+        if (kind !== '200') failures.set(kind, (failures.get(kind) ?? 0) + 1);
+      }
+      console.log(
+        `  ${HALF_SENT} half-sent upgrades from ${HALF_SENT_ADDRESSES} addresses, opened in ${(openedMs / 1000).toFixed(1)} s: ` +
+          `${closedWithin} closed by the backend within ${HALF_SENT_CLOSED_WITHIN_MS / 1000} s, ${stillOpen} still open after ` +
+          `${HALF_SENT_WATCHED_MS / 1000} s${stillOpen < HALF_SENT ? `, the last closed after ${(lastClosed / 1000).toFixed(1)} s` : ''}; ` +
+          `the backend held at most ${mostFiles} files of ${HALF_SENT_FILE_LIMIT}`,
+      );
+      console.log(
+        `    writes on new connections: ${written.length} of ${answers.length} went through` +
+          (failures.size === 0
+            ? ''
+            : ` (${[...failures].map(([kind, count]) => `${count} × ${kind}`).join(', ')})`),
+      );
+      console.log(
+        `    ${describeLatencies(latencies)}; ${watcher.failedWrites()} of its writes failed`,
+      );
+      for (const stranger of strangers) stranger.close();
+    },
+    HALF_SENT_FILE_LIMIT,
+  );
+}
+
 async function main(): Promise<void> {
   console.log(`backend of ${ROOT}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]!.toFixed(1)}`);
   if (PARTS.includes('sockets')) {
@@ -318,6 +437,10 @@ async function main(): Promise<void> {
   if (PARTS.includes('log')) {
     console.log("the database's log beside a slow reader");
     await growingLog();
+  }
+  if (PARTS.includes('half-sent')) {
+    console.log('half-sent requests at a limit of open files');
+    await halfSentUpgrades();
   }
 }
 

@@ -9,23 +9,29 @@ export type BackendProcess = { readonly server: ChildProcess; readonly url: stri
  * Starts `backend/src/server.ts` of the checkout at `root` on a free loopback port with its data
  * in `dataDir`, `env` over the environment; resolves once it listens. It finds the port in the
  * log, so `env` must leave the log level at `info`; with `BACKEND_PORT` given, it asks `/health`
- * instead, at any level.
+ * instead, at any level. With `fileLimit`, the process may open no more files than that.
  */
 export async function startBackendProcess(
   root: string,
   dataDir: string,
   env: Readonly<Record<string, string>>,
   nodeArgs: readonly string[] = [],
+  fileLimit?: number,
 ): Promise<BackendProcess> {
-  const server = spawn(
+  const command = [
+    // prlimit runs node in its own place, with the limit set before node starts.
+    ...(fileLimit === undefined ? [] : ['prlimit', `--nofile=${fileLimit}:${fileLimit}`, '--']),
     process.execPath,
-    [...nodeArgs, '--import', 'tsx', path.join(root, 'backend/src/server.ts')],
-    {
-      cwd: root,
-      env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+    ...nodeArgs,
+    '--import',
+    'tsx',
+    path.join(root, 'backend/src/server.ts'),
+  ];
+  const server = spawn(command[0]!, command.slice(1), {
+    cwd: root,
+    env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const port = env.BACKEND_PORT;
   const url = port === undefined ? await listeningUrl(server) : await healthy(server, port);
   server.stdout?.resume();

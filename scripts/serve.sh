@@ -13,6 +13,7 @@ export BACKEND_ALLOWED_ORIGINS="${BACKEND_ALLOWED_ORIGINS:-}"
 export BACKEND_LOG_LEVEL="${BACKEND_LOG_LEVEL:-warn}"
 
 EXPO_PUBLIC_LOCAL_BACKEND_URL=same-origin node_modules/.bin/tsx scripts/serve_export.ts "$BACKEND_WEB_DIR" "$@"
-echo "The app and its backend: http://${BACKEND_HOST:-127.0.0.1}:${BACKEND_PORT}"
+scheme="$([[ -n "${BACKEND_TLS_CERT_FILE:-}" ]] && echo https || echo http)"
+echo "The app and its backend: ${scheme}://${BACKEND_HOST:-127.0.0.1}:${BACKEND_PORT}"
 # The backend takes this shell's place, so a signal to npm's own process reaches it.
 exec node --import tsx backend/src/server.ts

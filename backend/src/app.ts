@@ -8,11 +8,15 @@ import { householdMovedTo } from './data/household_moved';
 import { refuseWritesOnceMoved } from './routes/household_moved_guard';
 import type { FirebaseHandover } from './firebase/firebase_handover';
 import { requireCaller } from './http/caller';
-import { trustedProxies } from './http/client_address';
+import { addressKey, trustedProxies } from './http/client_address';
 import { replyWithErrorBodies } from './http/error_replies';
+import { backendServer } from './http/http_server';
+import type { TlsIdentity } from './http/tls_identity';
 import { parseJsonAsUnicodeText } from './http/json_text_parser';
 import { OneLinePerRequest, withSafeRequestLog } from './http/request_log';
+import { ConnectionGuard } from './limits/connection_guard';
 import type { NoteQuota } from './limits/note_quota';
+import { openFileLimit } from './limits/open_file_limit';
 import type { FreeSpaceProbe } from './limits/disk_space';
 import { accountRoutes, currentUserRoute } from './routes/account_routes';
 import { handoverRoutes } from './routes/handover_routes';
@@ -29,6 +33,8 @@ export type AppOptions = {
   readonly firebaseHandover?: FirebaseHandover;
   /** Web origins allowed to call the backend from a browser. */
   readonly allowedOrigins: readonly string[];
+  /** The certificate and key it serves HTTPS with; plain HTTP unless given. */
+  readonly tls?: TlsIdentity;
   /**
    * The proxies (addresses, CIDR ranges) whose `X-Forwarded-For` names the client, for every
    * per-address bound; from any other peer that header changes nothing.
@@ -106,19 +112,37 @@ export type AppOptions = {
   readonly checkpointMaxLogPages?: number;
   /** How long a checkpoint's thread may take to answer before it is replaced. */
   readonly checkpointReplyTimeoutMs?: number;
+  /** The connections open at once; never more than half the process's open-file limit. */
+  readonly maxConnections?: number;
+  /** The connections one client address (one that is no trusted proxy) may have open at once. */
+  readonly connectionsPerAddress?: number;
+  /** How long a connection may take to send a request's headers. */
+  readonly headersTimeoutMs?: number;
+  /** How long a connection may take to send a whole request. */
+  readonly requestTimeoutMs?: number;
+  /** How often connections are checked against those two. */
+  readonly connectionsCheckIntervalMs?: number;
 };
 
 /** The backend, ready to listen or to take injected requests. Closing it closes the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = withDefaults(options);
+  const trusted = trustedProxies(settings.trustedProxies);
   const app = Fastify({
+    serverFactory: backendServer(settings, settings.tls),
     logger: withSafeRequestLog(settings.logger),
     logController: new OneLinePerRequest(),
     bodyLimit: MAX_REQUEST_BYTES,
-    trustProxy: trustedProxies(settings.trustedProxies),
+    trustProxy: trusted,
     // Refuse what does not fit a schema instead of quietly dropping or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
+  new ConnectionGuard({
+    maxConnections: Math.min(settings.maxConnections, Math.floor(openFileLimit() / 2)),
+    maxPerAddress: settings.connectionsPerAddress,
+    keyOf: addressKey,
+    exempt: (address) => trusted(address, 0),
+  }).watch(app.server);
   // Every body is JSON; a text body would otherwise reach the schemas as a string.
   app.removeContentTypeParser('text/plain');
   parseJsonAsUnicodeText(app);

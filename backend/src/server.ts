@@ -36,7 +36,13 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({
+    port: settings.port,
+    host: settings.host,
+    // Fastify names the scheme by its own https option, which a server of our own making skips.
+    listenTextResolver: (address) =>
+      `Server listening at ${settings.app.tls === undefined ? address : address.replace(/^http:/, 'https:')}`,
+  });
 }
 
 main().catch((error: unknown) => {

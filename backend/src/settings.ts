@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type { AppOptions } from './app';
 import { trustedProxies } from './http/client_address';
+import { readTlsIdentity, type TlsIdentity } from './http/tls_identity';
 import type { NoteQuota } from './limits/note_quota';
 
 const SECOND_MS = 1000;
@@ -54,6 +55,11 @@ export const WHOLE_SETTINGS = {
   liveSocketsPerAddress: { name: 'BACKEND_LIVE_SOCKETS_PER_ADDRESS', default: 200, min: 1 },
   livePageMemoryMiB: { name: 'BACKEND_LIVE_PAGE_MEMORY_MIB', default: 64, min: 1 },
   liveFirstResultSeconds: { name: 'BACKEND_LIVE_FIRST_RESULT_SECONDS', default: 10, min: 1 },
+  // Past half the process's open-file limit whatever this says: each connection may hold a file
+  // it sends, and the database needs room of its own.
+  maxConnections: { name: 'BACKEND_MAX_CONNECTIONS', default: 10_000, min: 1 },
+  // Room for a household behind one router: its live sockets and each browser's own.
+  connectionsPerAddress: { name: 'BACKEND_CONNECTIONS_PER_ADDRESS', default: 256, min: 1 },
 } as const satisfies Record<string, WholeSetting>;
 
 /** Every text the backend reads from its environment, with what it is when not set. */
@@ -68,6 +74,10 @@ export const TEXT_SETTINGS = {
   /** Comma-separated addresses or CIDR ranges. */
   trustedProxies: { name: 'BACKEND_TRUSTED_PROXIES', default: 'none' },
   webDir: { name: 'BACKEND_WEB_DIR', default: 'none' },
+  /** A PEM file: the server's certificate, then any intermediate ones. */
+  tlsCertFile: { name: 'BACKEND_TLS_CERT_FILE', default: 'none' },
+  /** A PEM file: the certificate's private key. */
+  tlsKeyFile: { name: 'BACKEND_TLS_KEY_FILE', default: 'none' },
   firebaseHandover: { name: 'BACKEND_FIREBASE_HANDOVER', default: 'off' },
   logLevel: { name: 'BACKEND_LOG_LEVEL', default: 'info' },
 } as const satisfies Record<string, TextSetting>;
@@ -104,6 +114,12 @@ export const FIXED_BOUNDS = {
   checkpointMaxLogPages: 10_000,
   /** How long a checkpoint's thread may take to answer before it is replaced. */
   checkpointReplyTimeoutMs: 30 * SECOND_MS,
+  /** How long a connection may take to send a request's headers. */
+  headersTimeoutMs: 10 * SECOND_MS,
+  /** How long a connection may take to send a whole request, the largest note included. */
+  requestTimeoutMs: 30 * SECOND_MS,
+  /** How often connections are checked against those two. */
+  connectionsCheckIntervalMs: SECOND_MS,
 } as const;
 
 /** How much one user, and the accounts of one address together, may keep unless told. */
@@ -116,7 +132,7 @@ export const DEFAULT_NOTE_QUOTA: NoteQuota = {
 /** `AppOptions` with every default filled in. */
 export type ResolvedAppOptions = Pick<AppOptions, OptionalParts> &
   Required<Omit<AppOptions, OptionalParts | 'noteQuota'>> & { readonly noteQuota: NoteQuota };
-type OptionalParts = 'firebaseHandover' | 'freeSpaceProbe' | 'logger';
+type OptionalParts = 'firebaseHandover' | 'freeSpaceProbe' | 'logger' | 'tls';
 
 /** `options` with a default for each bound it does not give. */
 export function withDefaults(options: AppOptions): ResolvedAppOptions {
@@ -132,6 +148,8 @@ export function withDefaults(options: AppOptions): ResolvedAppOptions {
     livePageMemoryBytes: WHOLE_SETTINGS.livePageMemoryMiB.default * MIB,
     liveFirstResultMs: WHOLE_SETTINGS.liveFirstResultSeconds.default * SECOND_MS,
     trustedProxies: [],
+    maxConnections: WHOLE_SETTINGS.maxConnections.default,
+    connectionsPerAddress: WHOLE_SETTINGS.connectionsPerAddress.default,
     ...FIXED_BOUNDS,
     now: Date.now,
     ...rest,
@@ -200,11 +218,28 @@ function proxies(env: Environment, setting: TextSetting): string[] {
   return entries;
 }
 
+/** The certificate and key the two settings name, when both are set. */
+function tlsIdentity(env: Environment): TlsIdentity | undefined {
+  const [certSetting, keySetting] = [TEXT_SETTINGS.tlsCertFile, TEXT_SETTINGS.tlsKeyFile];
+  const [certFile, keyFile] = [text(env, certSetting), text(env, keySetting)];
+  if (certFile === undefined && keyFile === undefined) return undefined;
+  if (certFile === undefined || keyFile === undefined) {
+    throw new Error(`${certSetting.name} and ${keySetting.name} go together: set both, or neither`);
+  }
+  return readTlsIdentity({
+    certFile,
+    keyFile,
+    certSetting: certSetting.name,
+    keySetting: keySetting.name,
+  });
+}
+
 const REPOSITORY = path.join(__dirname, '..', '..');
 
 /** The server's settings from its environment; every one has a default. */
 export function readServerSettings(env: Environment): ServerSettings {
   const webDir = text(env, TEXT_SETTINGS.webDir);
+  const tls = tlsIdentity(env);
   const read = (setting: WholeSetting) => whole(env, setting);
   return {
     port: read(WHOLE_SETTINGS.port),
@@ -212,6 +247,7 @@ export function readServerSettings(env: Environment): ServerSettings {
     host: text(env, TEXT_SETTINGS.host) ?? TEXT_SETTINGS.host.default,
     firebaseHandover: onOrOff(env, TEXT_SETTINGS.firebaseHandover),
     app: {
+      ...(tls === undefined ? {} : { tls }),
       dataDir: path.resolve(
         text(env, TEXT_SETTINGS.dataDir) ?? path.join(REPOSITORY, TEXT_SETTINGS.dataDir.default),
       ),
@@ -234,6 +270,8 @@ export function readServerSettings(env: Environment): ServerSettings {
       minFreeDiskBytes: read(WHOLE_SETTINGS.minFreeDiskBytes),
       passwordHashThreads: read(WHOLE_SETTINGS.passwordHashThreads),
       passwordHashMaxWaiting: read(WHOLE_SETTINGS.passwordHashMaxWaiting),
+      maxConnections: read(WHOLE_SETTINGS.maxConnections),
+      connectionsPerAddress: read(WHOLE_SETTINGS.connectionsPerAddress),
       logger: {
         level: text(env, TEXT_SETTINGS.logLevel) ?? TEXT_SETTINGS.logLevel.default,
         redact: ['req.headers.authorization'],

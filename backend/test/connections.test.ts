@@ -1,0 +1,169 @@
+import net from 'node:net';
+
+import {
+  LiveClient,
+  backendForEachTest,
+  createAnonymous,
+  noteOf,
+  put,
+  uniqueId,
+} from './test_backend';
+
+/** A raw TCP connection to the backend from the loopback address `from`. */
+class Connection {
+  readonly socket: net.Socket;
+  /** Resolves with what the backend sent, once it has closed the connection. */
+  readonly closed: Promise<string>;
+  private received = '';
+
+  constructor(url: string, from = '127.0.0.1') {
+    const { port } = new URL(url);
+    this.socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: from });
+    this.socket.on('data', (data) => (this.received += data.toString()));
+    this.socket.on('error', () => undefined);
+    this.closed = new Promise((resolve) => this.socket.once('close', () => resolve(this.received)));
+  }
+
+  static async open(url: string, from?: string): Promise<Connection> {
+    const connection = new Connection(url, from);
+    await new Promise((resolve) => connection.socket.once('connect', resolve));
+    return connection;
+  }
+
+  /** Sends the start of a live socket's upgrade, and never the rest of its headers. */
+  halfSendUpgrade(): this {
+    this.socket.write('GET /live HTTP/1.1\r\nHost: a.test\r\nUpgrade: websocket\r\n');
+    return this;
+  }
+
+  /** Sends a whole request for /health and resolves with the answer's status line. */
+  async health(): Promise<string> {
+    this.socket.write('GET /health HTTP/1.1\r\nHost: a.test\r\n\r\n');
+    for (;;) {
+      const line = /^HTTP\/1\.1 \d+/.exec(this.received)?.[0];
+      if (line !== undefined) return line;
+      await new Promise((resolve) => this.socket.once('data', resolve));
+    }
+  }
+
+  /** Sends an account creation's headers and the first bytes of its body, and no more. */
+  halfSendBody(): this {
+    this.socket.write(
+      'POST /accounts HTTP/1.1\r\nHost: a.test\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 100\r\n\r\n{"email":',
+    );
+    return this;
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+describe('connections', () => {
+  const opened: Connection[] = [];
+  const backend = backendForEachTest();
+  afterEach(() => {
+    for (const connection of opened.splice(0)) connection.close();
+  });
+  const open = async (from?: string) => {
+    const connection = await Connection.open(backend.url, from);
+    opened.push(connection);
+    return connection;
+  };
+
+  describe('that send too slowly', () => {
+    it('are closed when their headers do not arrive in time', async () => {
+      await backend.restart({ headersTimeoutMs: 300, connectionsCheckIntervalMs: 50 });
+
+      const answer = await (await open()).halfSendUpgrade().closed;
+
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    });
+
+    it('are closed when their body does not arrive in time', async () => {
+      await backend.restart({
+        headersTimeoutMs: 300,
+        requestTimeoutMs: 300,
+        connectionsCheckIntervalMs: 50,
+      });
+
+      const answer = await (await open()).halfSendBody().closed;
+
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    });
+
+    it('leave a live socket open, which those bounds do not hold', async () => {
+      const timeouts = { headersTimeoutMs: 200, requestTimeoutMs: 200 };
+      await backend.restart({ ...timeouts, connectionsCheckIntervalMs: 50 });
+      const session = await createAnonymous(backend.app);
+      const live = await LiveClient.subscribe(backend.url, session.token, session.uid);
+
+      // Long past both bounds and several checks against them.
+      const PAST_THE_TIMEOUTS_MS = 1000;
+      await new Promise((resolve) => setTimeout(resolve, PAST_THE_TIMEOUTS_MS));
+      await put(backend.app, session.token, uniqueId(), noteOf(session.uid));
+      await live.waitForMessages(2);
+
+      expect(live.messages[1]).toMatchObject({ type: 'change' });
+      live.close();
+    });
+  });
+
+  describe('of one address', () => {
+    it('are refused past its bound before a byte is read, and others are still served', async () => {
+      await backend.restart({ connectionsPerAddress: 2 });
+      await open('127.0.0.2').then((connection) => connection.halfSendUpgrade());
+      await open('127.0.0.2').then((connection) => connection.halfSendUpgrade());
+
+      const refused = await (await open('127.0.0.2')).closed;
+
+      expect(refused).toBe('');
+      expect(await (await open('127.0.0.3')).health()).toBe('HTTP/1.1 200');
+    });
+
+    it('are bounded by the total alone when it is a trusted proxy', async () => {
+      await backend.restart({ connectionsPerAddress: 1, trustedProxies: ['127.0.0.4'] });
+      const held = [await open('127.0.0.4'), await open('127.0.0.4')];
+
+      expect(await (await open('127.0.0.4')).health()).toBe('HTTP/1.1 200');
+      expect(await held[0]!.health()).toBe('HTTP/1.1 200');
+    });
+  });
+
+  describe('at the total', () => {
+    it('close the one that waited longest without a request to let a new one in', async () => {
+      await backend.restart({ maxConnections: 3 });
+      const [oldest, ...younger] = [await open(), await open(), await open()].map((connection) =>
+        connection.halfSendUpgrade(),
+      );
+
+      const honest = await open('127.0.0.5');
+
+      expect(await honest.health()).toBe('HTTP/1.1 200');
+      expect(await oldest!.closed).toBe('');
+      expect(younger.map((connection) => connection.socket.destroyed)).toEqual([false, false]);
+    });
+
+    it('refuse a new one while every connection has a request under way', async () => {
+      let begun = 0;
+      let bothBegun: () => void = () => undefined;
+      const begunTogether = new Promise<void>((resolve) => (bothBegun = resolve));
+      await backend.restart({
+        maxConnections: 2,
+        prepare: (app) =>
+          app.addHook('onRequest', async () => {
+            begun += 1;
+            if (begun === 2) bothBegun();
+          }),
+      });
+      const busy = [(await open()).halfSendBody(), (await open()).halfSendBody()];
+      await begunTogether;
+
+      const refused = await (await open('127.0.0.6')).closed;
+
+      expect(refused).toBe('');
+      expect(busy.map((connection) => connection.socket.destroyed)).toEqual([false, false]);
+    });
+  });
+});

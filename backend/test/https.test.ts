@@ -1,0 +1,96 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import https from 'node:https';
+import path from 'node:path';
+
+import { readTlsIdentity } from '../src/http/tls_identity';
+import { readServerSettings } from '../src/settings';
+import { LiveClient, createAnonymous, startBackend, testFolder } from './test_backend';
+
+/** A self-signed certificate for 127.0.0.1 and its key, as PEM files in a fresh folder. */
+function selfSigned(folder: string, name: string): { certFile: string; keyFile: string } {
+  const [certFile, keyFile] = [path.join(folder, `${name}.crt`), path.join(folder, `${name}.key`)];
+  execFileSync(
+    'openssl',
+    [
+      ...['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'],
+      ...['-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'],
+      ...['-keyout', keyFile, '-out', certFile],
+    ],
+    { stdio: 'ignore' },
+  );
+  return { certFile, keyFile };
+}
+
+function files(certFile: string, keyFile: string) {
+  return { certFile, keyFile, certSetting: 'CERT', keySetting: 'KEY' };
+}
+
+describe('the certificate and key', () => {
+  it('are read as a pair', () => {
+    const { certFile, keyFile } = selfSigned(testFolder(), 'server');
+
+    const identity = readTlsIdentity(files(certFile, keyFile));
+
+    expect(identity.cert.toString()).toContain('BEGIN CERTIFICATE');
+    expect(identity.key.toString()).toContain('PRIVATE KEY');
+  });
+
+  it.each([
+    ['a missing certificate', 'missing.crt', 'server.key', /^CERT: cannot read .*missing\.crt/],
+    ['an unreadable key', 'server.crt', 'folder', /^KEY: cannot read .*folder/],
+    ['a key for a certificate', 'server.key', 'server.key', /^CERT: .* holds no PEM certificate/],
+    ['a certificate for a key', 'server.crt', 'server.crt', /^KEY: .* holds no PEM private key/],
+    ['the key of another certificate', 'server.crt', 'other.key', /^KEY: .* is not the key of/],
+  ])('are refused for %s, naming the setting and the file', (_case, cert, key, message) => {
+    const folder = testFolder();
+    selfSigned(folder, 'server');
+    selfSigned(folder, 'other');
+    fs.mkdirSync(path.join(folder, 'folder'));
+
+    expect(() => readTlsIdentity(files(path.join(folder, cert), path.join(folder, key)))).toThrow(
+      message,
+    );
+  });
+
+  it('are two settings that go together', () => {
+    const { certFile } = selfSigned(testFolder(), 'server');
+
+    expect(() => readServerSettings({ BACKEND_TLS_CERT_FILE: certFile })).toThrow(
+      'BACKEND_TLS_CERT_FILE and BACKEND_TLS_KEY_FILE go together',
+    );
+  });
+});
+
+describe('a backend with a certificate', () => {
+  it('serves its routes and its live sockets over TLS, and nothing in the clear', async () => {
+    const { certFile, keyFile } = selfSigned(testFolder(), 'server');
+    const { app: settings } = readServerSettings({
+      BACKEND_TLS_CERT_FILE: certFile,
+      BACKEND_TLS_KEY_FILE: keyFile,
+    });
+    const backend = await startBackend({ tls: settings.tls });
+    const secureUrl = backend.url.replace(/^http:/, 'https:');
+    const ca = fs.readFileSync(certFile);
+    const session = await createAnonymous(backend.app);
+
+    const status = await new Promise<number | undefined>((resolve, reject) =>
+      https
+        .get(`${secureUrl}/health`, { ca }, (response) => {
+          response.resume();
+          resolve(response.statusCode);
+        })
+        .on('error', reject),
+    );
+    const live = await LiveClient.subscribe(secureUrl, session.token, session.uid, { ca });
+    const inTheClear = await fetch(`${backend.url}/health`).then(
+      () => 'answered',
+      () => 'refused',
+    );
+
+    expect(status).toBe(200);
+    expect(live.messages[0]).toMatchObject({ type: 'snapshot' });
+    expect(inTheClear).toBe('refused');
+    live.close();
+  });
+});
