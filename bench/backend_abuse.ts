@@ -184,8 +184,13 @@ async function idleSockets(label: string, env: Record<string, string>): Promise<
     const sockets: WebSocket[] = [];
     let refused = 0;
     for (let n = 0; n < IDLE_SOCKETS; n += 1) {
-      // Compression off, as a stranger's client may choose: each note is 2 MB on the wire.
-      const socket = await openSocket(url, false);
+      // Compression off, as a stranger's client may choose: each note is 2 MB on the wire. One
+      // past the connections of its address is closed before it opens.
+      const socket = await openSocket(url, false).catch(() => undefined);
+      if (socket === undefined) {
+        refused += 1;
+        continue;
+      }
       // It reads its first message, a refusal or a result's first piece, and then nothing.
       socket.once('message', (data: Buffer) => {
         socket.pause();
@@ -428,6 +433,7 @@ async function main(): Promise<void> {
     await idleSockets('bounds per user and address past 300', {
       BACKEND_LIVE_SOCKETS_PER_USER: '1000',
       BACKEND_LIVE_SOCKETS_PER_ADDRESS: '1000',
+      BACKEND_CONNECTIONS_PER_ADDRESS: '1000',
     });
   }
   if (PARTS.includes('sign-ins')) {

@@ -93,6 +93,7 @@ function startBackend(dataDir: string): Promise<BackendProcess> {
       BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
       // Every device of the load comes from one address.
       BACKEND_LIVE_SOCKETS_PER_ADDRESS: '100000',
+      BACKEND_CONNECTIONS_PER_ADDRESS: '100000',
       BACKEND_LOG_LEVEL: 'info',
     },
     BACKEND_NODE_ARGS,
