@@ -1,5 +1,5 @@
 // The local backend against a stranger on its network, run on demand with
-// `npm run bench:backend:abuse` (about four minutes). Each part starts the backend as a process
+// `npm run bench:backend:abuse` (about five minutes). Each part starts the backend as a process
 // of its own on a fresh data folder, while another user's device watches its notes and a note
 // is written for it every 100 ms: the part prints how long those changes took to reach the
 // device (p50, p99, max) besides its own figures.
@@ -12,6 +12,10 @@
 //             the per-client limit), and the owner's own sign-in in the middle of them: how long
 //             it took, following Retry-After when refused; the flood comes from a process of
 //             its own, so that it does not hold up the watching device
+//   held-sign-ins  for 30 s, 100 addresses each keep 2 wrong sign-ins going, sending the next
+//             as soon as one is answered, refused or not: how long the owner's sign-in on the
+//             device that signed in before and a new member's account creation took, following
+//             Retry-After, and the backend's threads and memory
 //   log       a client that never reads a large first result, and comes back when dropped, while
 //             another user writes 130 notes a second for 60 s: the database's log file, largest
 //             and at the end
@@ -21,7 +25,7 @@
 //             each on a new connection: how many of them and of the watched writes went
 //             through, how many of the stranger's connections the backend closed within 45 s, and
 //             the most files the backend held open
-// BENCH_PARTS=sockets,sign-ins,log,half-sent names the parts to run; BENCH_BACKEND_ROOT runs the backend of
+// BENCH_PARTS=sockets,sign-ins,held-sign-ins,log,half-sent names the parts to run; BENCH_BACKEND_ROOT runs the backend of
 // another checkout (an older one, for figures before a change) with this benchmark.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
@@ -34,6 +38,7 @@ import WebSocket from 'ws';
 import {
   residentBytes,
   startBackendProcess,
+  threadsOf,
   stopBackendProcess,
   type BackendProcess,
 } from './backend_process';
@@ -42,13 +47,20 @@ import { newId } from '../testing/backend_caller';
 import { request, type Answer } from './backend_requests';
 
 const ROOT = path.resolve(process.env.BENCH_BACKEND_ROOT ?? path.join(__dirname, '..'));
-const PARTS = (process.env.BENCH_PARTS ?? 'sockets,sign-ins,log,half-sent').split(',');
+const PARTS = (process.env.BENCH_PARTS ?? 'sockets,sign-ins,held-sign-ins,log,half-sent').split(
+  ',',
+);
 const BIG_NOTES = 20;
 const BIG_NOTE = '"'.repeat(1_000_000);
 const IDLE_SOCKETS = 300;
 const HOLD_MS = 15_000;
 const FLOOD_ADDRESSES = 100;
 const FLOOD_PER_ADDRESS = 20;
+const HELD_FLOOD_PER_ADDRESS = 2;
+const HELD_FLOOD_MS = 30_000;
+const HELD_FLOOD_MEMORY_CEILING = 4096 * 1024 * 1024;
+// How long a sign-in that follows Retry-After keeps trying before it is counted as kept out.
+const GIVE_UP_MS = 90_000;
 // About the rate that grew the log by 150 MiB in a minute before it was bounded.
 const LOG_WRITES_PER_SECOND = 130;
 const LOG_MS = 60_000;
@@ -211,17 +223,53 @@ async function idleSockets(label: string, env: Record<string, string>): Promise<
   });
 }
 
-/** The flood of wrong sign-ins, sent by a process of its own; resolves with its report. */
-function floodOfSignIns(url: string): Promise<FloodReport> {
+/**
+ * The flood of wrong sign-ins, `perAddress` at once from each address, sent by a process of its
+ * own; given `holdMs`, each is sent again as soon as it is answered, for that long. Resolves with
+ * its report.
+ */
+function floodOfSignIns(
+  url: string,
+  perAddress: number,
+  held?: { readonly ms: number; readonly signal: AbortSignal },
+): Promise<FloodReport> {
   const child = fork(
     path.join(__dirname, 'backend_load', 'sign_in_flood.ts'),
-    [url, String(FLOOD_ADDRESSES), String(FLOOD_PER_ADDRESS)],
-    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    [url, String(FLOOD_ADDRESSES), String(perAddress), String(held?.ms ?? 0)],
+    {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      ...(held === undefined ? {} : { signal: held.signal }),
+    },
   );
+  child.on('error', () => undefined);
   return new Promise((resolve, reject) => {
     child.once('message', (report: FloodReport) => resolve(report));
     child.once('exit', (code) => reject(new Error(`The sign-in flood exited with ${code}`)));
   });
+}
+
+/**
+ * Sends `attempt` again after each 429's Retry-After, as the app does, until it is not refused;
+ * a connection the backend drops is tried again a second later.
+ */
+async function followingRetryAfter(
+  attempt: () => Promise<Answer>,
+  signal?: AbortSignal,
+): Promise<{ status: number; ms: number; tries: number }> {
+  const began = performance.now();
+  for (let tries = 1; signal?.aborted !== true; tries += 1) {
+    const answer = await attempt().catch(() => undefined);
+    const ms = performance.now() - began;
+    if (answer !== undefined && answer.status !== 429) return { status: answer.status, ms, tries };
+    if (ms > GIVE_UP_MS) return { status: answer?.status ?? 0, ms, tries };
+    await sleep(Number(answer?.headers['retry-after'] ?? 1) * 1000);
+  }
+  return { status: 0, ms: performance.now() - began, tries: 0 };
+}
+
+function describeFlood({ statuses }: FloodReport): string {
+  return statuses.map(([status, count]) => `${count} × ${status}`).join(', ');
 }
 
 async function signInFlood(): Promise<void> {
@@ -233,22 +281,91 @@ async function signInFlood(): Promise<void> {
     const watcher = await watch(url);
     await sleep(1000);
     const began = performance.now();
-    const flood = floodOfSignIns(url);
+    const flood = floodOfSignIns(url, FLOOD_PER_ADDRESS);
     await sleep(500);
-    const ownerBegan = performance.now();
-    let ownerAnswer = await request(url, 'POST', '/sessions', { email, password });
-    while (ownerAnswer.status === 429) {
-      await sleep(Number(ownerAnswer.headers['retry-after'] ?? 1) * 1000);
-      ownerAnswer = await request(url, 'POST', '/sessions', { email, password });
-    }
-    const ownerMs = performance.now() - ownerBegan;
-    const { statuses } = await flood;
+    const owner = await followingRetryAfter(() =>
+      request(url, 'POST', '/sessions', { email, password }),
+    );
+    const report = await flood;
     const floodMs = performance.now() - began;
     const latencies = await watcher.stop();
-    const counts = statuses.map(([status, count]) => `${count} × ${status}`).join(', ');
     console.log(
-      `  ${FLOOD_ADDRESSES * FLOOD_PER_ADDRESS} wrong sign-ins answered in ${(floodMs / 1000).toFixed(1)} s (${counts}); ` +
-        `the owner signed in (${ownerAnswer.status}) after ${ownerMs.toFixed(0)} ms`,
+      `  ${FLOOD_ADDRESSES * FLOOD_PER_ADDRESS} wrong sign-ins answered in ${(floodMs / 1000).toFixed(1)} s (${describeFlood(report)}); ` +
+        `the owner signed in (${owner.status}) after ${owner.ms.toFixed(0)} ms`,
+    );
+    console.log(`    ${describeLatencies(latencies)}`);
+  });
+}
+
+/**
+ * While 100 addresses keep the hashing threads busy, each sending its next wrong sign-in as soon
+ * as the last is answered: the owner signing in on the device that signed in before, then a new
+ * member of the household making an account, both following Retry-After; and the backend's
+ * threads and memory, before and at most.
+ */
+async function householdUnderSignInFlood(): Promise<void> {
+  await onFreshBackend({}, async ({ server, url }) => {
+    const owner = { email: 'owner@example.com', password: 'the owner password' };
+    const created = await request(url, 'POST', '/accounts', owner);
+    if (created.status !== 201) throw new Error(`The owner's account: ${created.status}`);
+    const { device } = JSON.parse(created.body) as { device: string };
+    const watcher = await watch(url);
+    await sleep(1000);
+    const pid = server.pid!;
+    const before = { threads: threadsOf(pid), bytes: residentBytes(pid) };
+    const most = { ...before };
+    const began = performance.now();
+    // A backend whose threads pile up is stopped before it takes the machine's memory.
+    const stopped = new Promise<void>((resolve) => server.once('exit', () => resolve()));
+    const sampler = setInterval(() => {
+      most.threads = Math.max(most.threads, threadsOf(pid));
+      most.bytes = Math.max(most.bytes, residentBytes(pid));
+      if (most.bytes > HELD_FLOOD_MEMORY_CEILING) server.kill('SIGKILL');
+    }, 100);
+    const ended = new AbortController();
+    const { signal } = ended;
+    const measured = (async () => {
+      const flood = floodOfSignIns(url, HELD_FLOOD_PER_ADDRESS, { ms: HELD_FLOOD_MS, signal });
+      flood.catch(() => undefined);
+      await sleep(2000);
+      const signedIn = await followingRetryAfter(
+        () => request(url, 'POST', '/sessions', { ...owner, device }),
+        signal,
+      );
+      const member = await followingRetryAfter(
+        () =>
+          request(url, 'POST', '/accounts', {
+            email: 'member@example.com',
+            password: 'the member password',
+          }),
+        signal,
+      );
+      return { signedIn, member, report: await flood };
+    })();
+    const outcome = await Promise.race([measured, stopped]);
+    clearInterval(sampler);
+    // Nothing of this part goes on against the next part's backend.
+    ended.abort();
+    measured.catch(() => undefined);
+    if (outcome === undefined) {
+      await watcher.stop();
+      console.log(
+        `  the backend passed ${HELD_FLOOD_MEMORY_CEILING / MIB} MiB after ${((performance.now() - began) / 1000).toFixed(1)} s ` +
+          `(${before.threads} threads before, at most ${most.threads}) and was stopped`,
+      );
+      return;
+    }
+    const { signedIn, member, report } = outcome;
+    const latencies = await watcher.stop();
+    console.log(
+      `  ${HELD_FLOOD_MS / 1000} s of ${FLOOD_ADDRESSES} addresses × ${HELD_FLOOD_PER_ADDRESS} sign-ins at once (${describeFlood(report)})`,
+    );
+    console.log(
+      `    the owner's known device signed in (${signedIn.status}) after ${signedIn.ms.toFixed(0)} ms (${signedIn.tries} tries); ` +
+        `a new member's account (${member.status}) after ${member.ms.toFixed(0)} ms (${member.tries} tries)`,
+    );
+    console.log(
+      `    backend: ${before.threads} threads and ${(before.bytes / MIB).toFixed(0)} MiB before, at most ${most.threads} threads and ${(most.bytes / MIB).toFixed(0)} MiB`,
     );
     console.log(`    ${describeLatencies(latencies)}`);
   });
@@ -439,6 +556,10 @@ async function main(): Promise<void> {
   if (PARTS.includes('sign-ins')) {
     console.log('a flood of wrong sign-ins');
     await signInFlood();
+  }
+  if (PARTS.includes('held-sign-ins')) {
+    console.log('a flood of wrong sign-ins that keeps the hashing threads busy');
+    await householdUnderSignInFlood();
   }
   if (PARTS.includes('log')) {
     console.log("the database's log beside a slow reader");

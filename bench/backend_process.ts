@@ -72,7 +72,7 @@ function listeningUrl(server: ChildProcess): Promise<string> {
 
 /** Stops the backend by its process id and waits for it to exit. */
 export async function stopBackendProcess({ server }: BackendProcess): Promise<void> {
-  if (server.exitCode !== null) return;
+  if (server.exitCode !== null || server.signalCode !== null) return;
   const exited = new Promise((resolve) => server.once('exit', resolve));
   server.kill('SIGTERM');
   await exited;
@@ -82,4 +82,10 @@ export async function stopBackendProcess({ server }: BackendProcess): Promise<vo
 export function residentBytes(pid: number): number {
   const match = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
   return Number(match?.[1] ?? 0) * 1024;
+}
+
+/** The threads the process `pid` runs, as the system counts them. */
+export function threadsOf(pid: number): number {
+  const match = /Threads:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return Number(match?.[1] ?? 0);
 }

@@ -1,31 +1,44 @@
-// A load process that sends a flood of wrong sign-ins at once, `perAddress` from each of
-// `addresses` loopback addresses (127.0.0.2 onwards), and reports how many got each status. It
-// runs apart from the process that watches another user's notes, so that what the flood costs
-// the watcher's own event loop is not counted as the backend's.
+// A load process that sends a flood of wrong sign-ins, `perAddress` at once from each of
+// `addresses` loopback addresses (127.0.0.2 onwards), and reports how many got each status.
+// Given `holdMs`, each of those sends its next sign-in as soon as the last is answered, refused
+// or not, until `holdMs` have passed: a stranger keeping the hashing threads busy. It runs apart
+// from the process that watches another user's notes, so that what the flood costs the
+// watcher's own event loop is not counted as the backend's.
 import { request } from '../backend_requests';
 
 export type FloodReport = { readonly statuses: readonly (readonly [number, number])[] };
 
-async function flood(url: string, addresses: number, perAddress: number): Promise<FloodReport> {
+async function flood(
+  url: string,
+  addresses: number,
+  perAddress: number,
+  holdMs: number,
+): Promise<FloodReport> {
   const statuses = new Map<number, number>();
+  const until = performance.now() + holdMs;
   const answers = Array.from({ length: addresses }, (_, address) =>
     Array.from({ length: perAddress }, async (_unused, n) => {
-      const answer = await request(
-        url,
-        'POST',
-        '/sessions',
-        { email: `guess${address}x${n}@example.com`, password: 'wrong password' },
-        { localAddress: `127.0.0.${address + 2}` },
-      );
-      statuses.set(answer.status, (statuses.get(answer.status) ?? 0) + 1);
+      let sent = 0;
+      do {
+        // A connection the backend drops counts as status 0.
+        const { status } = await request(
+          url,
+          'POST',
+          '/sessions',
+          { email: `guess${address}x${n}y${sent}@example.com`, password: 'wrong password' },
+          { localAddress: `127.0.0.${address + 2}` },
+        ).catch(() => ({ status: 0 }));
+        sent += 1;
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      } while (performance.now() < until);
     }),
   ).flat();
   await Promise.all(answers);
   return { statuses: [...statuses] };
 }
 
-const [url = '', addresses = '0', perAddress = '0'] = process.argv.slice(2);
-flood(url, Number(addresses), Number(perAddress)).then(
+const [url = '', addresses = '0', perAddress = '0', holdMs = '0'] = process.argv.slice(2);
+flood(url, Number(addresses), Number(perAddress), Number(holdMs)).then(
   (report) => process.send?.(report, () => process.exit(0)),
   (error: unknown) => {
     console.error(error);
