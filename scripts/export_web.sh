@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Exports the web app to dist-web, or to the folder an --output-dir argument names (every argument
-# goes to expo export), then writes the list of its files that the app shell worker keeps, and a
-# Brotli and a gzip copy of each text file, which the backend sends to browsers that accept them.
+# goes to expo export), then writes into its page the start of a remembered user, the list of its
+# files that the app shell worker keeps (the page's digest among them, so after the page's last
+# change), and a Brotli and a gzip copy of each text file, which the backend sends to browsers
+# that accept them.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,5 +16,6 @@ for argument in "$@"; do
 done
 
 EXPO_OFFLINE=1 CI=1 node_modules/.bin/expo export --platform web --output-dir dist-web --clear "$@"
+node_modules/.bin/tsx scripts/write_remembered_user_start.ts "$output_dir"
 node_modules/.bin/tsx scripts/write_app_shell_build.ts "$output_dir"
 node_modules/.bin/tsx scripts/write_compressed_copies.ts "$output_dir"
