@@ -245,9 +245,11 @@ async function coldLoad(
         at,
         bytesBefore: bytes(entries.filter((entry) => entry.startTime <= at)),
         bytesComplete: bytes(entries.filter((entry) => entry.startTime <= completeAt)),
+        // Scripts the page's head preloads are asked for by a link, not a script.
         scriptsBefore: entries
-          .filter((entry) => entry.startTime <= at && entry.initiatorType === 'script')
-          .map((entry) => new URL(entry.name).pathname),
+          .map((entry) => ({ startTime: entry.startTime, path: new URL(entry.name).pathname }))
+          .filter((entry) => entry.startTime <= at && entry.path.endsWith('.js'))
+          .map((entry) => entry.path),
       };
     }, mark);
     return { ...loaded, bytesLoaded: wireBytes };
