@@ -13,18 +13,20 @@ const appNeverImportsBackend = {
   message: 'The app speaks to the local backend over the wire only: share types through protocol/.',
 };
 
-// Screens, views and the store reach the services through the ports alone, never an adapter.
+// Screens, views and the store reach the services through the ports alone, never an adapter;
+// the app's log is theirs too, for the failures they go on past.
 const SERVICE_PORTS = [
   './authentication_service.ts',
   './document_database.ts',
   './services_context.tsx',
+  './logger.ts',
 ];
 const screensUseThePorts = (alsoAllowed = []) => ({
   target: './src',
   from: './src/services',
   except: [...SERVICE_PORTS, ...alsoAllowed],
   message:
-    'Outside src/services, use the ports (authentication_service, document_database, services_context); only the root makes the services (app_services).',
+    'Outside src/services, use the ports (authentication_service, document_database, services_context) and the log (logger); only the root makes the services (app_services).',
 });
 
 module.exports = defineConfig([

@@ -42,3 +42,7 @@ export const ourRaisedSurface = 'rgb(247, 243, 249)';
 export const ourOutlineVariant = 'rgba(202, 196, 208, 1)';
 /** Material's light on-surface variant: the note sheets' drag handle. */
 export const ourOnSurfaceVariant = 'rgba(73, 69, 79, 1)';
+/** Material's light primary container: the add button. */
+export const ourPrimaryContainer = 'rgba(234, 221, 255, 1)';
+/** Material's light on-primary container: the add button's plus. */
+export const ourOnPrimaryContainer = 'rgba(33, 0, 93, 1)';

@@ -9,9 +9,11 @@ import {
   ourLightBlueAccent,
   ourNavy,
   ourNavyHint,
+  ourOnPrimaryContainer,
   ourOnSurfaceVariant,
   ourOutlineVariant,
   ourPaleBlue,
+  ourPrimaryContainer,
   ourRaisedSurface,
   ourRed,
   ourShadowBlue,
@@ -53,6 +55,8 @@ export const COLORS = {
   sheetHandle: ourOnSurfaceVariant,
   sheetScrim: ourBlack54,
   noteDivider: ourOutlineVariant,
+  addButton: ourPrimaryContainer,
+  onAddButton: ourOnPrimaryContainer,
 } as const;
 
 /** The corner radii of the app's boxes. */

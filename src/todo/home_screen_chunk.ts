@@ -1,15 +1,8 @@
+import { runWhenIdle } from './when_idle';
+import { withOneRetry } from './with_one_retry';
+
 /** How long start-up waits before it asks again for the chunk when it failed to load. */
 const RETRY_DELAY_MS = 1_000;
-
-/** `load`, run again once after `delayMs` when it fails; a second failure is the result. */
-export async function withOneRetry<T>(load: () => Promise<T>, delayMs: number): Promise<T> {
-  try {
-    return await load();
-  } catch {
-    await new Promise((resolve) => setTimeout(resolve, delayMs));
-    return load();
-  }
-}
 
 /**
  * The notes home screen with everything behind it (its list, swipe, sheets, snack bars and the
@@ -31,11 +24,7 @@ declare function __prefetchImport(path: './home_screen_page'): void;
  * when they sign in. Its modules run only then: a new visitor's page is not held up by them.
  */
 export function loadHomeScreenWhenIdle(): void {
-  const fetchIt = () => __prefetchImport('./home_screen_page');
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchIt);
-    else setTimeout(fetchIt, 0);
-  };
+  const whenIdle = () => runWhenIdle(() => __prefetchImport('./home_screen_page'));
   if (typeof document !== 'undefined' && document.readyState !== 'complete')
     window.addEventListener('load', whenIdle, { once: true });
   else whenIdle();

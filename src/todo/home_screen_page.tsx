@@ -1,21 +1,14 @@
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
 
-import { PAPER_THEME } from '../styles/paper_theme';
+import { GestureRoot } from './gesture_root';
 import { HomeScreen } from './home';
 
-/**
- * The notes screen under the roots of the kit only it uses (gestures, Paper's views), so that
- * the account screens load none of that kit.
- */
+/** The notes screen under the root its gestures need. */
 export function HomeScreenPage() {
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <PaperProvider theme={PAPER_THEME}>
-        <HomeScreen />
-      </PaperProvider>
-    </GestureHandlerRootView>
+    <GestureRoot style={styles.root}>
+      <HomeScreen />
+    </GestureRoot>
   );
 }
 

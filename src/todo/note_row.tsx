@@ -7,7 +7,6 @@ import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { DELETE_ACTION_LABEL } from '../arabic_texts';
 import type { ToDoQueryResult } from '../services/document_database';
@@ -16,7 +15,8 @@ import { percentOfWidth, type ScreenMetrics } from '../styles/screen_metrics';
 import { COLORS, RADII } from '../styles/theme';
 import { OurTextStyle } from '../styles/text_style';
 import { SvgIcon } from '../widgets/svg_icon';
-import { SwipeToDelete } from './swipe_to_delete';
+import { useHomeKit } from './home_kit_context';
+import { StillRow, StillTarget } from './still_row';
 
 /** What a row does to the note it shows; each gets the result the row was built from. */
 export type NoteRowActions = {
@@ -40,21 +40,6 @@ export type NoteRowProps = NoteRowActions & {
 
 const DELETE_ACTION = { name: 'delete', label: DELETE_ACTION_LABEL } as const;
 const ACTIVATE_ACTION = { name: 'activate' } as const;
-
-// A tap that moves further than this is no tap: a drag that starts on the marker or the text
-// swipes the row and neither toggles the note nor opens it.
-const TAP_SLOP = 10;
-
-/** A tap on the view (`<testID>-tap` in tests) that runs `action`. */
-function tapGesture(testID: string, action: () => void) {
-  return Gesture.Tap()
-    .maxDistance(TAP_SLOP)
-    .runOnJS(true)
-    .onEnd((_event, success) => {
-      if (success) action();
-    })
-    .withTestId(`${testID}-tap`);
-}
 
 /**
  * The tap on the text opens the edit sheet as the finger lifts. A browser then sends the same
@@ -84,6 +69,10 @@ function NoteRowView({
 }: NoteRowProps) {
   // The text style names Cairo once it has arrived.
   useCairoLoaded();
+  // Drawn still until the kit that moves rows has come, then moved by it.
+  const kit = useHomeKit();
+  const Swipe = kit?.SwipeToDelete ?? StillRow;
+  const Tap = kit?.TapTarget ?? StillTarget;
   const markerID = `note-marker-${position}`;
   const textID = `note-text-${position}`;
   const toggle = () => onToggle(result, position);
@@ -102,7 +91,7 @@ function NoteRowView({
 
   return (
     <View>
-      <SwipeToDelete
+      <Swipe
         testID={`note-row-${position}`}
         surfaceColor={COLORS.notesPage}
         iconSize={iconSize}
@@ -110,7 +99,7 @@ function NoteRowView({
         onLeaving={onLeaving}
       >
         <View style={styles.tile}>
-          <GestureDetector gesture={tapGesture(markerID, toggle)} touchAction="pan-y">
+          <Tap testID={markerID} onTap={toggle}>
             <View
               testID={markerID}
               accessible
@@ -128,8 +117,8 @@ function NoteRowView({
                 color={done ? COLORS.accent : COLORS.noteOpen}
               />
             </View>
-          </GestureDetector>
-          <GestureDetector gesture={tapGesture(textID, openEdit)} touchAction="pan-y">
+          </Tap>
+          <Tap testID={textID} onTap={openEdit}>
             <View
               accessible
               role="button"
@@ -145,9 +134,9 @@ function NoteRowView({
                 {body}
               </Text>
             </View>
-          </GestureDetector>
+          </Tap>
         </View>
-      </SwipeToDelete>
+      </Swipe>
       <View style={[styles.divider, { backgroundColor: COLORS.noteDivider }]} />
     </View>
   );

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { NOTE_DELETED_TEXT, NOTE_NOT_SAVED_TEXT } from '../arabic_texts';
+import { PAPER_THEME } from '../styles/paper_theme';
 import type { ScreenMetrics } from '../styles/screen_metrics';
 import { OurTextStyle } from '../styles/text_style';
 import { COLORS } from '../styles/theme';
@@ -58,6 +59,7 @@ export function NoteSnackBar({ shown, onDismiss, metrics, bottom }: NoteSnackBar
       onDismiss={onDismiss}
       wrapperStyle={{ bottom }}
       style={styles.bar}
+      theme={PAPER_THEME}
     >
       <View style={styles.line}>
         <SvgIcon path={icon} size={24} color={COLORS.onColor} />

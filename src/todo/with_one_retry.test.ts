@@ -1,7 +1,4 @@
-import type * as HomeScreenChunk from './home_screen_chunk';
-
-// The set-up stands in for this module in every other test; here it is the real one.
-const { withOneRetry } = jest.requireActual<typeof HomeScreenChunk>('./home_screen_chunk');
+import { withOneRetry } from './with_one_retry';
 
 describe('withOneRetry', () => {
   it.each([
