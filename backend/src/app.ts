@@ -15,6 +15,7 @@ import type { TlsIdentity } from './http/tls_identity';
 import { parseJsonAsUnicodeText } from './http/json_text_parser';
 import { OneLinePerRequest, withSafeRequestLog } from './http/request_log';
 import { ConnectionGuard } from './limits/connection_guard';
+import { admitWritesByDiskSpace } from './limits/disk_admission';
 import type { NoteQuota } from './limits/note_quota';
 import { openFileLimit } from './limits/open_file_limit';
 import type { FreeSpaceProbe } from './limits/disk_space';
@@ -158,14 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 /** Writes wait for room on the disk, and are answered only once they are durable. */
 function guardWrites(app: FastifyInstance, { disk, durable }: BackendParts): void {
   replyWithErrorBodies(app, { outOfSpace: () => disk.ranOut() });
-  // A delete, which makes room, and a sign-in, which adds a session of a few bytes, do not wait.
-  app.addHook('onRequest', async (request) => {
-    const adds =
-      request.method === 'PUT' || request.method === 'PATCH' || request.method === 'POST';
-    if (adds && request.routeOptions.url !== '/sessions') {
-      disk.admit(Number(request.headers['content-length'] ?? 0) || 0);
-    }
-  });
+  admitWritesByDiskSpace(app, disk);
   // Writes that come together share one sync.
   app.addHook('onSend', async (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') await durable();

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import http from 'node:http';
 
 import { bearer, createAnonymous, noteOf, put, startBackend, uniqueId } from './test_backend';
 
@@ -79,23 +80,47 @@ describe('a disk that is full or nearly full', () => {
     expect((await put(app, owner.token, uniqueId(), noteOf(owner.uid))).statusCode).toBe(200);
   });
 
-  it('counts the writes since the last measure, so a burst stops at the floor', async () => {
-    const free = disk(FLOOR + 2_500_000);
-    const app = await backendOn(free, HOUR_MS);
-    const owner = await createAnonymous(app);
-    const statuses: number[] = [];
-    for (let n = 0; n < 4; n += 1) {
-      const answer = await put(
-        app,
-        owner.token,
-        uniqueId(),
-        noteOf(owner.uid, 'x'.repeat(500_000)),
-      );
-      statuses.push(answer.statusCode);
-    }
-    // Each takes about a megabyte on disk: two fit above the floor.
-    expect(statuses).toEqual([200, 200, 507, 507]);
-  });
+  /** A note's create over HTTP, its body declared with Content-Length or sent in chunks. */
+  function putOverHttp(url: string, token: string, note: object, sent: 'declared' | 'chunked') {
+    const text = JSON.stringify(note);
+    const half = Math.floor(text.length / 2);
+    return new Promise<number>((resolve, reject) => {
+      const request = http.request(`${url}/todos/${uniqueId()}`, {
+        method: 'PUT',
+        headers: {
+          ...bearer(token),
+          'content-type': 'application/json',
+          ...(sent === 'declared' ? { 'content-length': Buffer.byteLength(text) } : {}),
+        },
+      });
+      request.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on('error', reject);
+      request.write(text.slice(0, half));
+      request.end(text.slice(half));
+    });
+  }
+
+  it.each(['declared', 'chunked'] as const)(
+    'counts the writes since the last measure, so a burst stops at the floor (body %s)',
+    async (sent) => {
+      const backend = await startBackend({
+        minFreeDiskBytes: FLOOR,
+        freeSpaceProbe: disk(FLOOR + 2_500_000).probe,
+        diskProbeIntervalMs: HOUR_MS,
+      });
+      const owner = await createAnonymous(backend.app);
+      const statuses: number[] = [];
+      for (let n = 0; n < 4; n += 1) {
+        const note = noteOf(owner.uid, 'x'.repeat(500_000));
+        statuses.push(await putOverHttp(backend.url, owner.token, note, sent));
+      }
+      // Each takes about a megabyte on disk: two fit above the floor.
+      expect(statuses).toEqual([200, 200, 507, 507]);
+    },
+  );
 
   it('answers a write SQLite found no room for with 507, not a server failure, and fails /health', async () => {
     const app = await backendOn(disk(FLOOR * 10), HOUR_MS);
