@@ -106,11 +106,15 @@ export type AppOptions = {
   readonly liveKeptChanges?: number;
   /** How many note writes start the next checkpoint of the database's log. */
   readonly checkpointEveryWrites?: number;
+  /** How many bytes of notes' text written start the next checkpoint. */
+  readonly checkpointEveryBytes?: number;
   /**
-   * How many pages the database's log may hold before a checkpoint holds the writes back until
+   * How many bytes the database's log may hold before a checkpoint holds the writes back until
    * it has copied the whole log.
    */
-  readonly checkpointMaxLogPages?: number;
+  readonly checkpointMaxLogBytes?: number;
+  /** How long without a note written before the log's file is cut to nothing. */
+  readonly checkpointIdleMs?: number;
   /** How long a checkpoint's thread may take to answer before it is replaced. */
   readonly checkpointReplyTimeoutMs?: number;
   /** The connections open at once; never more than half the process's open-file limit. */

@@ -5,7 +5,7 @@ import { createDeviceTokens } from './credentials/device_tokens';
 import { PasswordHasher } from './credentials/password_hasher';
 import { createAccountsRepository } from './data/accounts_repository';
 import { holdDataFolder } from './data/data_folder_lock';
-import { databasePath, openDatabase, writeAheadLogPath } from './data/database';
+import { databasePath, freePagesBytes, openDatabase, writeAheadLogPath } from './data/database';
 import { createToDosRepository } from './data/todos_repository';
 import { CommitSync } from './durability/commit_sync';
 import { WalCheckpoints } from './durability/wal_checkpoints';
@@ -49,7 +49,9 @@ export async function makeParts(app: FastifyInstance, options: ResolvedAppOption
     file: databasePath(options.dataDir),
     database,
     everyWrites: options.checkpointEveryWrites,
-    maxLogPages: options.checkpointMaxLogPages,
+    everyBytes: options.checkpointEveryBytes,
+    maxLogBytes: options.checkpointMaxLogBytes,
+    idleMs: options.checkpointIdleMs,
     replyTimeoutMs: options.checkpointReplyTimeoutMs,
     troubled: (error) => app.log.warn({ err: error }, 'a checkpoint on its own thread failed'),
     failed: (error) => app.log.error({ err: error }, 'checkpoints on their own thread failed'),
@@ -60,6 +62,8 @@ export async function makeParts(app: FastifyInstance, options: ResolvedAppOption
     probe: options.freeSpaceProbe ?? probeFreeSpace,
     probeIntervalMs: options.diskProbeIntervalMs,
     probeFailed: (error) => app.log.warn({ err: error }, 'measuring the free disk space failed'),
+    reusableBytes: () => freePagesBytes(database),
+    refused: () => checkpoints.truncate(),
   });
   await disk.start();
   app.addHook('onClose', async () => {

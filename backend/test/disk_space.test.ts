@@ -1,7 +1,15 @@
 import Database from 'better-sqlite3';
 import http from 'node:http';
 
-import { bearer, createAnonymous, noteOf, put, startBackend, uniqueId } from './test_backend';
+import {
+  bearer,
+  createAnonymous,
+  noteOf,
+  put,
+  startBackend,
+  uniqueId,
+  until,
+} from './test_backend';
 
 const FLOOR = 100_000_000;
 const HOUR_MS = 60 * 60_000;
@@ -121,6 +129,46 @@ describe('a disk that is full or nearly full', () => {
       expect(statuses).toEqual([200, 200, 507, 507]);
     },
   );
+
+  it('finds room again in the pages that deleted notes leave, at once and after a restart', async () => {
+    const free = disk(FLOOR + 30_000_000);
+    const backend = await startBackend({
+      minFreeDiskBytes: FLOOR,
+      freeSpaceProbe: free.probe,
+      diskProbeIntervalMs: 20,
+    });
+    const owner = await createAnonymous(backend.app);
+    const ids = Array.from({ length: 10 }, uniqueId);
+    for (const id of ids) {
+      const answer = await put(
+        backend.app,
+        owner.token,
+        id,
+        noteOf(owner.uid, 'x'.repeat(900_000)),
+      );
+      expect(answer.statusCode).toBe(200);
+    }
+    // The notes took the disk down to the floor; the file system's figure stays there, since
+    // the database file keeps its size when they are deleted.
+    await free.set(FLOOR - 1);
+    const health = () => backend.app.inject({ method: 'GET', url: '/health' });
+    expect((await health()).statusCode).toBe(503);
+    for (const id of ids) {
+      const removal = await backend.app.inject({
+        method: 'DELETE',
+        url: `/todos/${id}`,
+        headers: bearer(owner.token),
+      });
+      expect(removal.statusCode).toBe(200);
+    }
+
+    await until('room again', async () => (await health()).statusCode === 200, 2000);
+    expect((await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid))).statusCode).toBe(
+      200,
+    );
+    await backend.restart();
+    expect((await health()).statusCode).toBe(200);
+  });
 
   it('answers a write SQLite found no room for with 507, not a server failure, and fails /health', async () => {
     const app = await backendOn(disk(FLOOR * 10), HOUR_MS);

@@ -21,6 +21,7 @@ import {
   put,
   startBackend,
   testFolder,
+  until,
   type TestBackend,
 } from './test_backend';
 
@@ -357,8 +358,60 @@ describe('a restore of a backup', () => {
   });
 });
 
+const PAGE_BYTES = 4096;
+const HOUR_MS = 60 * 60_000;
+const IDLE_MS = 100;
+const THREE_IDLE_TIMES_MS = 3 * IDLE_MS;
+
+describe("the database's log by its bytes and at rest", () => {
+  it('is checkpointed by the bytes written, however few the writes', async () => {
+    // Fewer writes than start a checkpoint by their count, each of 200 KB of text.
+    const large = await startBackend({
+      checkpointEveryBytes: 1024 * 1024,
+      checkpointMaxLogBytes: 2 * 1024 * 1024,
+    });
+    const owner = await createAnonymous(large.app);
+    let largest = 0;
+    for (let n = 0; n < 40; n += 1) {
+      const answer = await put(
+        large.app,
+        owner.token,
+        idOf(n),
+        noteOf(owner.uid, 'x'.repeat(200_000)),
+      );
+      expect(answer.statusCode).toBe(200);
+      largest = Math.max(largest, fs.statSync(writeAheadLogPath(large.dataDir)).size);
+    }
+    // Unchecked, the log would hold all 8 MB of them.
+    expect(largest).toBeLessThan(3 * 1024 * 1024);
+  });
+
+  it('is cut to nothing once writes pause, and not while a reader holds it', async () => {
+    const idle = await startBackend({ checkpointIdleMs: IDLE_MS });
+    const owner = await createAnonymous(idle.app);
+    const logBytes = () => fs.statSync(writeAheadLogPath(idle.dataDir)).size;
+    const reader = new Database(databasePath(idle.dataDir), { readonly: true });
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM todos').get();
+    for (let n = 0; n < 20; n += 1) await put(idle.app, owner.token, idOf(n), noteOf(owner.uid));
+    const written = logBytes();
+    expect(written).toBeGreaterThan(0);
+    // The reader's snapshot keeps the log through two idle times and more.
+    await new Promise((resolve) => setTimeout(resolve, THREE_IDLE_TIMES_MS));
+    expect(logBytes()).toBe(written);
+
+    reader.exec('COMMIT');
+    reader.close();
+    await until('the log cut to nothing', () => logBytes() === 0, 2000);
+    expect(await notesOn(idle, owner)).toHaveLength(20);
+  });
+});
+
 describe("the database's log", () => {
-  const backend = backendForEachTest({ checkpointEveryWrites: 50, checkpointMaxLogPages: 100 });
+  const backend = backendForEachTest({
+    checkpointEveryWrites: 50,
+    checkpointMaxLogBytes: 100 * PAGE_BYTES,
+  });
 
   it('stays small under writes that never pause, and loses none of them', async () => {
     const owner = await createAnonymous(backend.app);
@@ -408,7 +461,9 @@ describe("the database's log", () => {
       file: databasePath(backend.dataDir),
       database,
       everyWrites: 2,
-      maxLogPages: 1,
+      everyBytes: Number.POSITIVE_INFINITY,
+      maxLogBytes: PAGE_BYTES,
+      idleMs: HOUR_MS,
       replyTimeoutMs: 5000,
       troubled: (error) => {
         throw error;
@@ -420,9 +475,9 @@ describe("the database's log", () => {
     const holds: boolean[] = [];
     try {
       for (let round = 0; round < 2; round += 1) {
-        checkpoints.committed(1);
+        checkpoints.committed(1, 0);
         expect(checkpoints.running).toBeNull();
-        checkpoints.committed(1);
+        checkpoints.committed(1, 0);
         holds.push(checkpoints.holdingWrites !== null);
         await checkpoints.running;
       }
@@ -456,7 +511,7 @@ describe("the database's log", () => {
       endCheckpoint();
       expect(await written).toEqual({ ok: true, value: 1 });
       expect(stored.get()).toBe(1);
-      expect(gate.committed).toHaveBeenCalledWith(1);
+      expect(gate.committed).toHaveBeenCalledWith(1, Buffer.byteLength(noteOf(owner.uid).body));
     } finally {
       database.close();
     }
@@ -469,7 +524,9 @@ describe("the database's log", () => {
       file: path.join(backend.dataDir, 'not-there.sqlite3'),
       database,
       everyWrites: 1,
-      maxLogPages: 1000,
+      everyBytes: Number.POSITIVE_INFINITY,
+      maxLogBytes: 1000 * PAGE_BYTES,
+      idleMs: HOUR_MS,
       replyTimeoutMs: 5000,
       troubled: jest.fn(),
       failed,
@@ -478,13 +535,13 @@ describe("the database's log", () => {
       expect(database.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
       for (let attempt = 0; attempt < MAX_FAILURES_IN_A_ROW; attempt += 1) {
         expect(failed).not.toHaveBeenCalled();
-        checkpoints.committed(1);
+        checkpoints.committed(1, 0);
         await checkpoints.running;
       }
 
       expect(failed).toHaveBeenCalledTimes(1);
       expect(database.pragma('wal_autocheckpoint', { simple: true })).toBe(1000);
-      checkpoints.committed(1);
+      checkpoints.committed(1, 0);
       expect(checkpoints.running).toBeNull();
     } finally {
       await checkpoints.close();

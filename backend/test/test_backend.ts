@@ -280,3 +280,19 @@ export class LiveClient {
     this.socket.close();
   }
 }
+
+/**
+ * Resolves once `condition` holds, asking again every 20 ms; fails when it has not held within
+ * `withinMs`, saying `what` did not happen.
+ */
+export async function until(
+  what: string,
+  condition: () => boolean | Promise<boolean>,
+  withinMs: number,
+): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`Not within ${withinMs} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

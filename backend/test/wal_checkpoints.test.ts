@@ -37,7 +37,9 @@ describe('checkpoints on their own thread', () => {
       file: databasePath(dataDir),
       database,
       everyWrites: 1,
-      maxLogPages: 1000,
+      everyBytes: Number.POSITIVE_INFINITY,
+      maxLogBytes: 4_096_000,
+      idleMs: 60 * 60_000,
       replyTimeoutMs: 1500,
       troubled,
       failed,
@@ -52,7 +54,7 @@ describe('checkpoints on their own thread', () => {
 
   /** Runs one checkpoint; resolves to whether it ended in time. */
   async function checkpointEnds(): Promise<boolean> {
-    checkpoints.committed(1);
+    checkpoints.committed(1, 0);
     expect(checkpoints.running).not.toBeNull();
     return settlesWithin(checkpoints.running, 4000);
   }

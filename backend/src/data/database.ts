@@ -14,6 +14,12 @@ export function writeAheadLogPath(dataDir: string): string {
   return `${databasePath(dataDir)}-wal`;
 }
 
+/** The bytes of the database file's free pages, which SQLite fills before it grows the file. */
+export function freePagesBytes(database: Database.Database): number {
+  const pages = Number(database.pragma('freelist_count', { simple: true }));
+  return pages * Number(database.pragma('page_size', { simple: true }));
+}
+
 /** A database file and those SQLite keeps beside it while it is open. */
 export function filesOfDatabase(file: string): string[] {
   return [file, `${file}-wal`, `${file}-shm`, `${file}-journal`];

@@ -91,6 +91,8 @@ export function createToDosRepository(
 
   type Pending = {
     readonly caller: string;
+    /** The bytes of text it writes. */
+    readonly bytes: number;
     readonly write: () => WriteResult;
     readonly settle: (result: WriteResult | null, error?: unknown) => void;
   };
@@ -133,14 +135,22 @@ export function createToDosRepository(
       }
       settle(result ?? null, error);
     });
-    checkpoints.committed(writes.length);
+    checkpoints.committed(
+      writes.length,
+      writes.reduce((sum, { bytes }) => sum + bytes, 0),
+    );
   }
 
   /**
-   * Runs `write` in the transaction of every write that comes in this turn of the event loop,
-   * and publishes its change, if any, after that commits: one commit for a burst of writes.
+   * Runs `write`, of `text` at most, in the transaction of every write that comes in this turn
+   * of the event loop, and publishes its change, if any, after that commits: one commit for a
+   * burst of writes.
    */
-  function commit(caller: string, write: () => WriteResult): Promise<ToDoWriteOutcome> {
+  function commit(
+    caller: string,
+    text: string,
+    write: () => WriteResult,
+  ): Promise<ToDoWriteOutcome> {
     return new Promise((resolve, reject) => {
       if (batch === null) {
         batch = [];
@@ -148,6 +158,7 @@ export function createToDosRepository(
       }
       batch.push({
         caller,
+        bytes: Buffer.byteLength(text),
         write,
         settle: (result, error) => {
           if (result === null) reject(error);
@@ -171,7 +182,7 @@ export function createToDosRepository(
      * changes of its "body" or "done" stay).
      */
     create(caller: string, id: string, fields: ToDoDocument): Promise<ToDoWriteOutcome> {
-      return commit(caller, () => {
+      return commit(caller, fields.body, () => {
         const existing = selectOne.get(id);
         if (existing !== undefined) {
           if (existing.owner !== caller) return refused('permission-denied');
@@ -191,7 +202,7 @@ export function createToDosRepository(
       id: string,
       change: Static<typeof ToDoChangeSchema>,
     ): Promise<ToDoWriteOutcome> {
-      return commit(caller, () => {
+      return commit(caller, change.body ?? '', () => {
         const existing = selectOne.get(id);
         if (existing === undefined) return refused('not-found');
         if (existing.owner !== caller) return refused('permission-denied');
@@ -210,7 +221,7 @@ export function createToDosRepository(
 
     /** Deletes a note; deleting one that is not there (any more) succeeds and changes nothing. */
     delete(caller: string, id: string): Promise<ToDoWriteOutcome> {
-      return commit(caller, () => {
+      return commit(caller, '', () => {
         const existing = selectOne.get(id);
         if (existing === undefined) return unchanged(caller);
         if (existing.owner !== caller) return refused('permission-denied');

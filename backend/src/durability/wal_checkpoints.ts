@@ -3,7 +3,8 @@ import path from 'node:path';
 
 import { WorkerThread } from '../threads/worker_thread';
 
-export type CheckpointRequest = 'checkpoint' | 'close';
+/** A checkpoint, one that also cuts the log's file to nothing if it can, or the worker's end. */
+export type CheckpointRequest = 'checkpoint' | 'truncate' | 'close';
 export type CheckpointReply =
   { readonly ok: true; readonly pages: number } | { readonly ok: false; readonly message: string };
 
@@ -14,11 +15,15 @@ export type WalCheckpointsOptions = {
   readonly database: Database.Database;
   /** How many committed writes start the next checkpoint. */
   readonly everyWrites: number;
+  /** How many bytes of text written start the next checkpoint, however few the writes. */
+  readonly everyBytes: number;
   /**
-   * How many pages the log may hold before a checkpoint holds the writes back until it is done,
-   * so that the log starts over; its file is cut back to that size when it does.
+   * How many bytes the log may hold before a checkpoint holds the writes back until it is done,
+   * so that the log starts over.
    */
-  readonly maxLogPages: number;
+  readonly maxLogBytes: number;
+  /** How long without a write before the log is checkpointed whole and its file cut to nothing. */
+  readonly idleMs: number;
   /** How long a checkpoint may go without its answer before its worker is given up. */
   readonly replyTimeoutMs: number;
   /** Told of every checkpoint that fails; the next one starts on a new worker if need be. */
@@ -40,9 +45,11 @@ const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
  * Checkpoints the write-ahead log on a thread of its own. Left to itself, SQLite checkpoints
  * inside the commit that fills the log, on the event loop, syncing the log and the database file
  * there: every socket and request waits for the disk. Here the writer only counts its writes;
- * every `everyWrites` of them, a checkpoint starts on the worker while writes go on. The log
+ * every `everyWrites` of them, or every `everyBytes` of text, a checkpoint starts on the worker
+ * while writes go on. Once writes stop for `idleMs`, the file of the log is cut to nothing: its
+ * space goes back to the disk. The log
  * starts over only at a commit that finds it wholly copied, which steady writes may never leave
- * room for: once it holds `maxLogPages`, the next checkpoint holds the writes back
+ * room for: once it may pass `maxLogBytes`, the next checkpoint holds the writes back
  * (`holdingWrites`) until it is done. The worker starts with the first checkpoint. A worker that
  * exits, fails or does not answer in time is reported and replaced at the next checkpoint, so
  * that no checkpoint, and no write held behind one, waits for ever.
@@ -50,11 +57,16 @@ const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
 export class WalCheckpoints {
   private readonly options: WalCheckpointsOptions;
   private readonly worker: WorkerThread<CheckpointRequest, CheckpointReply>;
-  private sinceLast = 0;
+  private writesSinceLast = 0;
+  private bytesSinceLast = 0;
+  /** Whether anything was committed since the log's file was last cut to nothing. */
+  private uncut = false;
   private current: Promise<void> | null = null;
   private holding = false;
-  /** The log's size at the latest checkpoint, in pages. */
-  private logPages = 0;
+  /** The log's size at the latest checkpoint. */
+  private logBytes = 0;
+  private readonly pageBytes: number;
+  private readonly idleTimer: NodeJS.Timeout;
   private failuresInARow = 0;
   private broken = false;
 
@@ -69,10 +81,14 @@ export class WalCheckpoints {
       lostBetweenRequests: options.troubled,
     });
     options.database.pragma('wal_autocheckpoint = 0');
-    // A log that grew past the bound while a reader held it is cut back to the bound when it
-    // starts over, instead of keeping its largest size for good.
-    const pageBytes = Number(options.database.pragma('page_size', { simple: true }));
-    options.database.pragma(`journal_size_limit = ${options.maxLogPages * pageBytes}`);
+    // A log that grew longer than a checkpoint's worth (while a reader held it, say) is cut back
+    // to that when it starts over, instead of keeping its largest size for good.
+    this.pageBytes = Number(options.database.pragma('page_size', { simple: true }));
+    options.database.pragma(
+      `journal_size_limit = ${Math.min(options.everyBytes, options.maxLogBytes)}`,
+    );
+    this.idleTimer = setTimeout(() => this.truncate(), options.idleMs);
+    this.idleTimer.unref();
   }
 
   /** While a checkpoint runs, resolves once it has ended, well or not; otherwise null. */
@@ -86,31 +102,65 @@ export class WalCheckpoints {
   }
 
   /**
-   * Counts `writes` just committed, and starts a checkpoint when they make enough. It never
-   * throws: a checkpoint that cannot start is one that failed.
+   * Counts `writes` just committed, with `bytes` of text, and starts a checkpoint when they make
+   * enough. It never throws: a checkpoint that cannot start is one that failed.
    */
-  committed(writes: number): void {
+  committed(writes: number, bytes: number): void {
     if (this.broken) return;
-    this.sinceLast += writes;
-    if (this.current !== null || this.sinceLast < this.options.everyWrites) return;
-    this.sinceLast = 0;
-    this.holding = this.logPages >= this.options.maxLogPages;
+    this.idleTimer.refresh();
+    this.uncut = true;
+    this.writesSinceLast += writes;
+    this.bytesSinceLast += bytes;
+    if (this.current !== null) return;
+    if (
+      this.writesSinceLast < this.options.everyWrites &&
+      this.bytesSinceLast < this.options.everyBytes
+    ) {
+      return;
+    }
+    this.start('checkpoint');
+  }
+
+  /**
+   * Checkpoints the whole log and cuts its file to nothing, unless a checkpoint runs already,
+   * nothing was written since the last cut, or a reader still holds the log (the next idle
+   * time tries again). It never throws.
+   */
+  truncate(): void {
+    if (this.broken || this.current !== null || !this.uncut) return;
+    this.start('truncate');
+  }
+
+  private start(request: 'checkpoint' | 'truncate'): void {
+    // The log may have grown as much again by the next checkpoint: one that could not start it
+    // over would let it pass the bound.
+    const logByNext = this.logBytes + 2 * this.bytesSinceLast;
+    this.holding = request === 'checkpoint' && logByNext >= this.options.maxLogBytes;
+    this.writesSinceLast = 0;
+    this.bytesSinceLast = 0;
+    if (request === 'truncate') this.uncut = false;
     this.current = this.worker
-      .request('checkpoint')
+      .request(request)
       .then((reply) => {
         if (!reply.ok) throw new Error(`Checkpoint failed: ${reply.message}`);
-        this.logPages = reply.pages;
+        this.logBytes = reply.pages * this.pageBytes;
         this.failuresInARow = 0;
       })
       .catch((error: Error) => this.failure(error))
       .finally(() => {
         this.current = null;
         this.holding = false;
+        if (request === 'truncate' && this.logBytes > 0) {
+          // A reader held the log: try again after the next idle time.
+          this.uncut = true;
+          this.idleTimer.refresh();
+        }
       });
   }
 
   /** Waits for a checkpoint under way, then ends the worker. */
   async close(): Promise<void> {
+    clearTimeout(this.idleTimer);
     await this.current;
     await this.worker.close();
   }

@@ -16,6 +16,13 @@ export type DiskSpaceOptions = {
   /** Below this many free bytes, writes that add data are refused. */
   readonly minFreeBytes: number;
   readonly probe: FreeSpaceProbe;
+  /**
+   * Bytes inside the backend's own files that new data takes before more of the disk: the
+   * database's free pages, left by deleted notes, which SQLite reuses without growing the file.
+   */
+  readonly reusableBytes: () => number;
+  /** Told of each write refused for want of space, so that room can be made (the log cut). */
+  readonly refused: () => void;
   /** How often the free space is measured again. */
   readonly probeIntervalMs: number;
   /** Told when a measurement fails; the last one then stands. */
@@ -43,8 +50,10 @@ export function isOutOfSpace(error: unknown): boolean {
 /**
  * Keeps the backend off a full disk. The free space of the data folder's file system is measured
  * every `probeIntervalMs`; in between, every write admitted counts against the last measure, so
- * a burst cannot run past the floor before the next one. Below `minFreeBytes`, or once a write
- * failed for want of space, the disk counts as full until a measure finds room again.
+ * a burst cannot run past the floor before the next one. The database's free pages count as
+ * room: deleting notes makes room even though the file keeps its size. Below `minFreeBytes`, or
+ * once a write failed for want of space, the disk counts as full until a measure finds room
+ * again.
  */
 export class DiskSpace {
   private readonly options: DiskSpaceOptions;
@@ -75,6 +84,7 @@ export class DiskSpace {
   admit(bytes: number): void {
     const cost = bytes * DISK_BYTES_PER_TEXT_BYTE;
     if (this.outOfSpace || this.freeBytes - cost < this.options.minFreeBytes) {
+      this.options.refused();
       throw insufficientStorage();
     }
     this.freeBytes -= cost;
@@ -83,6 +93,7 @@ export class DiskSpace {
   /** A write failed for want of space: the disk is full whatever the last measure said. */
   ranOut(): void {
     this.outOfSpace = true;
+    this.options.refused();
   }
 
   close(): void {
@@ -94,7 +105,7 @@ export class DiskSpace {
       .probe(this.options.folder)
       .then(
         (freeBytes) => {
-          this.freeBytes = freeBytes;
+          this.freeBytes = freeBytes + this.options.reusableBytes();
           this.outOfSpace = false;
         },
         (error: unknown) => this.options.probeFailed(error),
