@@ -96,6 +96,12 @@ export type AppOptions = {
    * sockets together may hold; a socket waits its turn past it.
    */
   readonly livePageMemoryBytes?: number;
+  /**
+   * How many first results one client address, and one user, may have holding page memory at
+   * once; the rest of theirs wait, and the others' go first.
+   */
+  readonly livePageGrantsPerAddress?: number;
+  readonly livePageGrantsPerUser?: number;
   /** How long a first result may take to go out before its client is dropped. */
   readonly liveFirstResultMs?: number;
   /** How many threads hash passwords, off the event loop and libuv's pool. */

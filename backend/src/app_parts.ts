@@ -101,7 +101,10 @@ export async function makeParts(app: FastifyInstance, options: ResolvedAppOption
     }),
     deviceTokens: createDeviceTokens(database, { lifetimeMs: KNOWN_SIGN_IN_MS, now: options.now }),
     exchangedIdTokens: createExchangedIdTokens(database, options.now),
-    pageMemory: new MemoryBudget(options.livePageMemoryBytes),
+    pageMemory: new MemoryBudget(options.livePageMemoryBytes, {
+      perAddress: options.livePageGrantsPerAddress,
+      perUser: options.livePageGrantsPerUser,
+    }),
     socketsPerUser: new OpenCountLimit(options.liveSocketsPerUser),
     socketsPerAddress: new OpenCountLimit(options.liveSocketsPerAddress),
   };

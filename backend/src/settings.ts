@@ -104,6 +104,10 @@ export const FIXED_BOUNDS = {
   livePingIntervalMs: 30 * SECOND_MS,
   /** About how many bytes of notes one piece of a live result holds. */
   livePageBytes: 256 * KIB,
+  /** How many first results one client address may have holding page memory at once. */
+  livePageGrantsPerAddress: 2,
+  /** The same for one user. */
+  livePageGrantsPerUser: 1,
   /** How many bytes may wait to go out on one live socket before it is dropped. */
   liveMaxBufferedBytes: 16 * MIB,
   /** How many recent changes are kept, over all users, for clients that resume. */

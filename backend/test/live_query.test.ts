@@ -17,12 +17,15 @@ import {
   put,
   startBackend,
   uniqueId,
+  until,
   type FirstResult,
   type TestBackend,
   type TestBackendOptions,
 } from './test_backend';
 
 const PAGE_BYTES = 4096;
+// The notes seeded so far, so that each has an id of its own.
+let seeded = 0;
 
 /** The result a client has after `first`, then `later` (a catch-up), applied on top of it. */
 function applied(first: FirstResult, later: FirstResult): WireToDo[] {
@@ -68,7 +71,10 @@ describe('the live query', () => {
 
   /** Stores `count` notes of `uid` with the texts `bodyOf` gives, at once; returns their ids. */
   function seed(uid: string, count: number, bodyOf: (id: string) => string): string[] {
-    const ids = Array.from({ length: count }, (_, n) => `Seed${String(n).padStart(16, '0')}`);
+    const ids = Array.from(
+      { length: count },
+      () => `Seed${String((seeded += 1)).padStart(16, '0')}`,
+    );
     const database = new Database(path.join(backend.dataDir, 'backend.sqlite3'));
     const insert = database.prepare(
       "INSERT INTO todos (id, owner, body, done, user_id, time) VALUES (?, ?, ?, 0, ?, '2030')",
@@ -86,9 +92,13 @@ describe('the live query', () => {
    * does not offer compression, which would make pieces of repeated text small enough to fit
    * the buffers of the network.
    */
-  async function stalledSubscriber(session: SessionBody): Promise<LiveClient> {
+  async function stalledSubscriber(
+    session: SessionBody,
+    fromAddress?: string,
+  ): Promise<LiveClient> {
     const client = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`, {
       perMessageDeflate: false,
+      localAddress: fromAddress,
     });
     await new Promise((resolve) => client.socket.once('open', resolve));
     client.socket.pause();
@@ -324,6 +334,39 @@ describe('the live query', () => {
 
       expect(beforeRoom).toBe(0);
       expect(result.documents).toHaveLength(1);
+    }, 30_000);
+
+    it('go out in turns between addresses: one that stalls many leaves room for the others', async () => {
+      const room = new LiveResultReader('', PAGE_BYTES).maxPageBytes;
+      await start({ livePageMemoryBytes: 3 * room, liveFirstResultMs: 60_000 });
+      const flood = await Promise.all([0, 1, 2].map(() => createAnonymous(backend.app)));
+      for (const session of flood) seed(session.uid, 24, () => quotes);
+      const owner = await createAnonymous(backend.app);
+      await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
+      let reads = 0;
+      const open = LiveResultReader.prototype.open;
+      jest.spyOn(LiveResultReader.prototype, 'open').mockImplementation(function (
+        this: LiveResultReader,
+        ...args
+      ) {
+        reads += 1;
+        return open.apply(this, args);
+      });
+
+      const stalled: LiveClient[] = [];
+      for (const session of flood) {
+        for (let n = 0; n < 2; n += 1) stalled.push(await stalledSubscriber(session, '127.0.0.2'));
+      }
+      await until('the flood holding first results', () => reads >= 2, 5000);
+      const began = Date.now();
+      const client = await LiveClient.subscribe(backend.url, owner.token, owner.uid);
+      const waited = Date.now() - began;
+      const result = await client.firstResult();
+      client.close();
+      for (const socket of stalled) socket.socket.terminate();
+
+      expect(result.documents).toHaveLength(1);
+      expect(waited).toBeLessThan(1000);
     }, 30_000);
 
     it('drop a client whose first result takes too long to go out, end its read, and make its next one wait', async () => {

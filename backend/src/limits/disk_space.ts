@@ -103,13 +103,11 @@ export class DiskSpace {
   private measure(): Promise<void> {
     this.measuring ??= this.options
       .probe(this.options.folder)
-      .then(
-        (freeBytes) => {
-          this.freeBytes = freeBytes + this.options.reusableBytes();
-          this.outOfSpace = false;
-        },
-        (error: unknown) => this.options.probeFailed(error),
-      )
+      .then((freeBytes) => {
+        this.freeBytes = freeBytes + this.options.reusableBytes();
+        this.outOfSpace = false;
+      })
+      .catch((error: unknown) => this.options.probeFailed(error))
       .finally(() => {
         this.measuring = null;
       });

@@ -36,7 +36,10 @@ export type LiveQueryRouteOptions = {
   readonly maxBufferedBytes: number;
   /** How long a first result may take to go out; a client slower than that is dropped. */
   readonly firstResultMs: number;
-  /** The memory first results going out may hold together, each room for its largest page. */
+  /**
+   * The memory first results going out may hold together, each room for its largest page, in
+   * turns between client addresses and users.
+   */
   readonly pageMemory: MemoryBudget;
   /** Live sockets open at once per user (counted once subscribed) and per client address. */
   readonly socketsPerUser: OpenCountLimit;
@@ -167,7 +170,7 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
       clearTimeout(timer);
       try {
         const caller = authorize(socket, data);
-        if (caller !== null) answer(socket, caller).catch(fail);
+        if (caller !== null) answer(socket, address, caller).catch(fail);
       } catch (error) {
         fail(error);
       }
@@ -205,7 +208,11 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
       return subscription;
     }
 
-    async function answer(socket: WebSocket, { uid, version: seen }: Subscription) {
+    async function answer(
+      socket: WebSocket,
+      address: string,
+      { uid, version: seen }: Subscription,
+    ) {
       socket.on('message', (later) => {
         if (objectOf(later)?.type === 'ping') socket.send(JSON.stringify({ type: 'pong' }));
       });
@@ -213,8 +220,9 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
       // once, say), so that the log it held can be copied and start over meanwhile.
       if (!(await slowReaders.rested(uid, gone.signal))) return;
       // Room for the result's largest piece, held until it has gone out: a socket that waits for
-      // it holds no read, and one that stops reading holds no more than that while it may.
-      const room = await pageMemory.take(reader.maxPageBytes, gone.signal);
+      // it holds no read, and one that stops reading holds no more than that while it may. Its
+      // last piece keeps only the room it takes: a small result holds no more than its bytes.
+      const room = await pageMemory.take(reader.maxPageBytes, { address, user: uid }, gone.signal);
       if (room === null) return;
       if (socket.readyState !== socket.OPEN) {
         room.release();
@@ -265,6 +273,7 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
           if (socket.readyState !== socket.OPEN) break;
           const piece = nextPiece(read);
           more = piece.more;
+          if (!more) room.keep(piece.frame.length);
           await send(socket, piece.frame);
         }
       } finally {
