@@ -25,9 +25,18 @@
 //             each on a new connection: how many of them and of the watched writes went
 //             through, how many of the stranger's connections the backend closed within 45 s, and
 //             the most files the backend held open
-// BENCH_PARTS=sockets,sign-ins,held-sign-ins,log,half-sent names the parts to run; BENCH_BACKEND_ROOT runs the backend of
+//   first-results
+//             10 anonymous accounts made from one address (127.0.0.2), each with 20 notes of
+//             1,000,000 characters and 20 sockets that subscribe and never read, while another
+//             user's new device subscribes from 127.0.0.1 every second for 60 s: how long its
+//             first results took (one not there within 5 s is given up)
+//   disk      176 writes of 1 MB: the log's file, largest and once writes have paused; then, on a
+//             file system of 256 MiB of its own (a tmpfs, mounted when run as root), notes of
+//             1 MB until the disk's floor refuses them, all of them deleted, and how long until
+//             /health and a write succeed again, and whether /health does after a restart
+// BENCH_PARTS=sockets,sign-ins,held-sign-ins,log,half-sent,first-results,disk names the parts to run; BENCH_BACKEND_ROOT runs the backend of
 // another checkout (an older one, for figures before a change) with this benchmark.
-import { fork } from 'node:child_process';
+import { fork, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -47,9 +56,9 @@ import { newId } from '../testing/backend_caller';
 import { request, type Answer } from './backend_requests';
 
 const ROOT = path.resolve(process.env.BENCH_BACKEND_ROOT ?? path.join(__dirname, '..'));
-const PARTS = (process.env.BENCH_PARTS ?? 'sockets,sign-ins,held-sign-ins,log,half-sent').split(
-  ',',
-);
+const PARTS = (
+  process.env.BENCH_PARTS ?? 'sockets,sign-ins,held-sign-ins,log,half-sent,first-results,disk'
+).split(',');
 const BIG_NOTES = 20;
 const BIG_NOTE = '"'.repeat(1_000_000);
 const IDLE_SOCKETS = 300;
@@ -542,6 +551,224 @@ async function halfSentUpgrades(): Promise<void> {
   );
 }
 
+const STALLING_ADDRESS = '127.0.0.2';
+const STALLING_ACCOUNTS = 10;
+const STALLING_SOCKETS_PER_ACCOUNT = 20;
+const NEW_DEVICE_EVERY_MS = 1000;
+const NEW_DEVICES_MS = 60_000;
+const FIRST_RESULT_GIVEN_UP_MS = 5000;
+
+/** Ms from subscribing on a new socket until the whole first result is in; null if given up. */
+async function newDeviceFirstResult(url: string, user: User): Promise<number | null> {
+  const socket = await openSocket(url, true);
+  const began = performance.now();
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => finish(null), FIRST_RESULT_GIVEN_UP_MS);
+    const finish = (ms: number | null) => {
+      clearTimeout(timer);
+      socket.terminate();
+      resolve(ms);
+    };
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as { type: string; more?: boolean };
+      if (message.type === 'error') finish(null);
+      else if (message.type === 'snapshot' && message.more !== true) {
+        finish(performance.now() - began);
+      }
+    });
+    socket.send(JSON.stringify({ type: 'subscribe', ...user }));
+  });
+}
+
+async function stalledFirstResults(): Promise<void> {
+  await onFreshBackend({}, async ({ url }) => {
+    const stalling: User[] = [];
+    for (let n = 0; n < STALLING_ACCOUNTS; n += 1) {
+      const answer = await request(url, 'POST', '/accounts/anonymous', undefined, {
+        localAddress: STALLING_ADDRESS,
+      });
+      const user = JSON.parse(answer.body) as User;
+      for (let k = 0; k < BIG_NOTES; k += 1) await putNote(url, user, BIG_NOTE);
+      stalling.push(user);
+    }
+    const owner = await anonymous(url);
+    for (let n = 0; n < 5; n += 1) await putNote(url, owner, `a note of the owner's ${n}`);
+    const sockets: WebSocket[] = [];
+    for (const user of stalling) {
+      for (let n = 0; n < STALLING_SOCKETS_PER_ACCOUNT; n += 1) {
+        const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/live`, {
+          perMessageDeflate: false,
+          localAddress: STALLING_ADDRESS,
+        });
+        await new Promise((resolve, reject) => {
+          socket.once('open', resolve);
+          socket.once('error', reject);
+        });
+        socket.on('error', () => undefined);
+        socket.send(JSON.stringify({ type: 'subscribe', ...user }));
+        socket.pause();
+        sockets.push(socket);
+      }
+    }
+    const attempts: Promise<number | null>[] = [];
+    const began = performance.now();
+    while (performance.now() - began < NEW_DEVICES_MS) {
+      attempts.push(newDeviceFirstResult(url, owner));
+      await sleep(NEW_DEVICE_EVERY_MS);
+    }
+    const times = await Promise.all(attempts);
+    for (const socket of sockets) socket.terminate();
+    const arrived = times.filter((ms): ms is number => ms !== null).sort((a, b) => a - b);
+    const within = arrived.filter((ms) => ms <= 1000).length;
+    const slowest = arrived.at(-1);
+    console.log(
+      `  ${times.length} new devices of another user, one a second: ${within} had their first result within 1 s, ` +
+        `${times.length - arrived.length} none within ${FIRST_RESULT_GIVEN_UP_MS / 1000} s; ` +
+        `p50 ${arrived[Math.floor(arrived.length / 2)]?.toFixed(0) ?? '-'} ms, slowest ${slowest?.toFixed(0) ?? '-'} ms`,
+    );
+  });
+}
+
+const MB_NOTE = 'x'.repeat(1_000_000);
+// Fewer than a user's quota of text lets through (50 MB).
+const MB_NOTES_PER_USER = 40;
+const LARGE_WRITES = 176;
+const SMALL_DISK_MIB = 256;
+const SMALL_DISK_FLOOR_BYTES = 32 * MIB;
+const BACK_WITHIN_MS = 60_000;
+
+/** The size of the database's log file in `dataDir`, 0 when there is none. */
+function logFileBytes(dataDir: string): number {
+  try {
+    return fs.statSync(path.join(dataDir, 'backend.sqlite3-wal')).size;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Writes notes of 1 MB, a new anonymous user every 40, until `most` are in or one is refused;
+ * with `tillFull`, a refusal while /health still finds room is tried again after the next
+ * measure of the disk, so that the notes take it down to its floor (five refusals in a row,
+ * each after a measure, say that they have).
+ */
+async function writeMbNotes(
+  url: string,
+  options: { most: number; tillFull: boolean; written?: (id: string) => void },
+) {
+  let user = await anonymous(url);
+  const owners = new Map<string, User>();
+  let refusedInARow = 0;
+  while (owners.size < options.most) {
+    if (owners.size > 0 && owners.size % MB_NOTES_PER_USER === 0) user = await anonymous(url);
+    const id = newId();
+    const note = { body: MB_NOTE, done: false, user_id: user.uid, time: new Date().toISOString() };
+    const answer = await request(url, 'PUT', `/todos/${id}`, note, { token: user.token });
+    if (answer.status === 200) {
+      refusedInARow = 0;
+      owners.set(id, user);
+      options.written?.(id);
+      continue;
+    }
+    refusedInARow += 1;
+    const full = (await request(url, 'GET', '/health')).status === 503;
+    if (!options.tillFull || full || refusedInARow === 5) return { owners, refusal: answer };
+    await sleep(1100);
+  }
+  return { owners, refusal: null };
+}
+
+async function largeWrites(): Promise<void> {
+  await onFreshBackend({}, async ({ url }, dataDir) => {
+    let largest = 0;
+    const { owners, refusal } = await writeMbNotes(url, {
+      most: LARGE_WRITES,
+      tillFull: false,
+      written: () => (largest = Math.max(largest, logFileBytes(dataDir))),
+    });
+    if (refusal !== null) throw new Error(`A note of 1 MB: ${refusal.status} ${refusal.body}`);
+    await sleep(7000);
+    console.log(
+      `  ${owners.size} writes of 1 MB: log at most ${(largest / MIB).toFixed(1)} MiB, ` +
+        `${(logFileBytes(dataDir) / MIB).toFixed(1)} MiB 7 s after the last`,
+    );
+  });
+}
+
+/** A tmpfs of `mib` MiB at a fresh folder, or null where this process may not mount one. */
+function smallDisk(mib: number): { folder: string; remove: () => void } | null {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-small-disk-'));
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', `size=${mib}m`, 'tmpfs', folder]);
+  if (mounted.status !== 0) {
+    fs.rmdirSync(folder);
+    return null;
+  }
+  return {
+    folder,
+    remove: () => {
+      spawnSync('umount', [folder]);
+      fs.rmdirSync(folder);
+    },
+  };
+}
+
+/** Ms from now until `succeeds` does, asked every 250 ms; null when not within `withinMs`. */
+async function msUntil(succeeds: () => Promise<boolean>, withinMs: number) {
+  const began = performance.now();
+  while (performance.now() - began < withinMs) {
+    if (await succeeds()) return performance.now() - began;
+    await sleep(250);
+  }
+  return null;
+}
+
+async function fullDisk(): Promise<void> {
+  const disk = smallDisk(SMALL_DISK_MIB);
+  if (disk === null) {
+    console.log('  a full disk: skipped, mounting a tmpfs needs root');
+    return;
+  }
+  const dataDir = path.join(disk.folder, 'data');
+  const env = { BACKEND_MIN_FREE_DISK_BYTES: String(SMALL_DISK_FLOOR_BYTES) };
+  try {
+    let backend = await startBackendProcess(ROOT, dataDir, {
+      BACKEND_LOG_LEVEL: 'warn',
+      BACKEND_PORT: BENCH_PORT,
+      ...env,
+    });
+    const { url } = backend;
+    const { owners, refusal } = await writeMbNotes(url, { most: 1000, tillFull: true });
+    const free = () => fs.statfsSync(disk.folder).bavail * fs.statfsSync(disk.folder).bsize;
+    const atFloor = (await request(url, 'GET', '/health')).status;
+    const full = `${owners.size} notes of 1 MB in, then ${refusal?.status}, /health ${atFloor} (${(free() / MIB).toFixed(0)} MiB free)`;
+    for (const [id, owner] of owners) {
+      const answer = await request(url, 'DELETE', `/todos/${id}`, undefined, {
+        token: owner.token,
+      });
+      if (answer.status !== 200) throw new Error(`A delete: ${answer.status} ${answer.body}`);
+    }
+    const user = await anonymous(url);
+    const healthy = async () => (await request(url, 'GET', '/health')).status === 200;
+    const healthyMs = await msUntil(healthy, BACK_WITHIN_MS);
+    const writable = async () => (await putNote(url, user, 'after the deletes')).status === 200;
+    const writableMs = await msUntil(writable, BACK_WITHIN_MS);
+    const ms = (value: number | null) =>
+      value === null
+        ? `not within ${BACK_WITHIN_MS / 1000} s`
+        : `after ${(value / 1000).toFixed(1)} s`;
+    await stopBackendProcess(backend);
+    backend = await startBackendProcess(ROOT, dataDir, env);
+    const restarted = await request(backend.url, 'GET', '/health');
+    await stopBackendProcess(backend);
+    console.log(
+      `  ${SMALL_DISK_MIB} MiB disk, floor ${SMALL_DISK_FLOOR_BYTES / MIB} MiB: ${full}; all deleted: ` +
+        `/health 200 ${ms(healthyMs)}, a write 200 ${ms(writableMs)}; after a restart /health ${restarted.status}`,
+    );
+  } finally {
+    disk.remove();
+  }
+}
+
 async function main(): Promise<void> {
   console.log(`backend of ${ROOT}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]!.toFixed(1)}`);
   if (PARTS.includes('sockets')) {
@@ -568,6 +795,17 @@ async function main(): Promise<void> {
   if (PARTS.includes('half-sent')) {
     console.log('half-sent requests at a limit of open files');
     await halfSentUpgrades();
+  }
+  if (PARTS.includes('first-results')) {
+    console.log(
+      `${STALLING_ACCOUNTS} accounts of one address, ${STALLING_SOCKETS_PER_ACCOUNT} sockets each that never read`,
+    );
+    await stalledFirstResults();
+  }
+  if (PARTS.includes('disk')) {
+    console.log('the disk: large writes, and a full disk emptied again');
+    await largeWrites();
+    await fullDisk();
   }
 }
 
