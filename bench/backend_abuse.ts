@@ -722,6 +722,27 @@ async function msUntil(succeeds: () => Promise<boolean>, withinMs: number) {
   return null;
 }
 
+/**
+ * Deletes `owners`' notes, each tried again every 250 ms while refused (as the app sends a kept
+ * write again); resolves with how many were refused at first and whether all went within
+ * `withinMs`.
+ */
+async function deleteAll(url: string, owners: ReadonlyMap<string, User>, withinMs: number) {
+  const left = new Map(owners);
+  const refused = new Set<string>();
+  const deleted = await msUntil(async () => {
+    for (const [id, owner] of left) {
+      const answer = await request(url, 'DELETE', `/todos/${id}`, undefined, {
+        token: owner.token,
+      });
+      if (answer.status === 200) left.delete(id);
+      else refused.add(id);
+    }
+    return left.size === 0;
+  }, withinMs);
+  return { refusedAtFirst: refused.size, allDeleted: deleted !== null };
+}
+
 async function fullDisk(): Promise<void> {
   const disk = smallDisk(SMALL_DISK_MIB);
   if (disk === null) {
@@ -730,24 +751,21 @@ async function fullDisk(): Promise<void> {
   }
   const dataDir = path.join(disk.folder, 'data');
   const env = { BACKEND_MIN_FREE_DISK_BYTES: String(SMALL_DISK_FLOOR_BYTES) };
+  let backend: BackendProcess | undefined;
   try {
-    let backend = await startBackendProcess(ROOT, dataDir, {
+    backend = await startBackendProcess(ROOT, dataDir, {
       BACKEND_LOG_LEVEL: 'warn',
       BACKEND_PORT: BENCH_PORT,
       ...env,
     });
     const { url } = backend;
+    // Made while there is room: a full disk refuses new accounts too.
+    const user = await anonymous(url);
     const { owners, refusal } = await writeMbNotes(url, { most: 1000, tillFull: true });
     const free = () => fs.statfsSync(disk.folder).bavail * fs.statfsSync(disk.folder).bsize;
     const atFloor = (await request(url, 'GET', '/health')).status;
     const full = `${owners.size} notes of 1 MB in, then ${refusal?.status}, /health ${atFloor} (${(free() / MIB).toFixed(0)} MiB free)`;
-    for (const [id, owner] of owners) {
-      const answer = await request(url, 'DELETE', `/todos/${id}`, undefined, {
-        token: owner.token,
-      });
-      if (answer.status !== 200) throw new Error(`A delete: ${answer.status} ${answer.body}`);
-    }
-    const user = await anonymous(url);
+    const { refusedAtFirst, allDeleted } = await deleteAll(url, owners, BACK_WITHIN_MS);
     const healthy = async () => (await request(url, 'GET', '/health')).status === 200;
     const healthyMs = await msUntil(healthy, BACK_WITHIN_MS);
     const writable = async () => (await putNote(url, user, 'after the deletes')).status === 200;
@@ -759,12 +777,15 @@ async function fullDisk(): Promise<void> {
     await stopBackendProcess(backend);
     backend = await startBackendProcess(ROOT, dataDir, env);
     const restarted = await request(backend.url, 'GET', '/health');
-    await stopBackendProcess(backend);
+    const deletes = allDeleted
+      ? `all deleted (${refusedAtFirst} refused at first)`
+      : `not all deleted within ${BACK_WITHIN_MS / 1000} s`;
     console.log(
-      `  ${SMALL_DISK_MIB} MiB disk, floor ${SMALL_DISK_FLOOR_BYTES / MIB} MiB: ${full}; all deleted: ` +
+      `  ${SMALL_DISK_MIB} MiB disk, floor ${SMALL_DISK_FLOOR_BYTES / MIB} MiB: ${full}; ${deletes}: ` +
         `/health 200 ${ms(healthyMs)}, a write 200 ${ms(writableMs)}; after a restart /health ${restarted.status}`,
     );
   } finally {
+    if (backend !== undefined) await stopBackendProcess(backend);
     disk.remove();
   }
 }
