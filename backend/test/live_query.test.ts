@@ -14,6 +14,7 @@ import {
   createAnonymous,
   logSink,
   noteOf,
+  nothingMoreArrives,
   put,
   startBackend,
   uniqueId,
@@ -321,12 +322,16 @@ describe('the live query', () => {
       seed(owner.uid, 24, () => quotes);
       await put(backend.app, other.token, uniqueId(), noteOf(other.uid));
 
-      const stalled = await stalledSubscriber(owner);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Once its first piece is in, the stalled client holds the room until its last goes out.
+      const stalled = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`);
+      await new Promise((resolve) => stalled.socket.once('open', resolve));
+      stalled.socket.send(JSON.stringify({ type: 'subscribe', ...owner }));
+      await stalled.waitForMessages(1);
+      stalled.socket.pause();
       const waiting = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`);
       await new Promise((resolve) => waiting.socket.once('open', resolve));
       waiting.socket.send(JSON.stringify({ type: 'subscribe', ...other }));
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await nothingMoreArrives();
       const beforeRoom = waiting.messages.length;
       stalled.socket.terminate();
       const result = await waiting.firstResult();
@@ -377,7 +382,7 @@ describe('the live query', () => {
       const stalled = await stalledSubscriber(owner);
       const dropped = () =>
         log.lines.some((line) => /first result took too long/.test(String(line.msg)));
-      while (!dropped()) await new Promise((resolve) => setTimeout(resolve, 50));
+      await until('the slow client is dropped', dropped, 5000);
       const reader = new Database(path.join(backend.dataDir, 'backend.sqlite3'));
       await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
       const checkpoint = reader.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
