@@ -454,8 +454,8 @@ describe('password hashing under a flood of sign-ins', () => {
     try {
       const salt = new Uint8Array(16);
       // One hashing, one stranger waiting and one known device waiting: no room is left.
-      const hashing = [false, false, true].map((knownDevice, n) =>
-        hasher.derive(`password ${n}`, salt, { address: `10.1.0.${n}`, knownDevice }),
+      const hashing = [null, null, 'known@example.com'].map((knownTo, n) =>
+        hasher.derive(`password ${n}`, salt, { address: `10.1.0.${n}`, knownTo }),
       );
       expect(hasher.refusalWhenFull()).toMatchObject({
         statusCode: 429,

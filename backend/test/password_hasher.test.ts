@@ -6,7 +6,7 @@ import { startBackend } from './test_backend';
 import { threadsStarted } from './threads_started';
 
 const SALT = new Uint8Array(16);
-const stranger = (address: string): HashClient => ({ address, knownDevice: false });
+const stranger = (address: string): HashClient => ({ address, knownTo: null });
 
 /** The threads this process runs now, as the system counts them. */
 function threadsOfThisProcess(): number {
@@ -71,7 +71,7 @@ describe('the password hashing threads', () => {
     expect(threadsOfThisProcess()).toBeLessThanOrEqual(withTheirThreads);
   }, 30_000);
 
-  it('let one password per address wait, and devices known there wait apart and go first', async () => {
+  it('let one password per address and per known account wait, and known devices wait apart and go first', async () => {
     hasher = new PasswordHasher({ threads: 1, maxWaiting: 2 });
     const order: string[] = [];
     const hash = (label: string, client: HashClient) =>
@@ -86,10 +86,20 @@ describe('the password hashing threads', () => {
       statusCode: 429,
     });
     expect(hasher.refusalWhenFull()).toBeUndefined();
-    const known = hash('known device', { address: '10.2.0.2', knownDevice: true });
+    const known = hash('known device', { address: '10.2.0.2', knownTo: 'owner@example.com' });
+    await expect(
+      hash('same account elsewhere', { address: '10.2.0.5', knownTo: 'owner@example.com' }),
+    ).rejects.toMatchObject({ statusCode: 429 });
+    const other = hash('other account', { address: '10.2.0.6', knownTo: 'other@example.com' });
 
-    await Promise.all([running, first, second, known]);
-    expect(order).toEqual(['running', 'known device', 'first stranger', 'second stranger']);
+    await Promise.all([running, first, second, known, other]);
+    expect(order).toEqual([
+      'running',
+      'known device',
+      'other account',
+      'first stranger',
+      'second stranger',
+    ]);
   }, 30_000);
 });
 

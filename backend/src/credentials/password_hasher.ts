@@ -17,10 +17,10 @@ export type PasswordHasherOptions = {
 };
 
 /**
- * Whose password it is: the client address it comes from, and whether it comes from a device
- * that signed in to that account before (it shows that account's device token).
+ * Whose password it is: the client address it comes from, and, from a device that signed in to
+ * the account before (it shows that account's device token), the account's e-mail key.
  */
-export type HashClient = { readonly address: string; readonly knownDevice: boolean };
+export type HashClient = { readonly address: string; readonly knownTo: string | null };
 
 type Job = {
   readonly request: HashRequest;
@@ -98,14 +98,20 @@ export class PasswordHasher {
   /** Why `client`'s password may not wait for a thread, when none is free; else undefined. */
   private refusalOf(client: HashClient): ApiError | undefined {
     const queue = this.queueOf(client);
+    // One account's devices take one place too: tokens of an account of a stranger's own, shown
+    // from many addresses, do not fill the room of everyone's known devices.
     const full =
       queue.length >= this.options.maxWaiting ||
-      queue.some((job) => job.client.address === client.address);
+      queue.some(
+        (job) =>
+          job.client.address === client.address ||
+          (client.knownTo !== null && job.client.knownTo === client.knownTo),
+      );
     return full ? busy(this.secondsToRoom()) : undefined;
   }
 
   private queueOf(client: HashClient): Job[] {
-    return client.knownDevice ? this.waiting.known : this.waiting.strangers;
+    return client.knownTo !== null ? this.waiting.known : this.waiting.strangers;
   }
 
   /** Refuses what waits, ends the threads, and settles what they were hashing with an error. */

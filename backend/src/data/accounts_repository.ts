@@ -139,7 +139,7 @@ export function createAccountsRepository(database: Database.Database, options: A
       if (selectPassword.get(emailKey(email)) !== undefined) return refused('email-already-in-use');
       const stored: PasswordHash = await hashPassword(options.hasher, password, {
         address: from,
-        knownDevice: false,
+        knownTo: null,
       });
       const uid = newUid();
       try {

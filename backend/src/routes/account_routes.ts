@@ -143,7 +143,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       if (wait !== null) throw tooManyAttempts(wait);
       const signedIn = await accounts.signIn(request.body.email, request.body.password, {
         address: client.address,
-        knownDevice: client.device !== null,
+        knownTo: client.device === null ? null : email,
       });
       if (!signedIn.ok) {
         signInGuard.recordFailure(email, client);
