@@ -11,8 +11,10 @@ import {
   put,
   startBackend,
   uniqueId,
+  until,
   type TestBackend,
 } from './test_backend';
+import { threadsStarted } from './threads_started';
 
 const PASSWORD = 'secret password';
 
@@ -420,6 +422,7 @@ describe('password guessing', () => {
 });
 
 describe('password hashing under a flood of sign-ins', () => {
+  afterEach(() => jest.restoreAllMocks());
   const OWNER = 'flooded@example.com';
   const signIn = (backend: TestBackend, password: string, remoteAddress: string) =>
     backend.app.inject({
@@ -430,23 +433,23 @@ describe('password hashing under a flood of sign-ins', () => {
     });
 
   it('leaves the syncs of the commits their threads: a write is answered while the sign-ins wait', async () => {
+    // The hashing threads start with their first passwords.
+    const hashing = threadsStarted();
     const backend = await startBackend({ passwordHashMaxWaiting: 100 });
     const owner = await createAnonymous(backend.app);
-    const began = performance.now();
+    let answered = 0;
     const guesses = Array.from({ length: 24 }, (_, n) =>
-      signIn(backend, `guess ${n}`, `10.2.0.${n}`),
+      signIn(backend, `guess ${n}`, `10.2.0.${n}`).finally(() => (answered += 1)),
     );
-    // Once their hashes have started.
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await until('both hashing threads have a password', () => hashing.length === 2, 10_000);
     const written = await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
-    const writeEnded = performance.now();
+    const unansweredAtTheWrite = guesses.length - answered;
     const refusals = await Promise.all(guesses);
-    const signInsEnded = performance.now();
 
     expect(written.statusCode).toBe(200);
     expect(new Set(refusals.map((answer) => answer.statusCode))).toEqual(new Set([401]));
     // On libuv's pool, the write's sync would wait behind the hashes, and end with them.
-    expect(writeEnded - began).toBeLessThan((signInsEnded - began) / 3);
+    expect(unansweredAtTheWrite).toBeGreaterThan((guesses.length * 2) / 3);
   }, 30_000);
 
   it('tells when a password would be refused, so that a request is refused before its body is read', async () => {
