@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import https from 'node:https';
 import path from 'node:path';
+import tls from 'node:tls';
 
 import { readTlsIdentity } from '../src/http/tls_identity';
 import { readServerSettings } from '../src/settings';
@@ -92,5 +93,40 @@ describe('a backend with a certificate', () => {
     expect(live.messages[0]).toMatchObject({ type: 'snapshot' });
     expect(inTheClear).toBe('refused');
     live.close();
+  });
+
+  it('tells a connection with a request under way from an idle one, as in the clear', async () => {
+    const { certFile, keyFile } = selfSigned(testFolder(), 'server');
+    const ca = fs.readFileSync(certFile);
+    let begun: () => void = () => undefined;
+    const requestBegun = new Promise<void>((resolve) => (begun = resolve));
+    const backend = await startBackend({
+      tls: readTlsIdentity(files(certFile, keyFile)),
+      maxConnections: 2,
+      prepare: (app) => app.addHook('onRequest', async () => begun()),
+    });
+    const { port } = new URL(backend.url);
+    const sockets: tls.TLSSocket[] = [];
+    const connect = async () => {
+      const socket = tls.connect({ host: '127.0.0.1', port: Number(port), ca });
+      sockets.push(socket);
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('secureConnect', resolve));
+      return socket;
+    };
+    try {
+      const [busy, idle] = [await connect(), await connect()];
+      busy.write('POST /accounts HTTP/1.1\r\nHost: a.test\r\nContent-Length: 100\r\n\r\n{');
+      await requestBegun;
+      const idleClosed = new Promise((resolve) => idle.once('close', resolve));
+
+      await connect();
+      await idleClosed;
+
+      expect(busy.destroyed).toBe(false);
+    } finally {
+      // A request under way would hold the backend's closing up.
+      for (const socket of sockets) socket.destroy();
+    }
   });
 });
