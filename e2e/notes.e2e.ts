@@ -11,7 +11,9 @@ import {
   rowTexts,
   journeyBrowser,
   sheetRisen,
+  snackBarsShown,
   waitForNotes,
+  watchSnackBars,
 } from './harness/journey_steps';
 
 const PASSWORD = 'notes-password-1';
@@ -64,32 +66,6 @@ async function rowLeft(page: Page, position: number): Promise<number> {
   const box = await page.getByTestId(`note-row-${position}`).boundingBox();
   if (box === null) throw new Error(`note-row-${position} is not on screen`);
   return box.x;
-}
-
-/** Counts every snack bar that appears from now on, and the most shown at once. */
-async function watchSnackBars(page: Page): Promise<() => Promise<{ shown: number; most: number }>> {
-  await page.evaluate(() => {
-    const record = { shown: 0, most: 0 };
-    (window as unknown as { snackBars: typeof record }).snackBars = record;
-    new MutationObserver((changes) => {
-      changes.forEach((change) =>
-        change.addedNodes.forEach((node) => {
-          if (node instanceof HTMLElement) {
-            const bars = node.matches('[data-testid="deleted-snack-bar"]')
-              ? 1
-              : node.querySelectorAll('[data-testid="deleted-snack-bar"]').length;
-            record.shown += bars;
-          }
-        }),
-      );
-      const now = document.querySelectorAll('[data-testid="deleted-snack-bar"]').length;
-      record.most = Math.max(record.most, now);
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () =>
-    page.evaluate(
-      () => (window as unknown as { snackBars: { shown: number; most: number } }).snackBars,
-    );
 }
 
 describe('a note', () => {
@@ -216,11 +192,7 @@ describe('several notes', () => {
         .nth(left - 1)
         .waitFor({ state: 'detached' });
     }
-    await page.waitForFunction(
-      () => (window as unknown as { snackBars: { shown: number } }).snackBars.shown === 3,
-      undefined,
-      { timeout: 10_000 },
-    );
+    await snackBarsShown(page, 3);
     await page.getByTestId('deleted-snack-bar').waitFor({ state: 'detached', timeout: 5000 });
     expect(await snackBars()).toEqual({ shown: 3, most: 1 });
     // One second each, one after the other.

@@ -13,6 +13,7 @@ import {
   LOGIN_REFUSED_MESSAGE,
   LOGIN_TITLE,
   NEW_NOTE_HINT,
+  NOTE_DELETED_TEXT,
   PASSWORD_HINT,
   REGISTRATION_BUTTON,
   SAVE_NOTE_BUTTON,
@@ -25,6 +26,7 @@ import {
   newAddress,
   REFUSED_REQUEST_LOG,
   register,
+  rowTexts,
   typeCredentials,
   waitForNotes,
 } from './harness/journey_steps';
@@ -232,6 +234,25 @@ describe('a keyboard', () => {
     expect(await focusedTestID(page)).toBe('note-sheet');
     await page.keyboard.press('Tab');
     expect(await focusedTestID(page)).toBe('note-field');
+  });
+});
+
+describe('a keyboard on the notes', () => {
+  it.each([
+    ['Delete', 'note-button-0'],
+    ['Backspace', 'note-marker-0'],
+  ])('deletes the focused note with %s on %s, with its snack bar', async (key, focused) => {
+    const page = await freshApp();
+    await register(page, newAddress('keys'), 'password-1');
+    await waitForNotes(page);
+    await addNote(page, 'تذهب');
+    await addNote(page, 'تبقى');
+
+    await tabTo(page, focused);
+    await page.keyboard.press(key);
+    await page.getByTestId('deleted-snack-bar').getByText(NOTE_DELETED_TEXT.trim()).waitFor();
+    await page.getByText('تذهب', { exact: true }).waitFor({ state: 'detached' });
+    expect(await rowTexts(page).allInnerTexts()).toEqual(['تبقى']);
   });
 });
 

@@ -46,6 +46,8 @@ export const EDIT_NOTE_HINT = 'ادخل المهمة للحفظ';
 export const EDIT_NOTE_BUTTON = 'تعديل';
 export const CLOSE_SHEET_LABEL = 'إغلاق';
 export const DELETE_ACTION_LABEL = 'حذف';
+/** What a screen reader calls a note whose text is only spaces or line breaks. */
+export const EMPTY_NOTE_LABEL = 'ملاحظة فارغة';
 /** Padded with a space on each side inside the snack bar. */
 export const NOTE_DELETED_TEXT = ' تم الحذف ';
 /** The snack bar of a change the database refused; padded like the one above. */

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { launchBrowser, openApp, type Device } from './browser';
 import { E2E_APP_URL } from './settings';
@@ -140,4 +140,72 @@ export async function holdBackend(page: Page): Promise<() => void> {
     },
   );
   return release;
+}
+
+/**
+ * A row let go past the threshold slides out, closes its gap and is deleted with its snack bar
+ * in about 0.8 s: a row that is not gone by this deadline stays.
+ */
+export const SWIPE_DELETE_DEADLINE_MS = 2_000;
+
+/** A tap that opens a sheet has it on the page by this deadline. */
+export const SHEET_OPEN_DEADLINE_MS = 1_000;
+
+/**
+ * For what must not happen: fails if `target` reaches `state` before `deadlineMs` has passed.
+ * The deadline is how long the app would take at most to do it, were it to.
+ */
+export async function notWithin(
+  target: Locator,
+  state: 'attached' | 'detached',
+  deadlineMs: number,
+): Promise<void> {
+  const reached = await target.waitFor({ state, timeout: deadlineMs }).then(
+    () => true,
+    (error: unknown) => {
+      if (error instanceof Error && error.name === 'TimeoutError') return false;
+      throw error;
+    },
+  );
+  if (reached) throw new Error(`${target.toString()} became ${state} within ${deadlineMs} ms`);
+}
+
+/** How the deleted-note snack bars have come and gone since `watchSnackBars`. */
+export type SnackBarShowings = { readonly shown: number; readonly most: number };
+
+/**
+ * Counts every deleted-note snack bar that appears from now on, and the most shown at once;
+ * the returned function reads the counts.
+ */
+export async function watchSnackBars(page: Page): Promise<() => Promise<SnackBarShowings>> {
+  await page.evaluate(() => {
+    const record = { shown: 0, most: 0 };
+    (window as unknown as { snackBars: typeof record }).snackBars = record;
+    new MutationObserver((changes) => {
+      changes.forEach((change) =>
+        change.addedNodes.forEach((node) => {
+          if (node instanceof HTMLElement) {
+            const bars = node.matches('[data-testid="deleted-snack-bar"]')
+              ? 1
+              : node.querySelectorAll('[data-testid="deleted-snack-bar"]').length;
+            record.shown += bars;
+          }
+        }),
+      );
+      const now = document.querySelectorAll('[data-testid="deleted-snack-bar"]').length;
+      record.most = Math.max(record.most, now);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { snackBars: SnackBarShowings }).snackBars);
+}
+
+/** Waits until `count` deleted-note snack bars have appeared since `watchSnackBars`. */
+export async function snackBarsShown(page: Page, count: number, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    (expected) =>
+      (window as unknown as { snackBars: { shown: number } }).snackBars.shown === expected,
+    count,
+    { timeout },
+  );
 }

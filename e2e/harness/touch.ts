@@ -74,14 +74,24 @@ export type SwipeOptions = {
 export async function swipeSideways(
   target: Locator,
   distance: number,
-  { release = true, holdMs = 0 }: SwipeOptions = {},
+  options: SwipeOptions = {},
 ): Promise<Finger> {
-  const page = target.page();
   const centre = await centreOf(target);
   const startX = centre.x + (distance < 0 ? 0.35 : -0.35) * centre.width;
+  return swipeSidewaysFrom(target.page(), { x: startX, y: centre.y }, distance, options);
+}
+
+/** Swipes sideways by `distance` from the point `from`, whatever is there by then. */
+export async function swipeSidewaysFrom(
+  page: Page,
+  from: Point,
+  distance: number,
+  { release = true, holdMs = 0 }: SwipeOptions = {},
+): Promise<Finger> {
   const finger = await fingerOn(page);
-  await finger.down({ x: startX, y: centre.y });
-  await finger.moveTo({ x: startX + distance, y: centre.y });
+  await finger.down(from);
+  await finger.moveTo({ x: from.x + distance, y: from.y });
+  // The hand rests before it lifts: the release is judged at that speed.
   if (holdMs > 0) await page.waitForTimeout(holdMs);
   if (release) await finger.up();
   return finger;

@@ -1,16 +1,21 @@
 import type { Page } from 'playwright-core';
 
-import { NOTE_DELETED_TEXT } from '../../src/arabic_texts';
+import { EMPTY_NOTE_LABEL, HOME_TITLE, NOTE_DELETED_TEXT } from '../../src/arabic_texts';
 import { takeScreenshot } from '../harness/browser';
 import {
   journeyBrowser,
   newAddress,
+  notWithin,
   rowTexts,
+  SHEET_OPEN_DEADLINE_MS,
   sheetRisen,
+  snackBarsShown,
+  SWIPE_DELETE_DEADLINE_MS,
   waitForNotes,
+  watchSnackBars,
 } from '../harness/journey_steps';
 import { addNoteByTouch, sendFormByTouch } from '../harness/phone_steps';
-import { dragVertically, swipeSideways } from '../harness/touch';
+import { dragVertically, fingerOn, swipeSideways, swipeSidewaysFrom } from '../harness/touch';
 
 const PASSWORD = 'phone-password-1';
 
@@ -44,8 +49,8 @@ describe('a note on a phone', () => {
     await page.getByTestId('note-text-0').tap();
     const field = page.getByTestId('note-field');
     await sheetRisen(page);
-    // Still open once the browser's own after-touch events have passed.
-    await page.waitForTimeout(300);
+    // The browser's own mouse events and click after the touch would close it at once.
+    await notWithin(page.getByTestId('note-sheet'), 'detached', SHEET_OPEN_DEADLINE_MS);
     expect(await field.inputValue()).toBe('اشتري الحليب');
     await takeScreenshot(page, 'phone-edit-sheet-open');
     await field.fill('اشتري الحليب والخبز');
@@ -55,8 +60,7 @@ describe('a note on a phone', () => {
 
     await page.getByTestId('note-marker-0').tap();
     await page.locator('[data-testid="note-marker-0"][aria-checked="true"]').waitFor();
-    await page.waitForTimeout(300);
-    expect(await page.getByTestId('note-sheet').count()).toBe(0);
+    await notWithin(page.getByTestId('note-sheet'), 'attached', SHEET_OPEN_DEADLINE_MS);
     await takeScreenshot(page, 'phone-home');
 
     const finger = await swipeSideways(row(page, 0), -200, { release: false });
@@ -78,9 +82,12 @@ describe('a note on a phone', () => {
     await rightward.up();
 
     await swipeSideways(row(page, 0), -120, { holdMs: 300 });
-    await page.waitForTimeout(500);
-    expect(await rowLeft(page, 0)).toBe(home);
-    expect(await page.getByTestId('deleted-snack-bar').count()).toBe(0);
+    await page.waitForFunction(
+      (left) =>
+        document.querySelector('[data-testid="note-row-0"]')?.getBoundingClientRect().x === left,
+      home,
+    );
+    await notWithin(page.getByTestId('deleted-snack-bar'), 'attached', SWIPE_DELETE_DEADLINE_MS);
     expect(await page.getByTestId('note-sheet').count()).toBe(0);
     expect(await rowTexts(page).count()).toBe(1);
   });
@@ -98,6 +105,7 @@ describe('a note on a phone', () => {
     const caughtAt = { x: box.x + box.width * 0.3, y: box.y + box.height / 2 };
     await finger.down(caughtAt);
     await finger.moveTo({ x: caughtAt.x - 30, y: caughtAt.y }, 2);
+    // Held there a moment, as a hand that changed its mind.
     await page.waitForTimeout(200);
     await finger.up();
 
@@ -142,15 +150,136 @@ describe('a list longer than a phone screen', () => {
     await list.evaluate((node) => {
       node.scrollTop = 0;
     });
-    const scrollTop = () => list.evaluate((node) => node.scrollTop);
 
     await dragVertically(row(page, 2), -300);
-    await page.waitForTimeout(500);
-    expect(await scrollTop()).toBeGreaterThan(100);
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="note-list"]')?.scrollTop ?? 0) > 100,
+    );
     await takeScreenshot(page, 'phone-list-scrolled');
-    expect(await page.getByTestId('deleted-snack-bar').count()).toBe(0);
+    await notWithin(page.getByTestId('deleted-snack-bar'), 'attached', SWIPE_DELETE_DEADLINE_MS);
     expect(await page.getByTestId('note-sheet').count()).toBe(0);
     expect(await rowTexts(page).count()).toBe(12);
     expect(await rowLeft(page, 2)).toBe(await rowLeft(page, 0));
+  });
+});
+
+describe('quick hands on a phone', () => {
+  // The pause between one swipe's lift and the next one's touch: the row before is still
+  // sliding out or closing its gap.
+  const QUICK_SWIPE_PAUSE_MS = 350;
+
+  it('delete three notes by three quick swipes on the top row, with three snack bars', async () => {
+    const page = await registeredUser();
+    for (const text of ['واحدة', 'اثنتان', 'ثلاث', 'تبقى']) await addNoteByTouch(page, text);
+    const top = await row(page, 0).boundingBox();
+    if (top === null) throw new Error('the row is not on screen');
+    const snackBars = await watchSnackBars(page);
+
+    const started = Date.now();
+    for (let swipe = 0; swipe < 3; swipe++) {
+      if (swipe > 0) await page.waitForTimeout(QUICK_SWIPE_PAUSE_MS);
+      await swipeSidewaysFrom(
+        page,
+        { x: top.x + top.width * 0.85, y: top.y + top.height / 2 },
+        -250,
+      );
+    }
+    await snackBarsShown(page, 3);
+    await page.getByTestId('deleted-snack-bar').waitFor({ state: 'detached', timeout: 5000 });
+    expect(await snackBars()).toEqual({ shown: 3, most: 1 });
+    // One second each, one after the other.
+    expect(Date.now() - started).toBeGreaterThan(3000);
+    expect(await rowTexts(page).allInnerTexts()).toEqual(['تبقى']);
+
+    await page.reload();
+    await page.getByText('تبقى', { exact: true }).waitFor();
+    expect(await rowTexts(page).allInnerTexts()).toEqual(['تبقى']);
+  });
+
+  it('save one note by a double tap on "حفظ الملاحظة", and open nothing under it', async () => {
+    const page = await registeredUser();
+    await page.getByTestId('add-note-button').tap();
+    await page.getByTestId('note-field').fill('مرة واحدة');
+    await sheetRisen(page);
+    const button = await page.getByTestId('save-note-button').boundingBox();
+    if (button === null) throw new Error('the sheet has no button on screen');
+    const at = { x: button.x + button.width / 2, y: button.y + button.height - 4 };
+    const finger = await fingerOn(page);
+    for (let tap = 0; tap < 2; tap++) {
+      await finger.down(at);
+      await finger.up();
+    }
+
+    await page.getByText('مرة واحدة', { exact: true }).waitFor();
+    await page.getByTestId('note-sheet').waitFor({ state: 'detached' });
+    await notWithin(page.getByTestId('note-sheet'), 'attached', SHEET_OPEN_DEADLINE_MS);
+    expect(await rowTexts(page).allInnerTexts()).toEqual(['مرة واحدة']);
+  });
+
+  it('open a note only from its words, not from the empty width beside them', async () => {
+    const page = await registeredUser();
+    await addNoteByTouch(page, 'قصيرة');
+    // Where the letters are drawn, whatever the width of the element that holds them.
+    const words = await page.getByTestId('note-text-0').evaluate((text) => {
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const { x, y, width, height } = range.getBoundingClientRect();
+      return { x, y, width, height };
+    });
+    const middle = words.y + words.height / 2;
+
+    for (const x of [words.x - 60, words.x + words.width + 60]) {
+      await page.touchscreen.tap(x, middle);
+      await notWithin(page.getByTestId('note-sheet'), 'attached', SHEET_OPEN_DEADLINE_MS);
+    }
+    // A finger that lands just beside the words still takes them.
+    await page.touchscreen.tap(words.x + words.width + 4, middle);
+    await sheetRisen(page);
+    expect(await page.getByTestId('note-field').inputValue()).toBe('قصيرة');
+  });
+});
+
+describe('the notes screen on a phone', () => {
+  it('keeps the field and the button above the keyboard as the window shrinks for it', async () => {
+    const page = await registeredUser();
+    // Without it, Android's Chrome shrinks only the visual viewport for its keyboard, and the
+    // app's window goes on under the keyboard: headless Chromium has no keyboard to show it.
+    const viewport = await page.locator('meta[name="viewport"]').getAttribute('content');
+    expect(viewport?.split(/,\s*/)).toContain('interactive-widget=resizes-content');
+
+    await page.getByTestId('add-note-button').tap();
+    await page.getByTestId('note-field').tap();
+    for (const height of [450, 300]) {
+      await page.setViewportSize({ width: 400, height });
+      await sheetRisen(page);
+      for (const testID of ['note-field', 'save-note-button']) {
+        const box = await page.getByTestId(testID).boundingBox();
+        if (box === null) throw new Error(`${testID} is not on screen`);
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(height);
+      }
+      await takeScreenshot(page, `phone-new-sheet-${height}-high`);
+    }
+  });
+
+  it('keeps a drag at the top of the list or the page from reloading the page', async () => {
+    const page = await registeredUser();
+    await addNoteByTouch(page, 'ملاحظة');
+    const overscroll = await page.evaluate(() =>
+      [
+        document.documentElement,
+        document.body,
+        document.querySelector('[data-testid="note-list"]'),
+      ].map((node) => (node === null ? 'missing' : getComputedStyle(node).overscrollBehaviorY)),
+    );
+    expect(overscroll).toEqual(['contain', 'contain', 'contain']);
+  });
+
+  it('names its title as a heading, and a note of only spaces as an empty note', async () => {
+    const page = await registeredUser();
+    await page.getByRole('heading', { level: 1, name: HOME_TITLE, exact: true }).waitFor();
+    await addNoteByTouch(page, '   ');
+    await page.getByRole('checkbox', { name: EMPTY_NOTE_LABEL, exact: true }).waitFor();
+    await page.getByRole('button', { name: EMPTY_NOTE_LABEL, exact: true }).waitFor();
   });
 });

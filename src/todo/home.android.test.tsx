@@ -72,6 +72,7 @@ describe('the home screen on Android', () => {
     fireEvent.changeText(screen.getByTestId('note-field'), 'draft');
 
     pressBack();
+    act(() => jest.runOnlyPendingTimers());
     expect(screen.queryByTestId('note-field')).toBeNull();
     expect(exitApp).not.toHaveBeenCalled();
 

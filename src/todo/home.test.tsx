@@ -48,6 +48,11 @@ const tap = (testID: string) => act(() => fireGestureHandler(getByGestureTestId(
 
 const rowTexts = () => screen.queryAllByTestId(/^note-text-/).map((text) => text.props.children);
 const noteField = () => screen.getByTestId('note-field');
+/** Lets the closing sheet slide down (on fake timers), and checks that it has gone. */
+function sheetGone() {
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByTestId('note-sheet')).toBeNull();
+}
 const struck = (testID: string) =>
   (StyleSheet.flatten(screen.getByTestId(testID).props.style) as TextStyle).textDecorationLine;
 
@@ -288,7 +293,7 @@ describe('HomeScreen swipe to delete', () => {
     expect(after.filter((row, position) => row !== before[position])).toEqual([]);
   });
 
-  it('puts a half-swiped row back when a new result arrives, and its release deletes nothing', async () => {
+  it('keeps a swipe under way when a new result arrives, and deletes its row on a release past 40%', async () => {
     const { services } = await signedInWith({ a: note('milk', '2024-01-01 10:00:00.000') });
     fireEvent(screen.getByTestId('note-row-0-frame'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 60 } },
@@ -315,14 +320,14 @@ describe('HomeScreen swipe to delete', () => {
 
     act(() => services.documentDatabase.seed('b', note('bread', '2024-01-01 11:00:00.000')));
     frame();
-    expect(offset()).toHaveAnimatedStyle({ transform: [{ translateX: 0 }] });
+    expect(offset()).toHaveAnimatedStyle({ transform: [{ translateX: -100 }] });
 
     handlers.onUpdate?.(pan(State.ACTIVE, -250));
     handlers.onEnd?.(pan(State.END, -250), true);
     act(() => jest.advanceTimersByTime(600));
-    expect(offset()).toHaveAnimatedStyle({ transform: [{ translateX: 0 }] });
-    expect(services.documentDatabase.writes).toEqual([]);
-    expect(rowTexts()).toEqual(['milk', 'bread']);
+    expect(services.documentDatabase.writes).toEqual([{ kind: 'delete', id: 'a' }]);
+    expect(rowTexts()).toEqual(['bread']);
+    expect(screen.getByTestId('deleted-snack-bar')).toBeTruthy();
   });
 
   it('shows one snack bar after another for quick deletes, one second each', async () => {
@@ -360,6 +365,8 @@ describe('HomeScreen swipe to delete', () => {
 });
 
 describe('HomeScreen note sheets', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
   const closeSheet = () => fireEvent.press(screen.getByTestId('note-sheet-backdrop'));
 
   it('opens the edit sheet with the full text from a tap on the text, and saves it unchanged', async () => {
@@ -375,7 +382,7 @@ describe('HomeScreen note sheets', () => {
     expect(services.documentDatabase.writes).toEqual([
       { kind: 'update', id: 'a', change: { body: 'line one\nline two' } },
     ]);
-    expect(screen.queryByTestId('note-field')).toBeNull();
+    sheetGone();
 
     fireEvent.press(screen.getByTestId('add-note-button'));
     expect(noteField().props.value).toBe('');
@@ -386,7 +393,7 @@ describe('HomeScreen note sheets', () => {
     fireEvent.press(screen.getByTestId('add-note-button'));
     fireEvent.changeText(noteField(), 'draft');
     closeSheet();
-    expect(screen.queryByTestId('note-field')).toBeNull();
+    sheetGone();
     fireEvent.press(screen.getByTestId('add-note-button'));
     expect(noteField().props.value).toBe('draft');
   });
@@ -409,7 +416,7 @@ describe('HomeScreen note sheets', () => {
       },
     ]);
     expect(rowTexts()).toEqual(['original', 'original, changed']);
-    expect(screen.queryByTestId('note-field')).toBeNull();
+    sheetGone();
   });
 
   it.each([
@@ -462,7 +469,7 @@ describe('HomeScreen note sheets', () => {
       .forEach((call) => call.answer.resolve(USER));
     await settle();
 
-    expect(screen.queryByTestId('note-field')).toBeNull();
+    sheetGone();
     expect(screen.getByTestId('add-note-button')).toBeTruthy();
     expect(rowTexts()[0]).toBe('once');
   });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -37,17 +37,26 @@ import { runWhenIdle } from './when_idle';
 import { useLiveNotes } from './use_live_notes';
 import { useSnackBarQueue } from './use_snack_bar_queue';
 
-type OpenSheet =
-  | { readonly kind: 'closed' }
+type ShownSheet = (
   | { readonly kind: 'new'; readonly text: NoteText }
   | {
       readonly kind: 'edit';
       readonly text: NoteText;
       readonly result: ToDoQueryResult;
       readonly position: number;
-    };
+    }
+) & {
+  /** Tells each opening apart, so that a sheet opened while another closes rises anew. */
+  readonly opening: number;
+  /** On its way out: it takes no touch until it has gone. */
+  readonly closing: boolean;
+};
+
+type OpenSheet = { readonly kind: 'closed' } | ShownSheet;
 
 const NO_SHEET: OpenSheet = { kind: 'closed' };
+
+const closing = (sheet: ShownSheet): OpenSheet => ({ ...sheet, closing: true });
 
 /** What tells the two sheets apart. */
 const SHEET_TEXTS = {
@@ -77,6 +86,7 @@ export function HomeScreen() {
   const [_noteController] = useState(() => new TextController());
   const [noteTexts] = useState(() => new NoteSheetTexts(_noteController));
   const [sheet, setSheet] = useState<OpenSheet>(NO_SHEET);
+  const openings = useRef(0);
   // The "time" of the note the user has just added, until the list has scrolled to its row.
   const [addedNoteTime, setAddedNoteTime] = useState<string>();
   const snackBars = useSnackBarQueue();
@@ -130,15 +140,25 @@ export function HomeScreen() {
       if (text !== undefined) noteTexts.putBack(text);
     },
   };
-  const contextFor = (pressed: OpenSheet): ToDoStoreContext => ({
+  const contextFor = (pressed: ShownSheet): ToDoStoreContext => ({
     ...writeContext,
-    closeSheet: () => setSheet((current) => (current === pressed ? NO_SHEET : current)),
+    closeSheet: () => setSheet((current) => (current === pressed ? closing(pressed) : current)),
     noteAdded: setAddedNoteTime,
   });
+  const closeOpenSheet = () =>
+    setSheet((current) =>
+      current.kind === 'closed' || current.closing ? current : closing(current),
+    );
+  const sheetGone = (gone: ShownSheet) =>
+    setSheet((current) =>
+      current.kind !== 'closed' && current.opening === gone.opening ? NO_SHEET : current,
+    );
 
-  const _showModalSheetNewToDo = () => setSheet({ kind: 'new', text: noteTexts.open() });
+  const opening = () => ({ opening: ++openings.current, closing: false });
+  const _showModalSheetNewToDo = () =>
+    setSheet({ kind: 'new', text: noteTexts.open(), ...opening() });
   const _showModalSheetEditToDo = (result: ToDoQueryResult, position: number, body: string) =>
-    setSheet({ kind: 'edit', text: noteTexts.open(body), result, position });
+    setSheet({ kind: 'edit', text: noteTexts.open(body), result, position, ...opening() });
   const onDelete = (result: ToDoQueryResult, position: number) => {
     deleteToDO(writeContext, result, position);
     snackBars.show('deleted');
@@ -165,7 +185,9 @@ export function HomeScreen() {
             { paddingTop: insets.top, height: insets.top + TITLE_BAR_HEIGHT },
           ]}
         >
-          <Text style={OurTextStyle.appBarText(metrics)}>{HOME_TITLE}</Text>
+          <Text accessibilityRole="header" style={OurTextStyle.appBarText(metrics)}>
+            {HOME_TITLE}
+          </Text>
         </View>
         <View style={[styles.content, { bottom: barTop + CONTENT_BOTTOM }]}>
           {_isLoading ? (
@@ -205,6 +227,7 @@ export function HomeScreen() {
         )}
         {kit && sheet.kind !== 'closed' && (
           <kit.NoteSheet
+            key={sheet.opening}
             {...SHEET_TEXTS[sheet.kind]}
             controller={_noteController}
             onPressed={() =>
@@ -212,7 +235,9 @@ export function HomeScreen() {
                 ? saveToDO(contextFor(sheet), sheet.text)
                 : editToDO(sheet.result, sheet.position, contextFor(sheet), sheet.text)
             }
-            onClose={() => setSheet(NO_SHEET)}
+            onClose={closeOpenSheet}
+            closing={sheet.closing}
+            onClosed={() => sheetGone(sheet)}
             metrics={metrics}
           />
         )}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -13,6 +13,12 @@ import { COLORS, RADII } from '../styles/theme';
 const CLOSE_SHARE = 0.5;
 const CLOSE_VELOCITY = 700;
 const SETTLE_DURATION = 200;
+// Long enough that the second tap of a double tap on the sheet's button meets the sheet on its
+// way down, not what lies under the button.
+const CLOSE_DURATION = 300;
+
+// The back action while the sheet is already on its way out.
+const stayClosing = () => undefined;
 
 export type ModalBottomSheetProps = {
   /** The sheet's content; the sheet is as tall as it. */
@@ -21,6 +27,12 @@ export type ModalBottomSheetProps = {
   label: string;
   /** Runs when the user asks to close the sheet: a tap outside it, a drag down, or back. */
   onClose(): void;
+  /**
+   * The sheet is on its way out: it slides down and takes no touch, and so does the dimmed
+   * area, so that a tap meant for the sheet lands nowhere; then `onClosed` runs.
+   */
+  closing: boolean;
+  onClosed(): void;
   testID: string;
 };
 
@@ -29,7 +41,14 @@ export type ModalBottomSheetProps = {
  * navigation bar. It closes on a tap on the dimmed
  * area, a downward drag of its handle, or the back action (the Escape key in a browser).
  */
-export function ModalBottomSheet({ children, label, onClose, testID }: ModalBottomSheetProps) {
+export function ModalBottomSheet({
+  children,
+  label,
+  onClose,
+  closing,
+  onClosed,
+  testID,
+}: ModalBottomSheetProps) {
   // The sheet starts below the screen's edge and rises once its height is known.
   const { height: windowHeight, keyboardHeight } = useScreenMetrics();
   // The sheet stands on the keyboard, or on the navigation bar while no keyboard is shown.
@@ -37,18 +56,33 @@ export function ModalBottomSheet({ children, label, onClose, testID }: ModalBott
   const drag = useSharedValue(windowHeight);
   const height = useSharedValue(0);
 
+  useEffect(() => {
+    if (!closing) return;
+    const down = height.get() === 0 ? windowHeight : height.get();
+    drag.set(
+      withTiming(down, { duration: CLOSE_DURATION }, (done) => {
+        if (done) scheduleOnRN(onClosed);
+      }),
+    );
+    // The sheet closes once, however its props change on the way.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [closing]);
+
   const pan = Gesture.Pan()
+    .enabled(!closing)
     .activeOffsetY(8)
     .onUpdate((event) => {
-      drag.value = Math.max(0, event.translationY);
+      drag.set(Math.max(0, event.translationY));
     })
     .onEnd((event) => {
       if (drag.value > height.value * CLOSE_SHARE || event.velocityY > CLOSE_VELOCITY) {
-        drag.value = withTiming(height.value, { duration: SETTLE_DURATION }, (done) => {
-          if (done) scheduleOnRN(onClose);
-        });
+        drag.set(
+          withTiming(height.value, { duration: SETTLE_DURATION }, (done) => {
+            if (done) scheduleOnRN(onClose);
+          }),
+        );
       } else {
-        drag.value = withTiming(0, { duration: SETTLE_DURATION });
+        drag.set(withTiming(0, { duration: SETTLE_DURATION }));
       }
     })
     .withTestId(`${testID}-drag`);
@@ -60,21 +94,27 @@ export function ModalBottomSheet({ children, label, onClose, testID }: ModalBott
   }));
   const onLayout = (event: LayoutChangeEvent) => {
     const rising = height.value === 0;
-    height.value = event.nativeEvent.layout.height;
+    height.set(event.nativeEvent.layout.height);
     if (rising) drag.set(withTiming(0, { duration: SETTLE_DURATION }));
   };
 
   return (
     // The Modal itself does not animate: on the web it answers the back action (Escape) only
     // once its own animation is over. There it is the dialog element, which takes the name.
-    <Modal transparent visible animationType="none" onRequestClose={onClose} aria-label={label}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={closing ? stayClosing : onClose}
+      aria-label={label}
+    >
       <GestureHandlerRootView style={styles.root}>
         {/* The sheet comes first, so that a screen reader and the Tab key meet the field first;
             it is drawn above the scrim. */}
         <View
           testID={`${testID}-anchor`}
           style={[styles.anchor, { paddingBottom: bottomInset }]}
-          pointerEvents="box-none"
+          pointerEvents={closing ? 'none' : 'box-none'}
         >
           {/* In a browser the sheet takes the focus as it opens, before any control of it does:
               the field stays unfocused (no keyboard comes up) and the first Tab goes to it. */}
@@ -99,6 +139,7 @@ export function ModalBottomSheet({ children, label, onClose, testID }: ModalBott
             accessibilityRole="button"
             accessibilityLabel={CLOSE_SHEET_LABEL}
             style={StyleSheet.absoluteFill}
+            disabled={closing}
             onPress={onClose}
           />
         </Animated.View>

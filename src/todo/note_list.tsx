@@ -2,11 +2,12 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react'
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { ToDoQueryResult } from '../services/document_database';
+import { containedScroll } from '../styles/contained_scroll';
 import type { ScreenMetrics } from '../styles/screen_metrics';
 import { NoteRow, NOTE_ROW_MIN_HEIGHT, type NoteRowActions } from './note_row';
+import { RowHandoffProvider, useHeldWhile, useRowHandoffs } from './row_handoff';
 import { RowLayouts } from './row_layouts';
 import { useRowScroller, type RowScroller } from './use_row_scroller';
-import { SwipeResetProvider, useSwipeResets } from './swipe_reset';
 import type { LiveNotes } from './use_live_notes';
 
 export type NoteListProps = NoteRowActions & {
@@ -74,7 +75,7 @@ function NoteCell({ onDrawn, ...row }: NoteCellProps) {
  * one row per note in the result's order, built only as they scroll into view.
  */
 export function NoteList({
-  notes,
+  notes: liveNotes,
   metrics,
   scrollToTime,
   onScrolledTo,
@@ -82,7 +83,8 @@ export function NoteList({
 }: NoteListProps) {
   const stableActions = useStableActions(actions);
   const list = useRef<FlatList<number>>(null);
-  const swipeResets = useSwipeResets();
+  const { handoffs, handingOver } = useRowHandoffs();
+  const notes = useHeldWhile(liveNotes, handingOver);
   const positions = useMemo(
     () =>
       notes.kind === 'result'
@@ -90,11 +92,6 @@ export function NoteList({
         : NO_POSITIONS,
     [notes],
   );
-  // Rows stay mounted across results, so a swipe the user has not finished is undone here.
-  useEffect(() => {
-    if (notes.kind === 'result') swipeResets.resetAll();
-  }, [notes, swipeResets]);
-
   // Every row has a place, drawn or not, so the list reaches any row in one step. Heights drawn
   // at one width say nothing of another.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -125,10 +122,11 @@ export function NoteList({
   // Enough rows for one screenful at the smallest row height, and a screenful either side.
   const rowsPerScreen = Math.ceil(metrics.height / NOTE_ROW_MIN_HEIGHT);
   return (
-    <SwipeResetProvider value={swipeResets}>
+    <RowHandoffProvider value={handoffs}>
       <FlatList
         testID="note-list"
         ref={list}
+        style={containedScroll}
         data={positions}
         keyExtractor={(position) => result.id(position)}
         getItemLayout={(_data, position) => rowLayouts.layout(result, position)}
@@ -147,7 +145,7 @@ export function NoteList({
         windowSize={3}
         onScroll={scroller.onScroll}
       />
-    </SwipeResetProvider>
+    </RowHandoffProvider>
   );
 }
 

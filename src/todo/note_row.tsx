@@ -1,5 +1,5 @@
 import { mdiClipboardCheck } from '@mdi/js';
-import { memo } from 'react';
+import { memo, useRef } from 'react';
 import {
   StyleSheet,
   Text,
@@ -8,7 +8,7 @@ import {
   type GestureResponderEvent,
 } from 'react-native';
 
-import { DELETE_ACTION_LABEL } from '../arabic_texts';
+import { DELETE_ACTION_LABEL, EMPTY_NOTE_LABEL } from '../arabic_texts';
 import type { ToDoQueryResult } from '../services/document_database';
 import { useCairoLoaded } from '../styles/cairo_font';
 import { percentOfWidth, type ScreenMetrics } from '../styles/screen_metrics';
@@ -17,6 +17,8 @@ import { OurTextStyle } from '../styles/text_style';
 import { SvgIcon } from '../widgets/svg_icon';
 import { useHomeKit } from './home_kit_context';
 import { StillRow, StillTarget } from './still_row';
+import type { SwipeToDeleteHandle } from './swipe_to_delete';
+import { useDeleteKeys } from './use_delete_keys';
 
 /** What a row does to the note it shows; each gets the result the row was built from. */
 export type NoteRowActions = {
@@ -40,6 +42,9 @@ export type NoteRowProps = NoteRowActions & {
 
 const DELETE_ACTION = { name: 'delete', label: DELETE_ACTION_LABEL } as const;
 const ACTIVATE_ACTION = { name: 'activate' } as const;
+
+// How far beside the words a finger may land and still take them.
+const WORDS_TOUCH_SLOP = 8;
 
 /**
  * The tap on the text opens the edit sheet as the finger lifts. A browser then sends the same
@@ -73,6 +78,8 @@ function NoteRowView({
   const kit = useHomeKit();
   const Swipe = kit?.SwipeToDelete ?? StillRow;
   const Tap = kit?.TapTarget ?? StillTarget;
+  const swipe = useRef<SwipeToDeleteHandle>(null);
+  const deleteKeys = useDeleteKeys(() => swipe.current?.dismiss());
   const markerID = `note-marker-${position}`;
   const textID = `note-text-${position}`;
   const toggle = () => onToggle(result, position);
@@ -83,6 +90,8 @@ function NoteRowView({
   const body = result.field(position, 'body');
   if (typeof body !== 'string') return null;
   const done = result.field(position, 'done') === true;
+  // A note of only spaces is still something a screen reader must say.
+  const spokenName = body.trim() === '' ? EMPTY_NOTE_LABEL : body;
   const iconSize = percentOfWidth(metrics, 10);
   const onTextAction = (event: AccessibilityActionEvent) => {
     if (event.nativeEvent.actionName === ACTIVATE_ACTION.name) openEdit();
@@ -90,42 +99,49 @@ function NoteRowView({
   };
 
   return (
-    <View>
-      <Swipe
-        testID={`note-row-${position}`}
-        surfaceColor={COLORS.notesPage}
-        iconSize={iconSize}
-        onDismissed={() => onDelete(result, position)}
-        onLeaving={onLeaving}
-      >
-        <View style={styles.tile}>
-          <Tap testID={markerID} onTap={toggle}>
-            <View
-              testID={markerID}
-              accessible
-              role="checkbox"
-              aria-checked={done}
-              // Named by the note it marks: a list of markers all named alike says nothing.
-              aria-label={body}
-              accessibilityActions={[ACTIVATE_ACTION]}
-              onAccessibilityAction={toggle}
-              style={styles.marker}
-            >
-              <SvgIcon
-                path={mdiClipboardCheck}
-                size={iconSize}
-                color={done ? COLORS.accent : COLORS.noteOpen}
-              />
-            </View>
-          </Tap>
+    <Swipe
+      ref={swipe}
+      under={<View style={[styles.divider, { backgroundColor: COLORS.noteDivider }]} />}
+      position={position}
+      testID={`note-row-${position}`}
+      surfaceColor={COLORS.notesPage}
+      iconSize={iconSize}
+      onDismissed={() => onDelete(result, position)}
+      onLeaving={onLeaving}
+    >
+      <View style={styles.tile} {...deleteKeys}>
+        <Tap testID={markerID} onTap={toggle}>
+          <View
+            testID={markerID}
+            accessible
+            role="checkbox"
+            aria-checked={done}
+            // Named by the note it marks: a list of markers all named alike says nothing.
+            aria-label={spokenName}
+            accessibilityActions={[ACTIVATE_ACTION]}
+            onAccessibilityAction={toggle}
+            style={styles.marker}
+          >
+            <SvgIcon
+              path={mdiClipboardCheck}
+              size={iconSize}
+              color={done ? COLORS.accent : COLORS.noteOpen}
+            />
+          </View>
+        </Tap>
+        {/* The text takes the title room; only its words, and a finger's width beside them,
+              open the note. */}
+        <View style={styles.title}>
           <Tap testID={textID} onTap={openEdit}>
             <View
+              testID={`note-button-${position}`}
               accessible
               role="button"
+              aria-label={spokenName}
               accessibilityActions={[ACTIVATE_ACTION, DELETE_ACTION]}
               onAccessibilityAction={onTextAction}
               onTouchEnd={keepTouchFromClicking}
-              style={styles.title}
+              style={styles.words}
             >
               <Text
                 testID={textID}
@@ -136,9 +152,8 @@ function NoteRowView({
             </View>
           </Tap>
         </View>
-      </Swipe>
-      <View style={[styles.divider, { backgroundColor: COLORS.noteDivider }]} />
-    </View>
+      </View>
+    </Swipe>
   );
 }
 
@@ -178,7 +193,9 @@ const styles = StyleSheet.create({
     gap: 16,
   },
   marker: { padding: 8, borderRadius: RADII.pill, cursor: 'pointer' },
-  title: { flex: 1, cursor: 'pointer' },
+  title: { flex: 1, alignItems: 'center' },
+  // As large as the words, and the slop around them without moving them.
+  words: { margin: -WORDS_TOUCH_SLOP, padding: WORDS_TOUCH_SLOP, cursor: 'pointer' },
   text: { textAlign: 'center' },
   struck: { textDecorationLine: 'line-through' },
   divider: { height: 2 },

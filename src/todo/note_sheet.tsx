@@ -23,6 +23,9 @@ export type NoteSheetProps = {
   onPressed(): void;
   /** Runs when the user closes the sheet without the button. */
   onClose(): void;
+  /** The sheet is on its way out; `onClosed` runs once it has gone. */
+  closing: boolean;
+  onClosed(): void;
   /** The screen's metrics, for the field's height. */
   metrics: ScreenMetrics;
 };
@@ -35,10 +38,18 @@ export function NoteSheet({
   controller,
   onPressed,
   onClose,
+  closing,
+  onClosed,
   metrics,
 }: NoteSheetProps) {
   return (
-    <ModalBottomSheet testID="note-sheet" label={label} onClose={onClose}>
+    <ModalBottomSheet
+      testID="note-sheet"
+      label={label}
+      onClose={onClose}
+      closing={closing}
+      onClosed={onClosed}
+    >
       <ScrollView
         style={styles.fieldArea}
         contentContainerStyle={styles.inset}

@@ -1,4 +1,4 @@
-import { cloneElement, useRef, type ReactElement } from 'react';
+import { cloneElement, useImperativeHandle, useRef, type ReactElement } from 'react';
 import { StyleSheet, View, type GestureResponderEvent, type ViewProps } from 'react-native';
 
 import type { SwipeToDeleteProps } from './swipe_to_delete';
@@ -18,12 +18,24 @@ export type TapTargetProps = {
  * A row at rest, drawn as `SwipeToDelete` draws it, for the notes shown before the kit that
  * moves rows has come: the same views and styles, so that nothing moves when it takes over.
  */
-export function StillRow({ children, surfaceColor, testID }: SwipeToDeleteProps) {
+export function StillRow({
+  children,
+  under,
+  surfaceColor,
+  testID,
+  onDismissed,
+  ref,
+}: SwipeToDeleteProps) {
+  // Nothing moves yet: a delete asked for by a key is done at once.
+  useImperativeHandle(ref, () => ({ dismiss: onDismissed }));
   return (
-    <View testID={`${testID}-frame`} style={styles.frame}>
-      <View testID={testID} style={[{ backgroundColor: surfaceColor }, styles.atRest]}>
-        {children}
+    <View>
+      <View testID={`${testID}-frame`} style={styles.frame}>
+        <View testID={testID} style={[{ backgroundColor: surfaceColor }, styles.atRest]}>
+          {children}
+        </View>
       </View>
+      {under}
     </View>
   );
 }

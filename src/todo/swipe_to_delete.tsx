@@ -1,6 +1,6 @@
 import { mdiDeleteSweep } from '@mdi/js';
-import { useCallback, useEffect, useRef, type ReactNode } from 'react';
-import { StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -8,7 +8,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { COLORS } from '../styles/theme';
 import { SvgIcon } from '../widgets/svg_icon';
 import { isDismissed } from './dismiss_rule';
-import { useSwipeReset } from './swipe_reset';
+import { useRowHandoff } from './row_handoff';
 
 const SLIDE_DURATION = 200;
 const CLOSE_GAP_DURATION = 300;
@@ -16,9 +16,17 @@ const CLOSE_GAP_DURATION = 300;
 // move towards the end side first leaves the gesture to the list's scrolling.
 const DRAG_SLOP = 10;
 
+/** What the row's owner can do to it besides the finger. */
+export type SwipeToDeleteHandle = {
+  /** Slides the row out and closes its gap, as a swipe past the threshold does. */
+  dismiss(): void;
+};
+
 export type SwipeToDeleteProps = {
   /** The row that moves; it should paint `surfaceColor` so the red shows only where it left. */
   children: ReactNode;
+  /** Drawn under the row, where it stays while the row slides out. */
+  under: ReactNode;
   /** The colour of the moving row. */
   surfaceColor: string;
   /** The size of the bin icon behind the row. */
@@ -27,8 +35,11 @@ export type SwipeToDeleteProps = {
   onDismissed(): void;
   /** Runs as the row is released to be deleted: from then on its height is its gap closing. */
   onLeaving(): void;
+  /** The row's position in the list, for a swipe handed over from the row before it. */
+  position: number;
   /** The moving row's testID; its gesture's test id is `<testID>-swipe`. */
   testID: string;
+  ref?: Ref<SwipeToDeleteHandle>;
 };
 
 /**
@@ -38,77 +49,108 @@ export type SwipeToDeleteProps = {
  */
 export function SwipeToDelete({
   children,
+  under,
   surfaceColor,
   iconSize,
   onDismissed,
   onLeaving,
+  position,
   testID,
+  ref,
 }: SwipeToDeleteProps) {
   const offset = useSharedValue(0);
   const width = useSharedValue(0);
   const height = useSharedValue(0);
   const gapClosed = useSharedValue(0);
   // A row released past the threshold is deleted even when a new result replaces every row
-  // before its slide has finished: the swipe was the user's decision, the animation is not. A
-  // new touch on it during the slide neither stops nor turns it.
+  // before its slide has finished: the swipe was the user's decision, the animation is not.
   const swipe = useSharedValue<'open' | 'committed' | 'reported'>('open');
-  // Set by a new result, and for a touch that begins once the row is on its way out: that drag
-  // does not move the row, and its release does nothing.
-  const dragCancelled = useSharedValue(false);
+  // A touch that begins once the row is on its way out swipes the row taking its place.
+  const handingOver = useSharedValue(false);
   const latestOnDismissed = useRef(onDismissed);
   useEffect(() => {
     latestOnDismissed.current = onDismissed;
   });
+  const slideOut = () => {
+    'worklet';
+    swipe.set('committed');
+    scheduleOnRN(onLeaving);
+    offset.set(
+      withTiming(-width.value, { duration: SLIDE_DURATION }, (slidOut) => {
+        if (!slidOut) return;
+        gapClosed.set(
+          withTiming(1, { duration: CLOSE_GAP_DURATION }, (closed) => {
+            if (!closed || swipe.value !== 'committed') return;
+            swipe.set('reported');
+            scheduleOnRN(onDismissed);
+          }),
+        );
+      }),
+    );
+  };
+  const release = (translationX: number, velocityX: number) => {
+    'worklet';
+    if (isDismissed(Math.min(0, translationX), velocityX, width.value)) slideOut();
+    else offset.set(withTiming(0, { duration: SLIDE_DURATION }));
+  };
+  useImperativeHandle(ref, () => ({
+    dismiss() {
+      if (swipe.get() === 'open') slideOut();
+    },
+  }));
+
+  const handoffs = useRowHandoff(position, {
+    isOpen: () => swipe.get() === 'open',
+    follow: (translationX) => {
+      if (swipe.get() === 'open') offset.set(Math.min(0, translationX));
+    },
+    release: (translationX, velocityX) => {
+      if (swipe.get() === 'open') release(translationX, velocityX);
+    },
+  });
+  const handOver = {
+    begin: () => handoffs?.begin(position),
+    follow: (translationX: number) => handoffs?.follow(position, translationX),
+    release: (translationX: number, velocityX: number) =>
+      handoffs?.release(position, translationX, velocityX),
+    end: () => handoffs?.end(position),
+  };
+
   const pan = Gesture.Pan()
     .activeOffsetX(-DRAG_SLOP)
     .failOffsetX(DRAG_SLOP)
     .failOffsetY([-DRAG_SLOP, DRAG_SLOP])
     .onBegin(() => {
-      dragCancelled.value = swipe.value !== 'open';
+      handingOver.set(swipe.value !== 'open');
+      if (handingOver.value) scheduleOnRN(handOver.begin);
     })
     .onUpdate((event) => {
-      if (dragCancelled.value) return;
-      offset.value = Math.min(0, event.translationX);
+      if (handingOver.value) scheduleOnRN(handOver.follow, event.translationX);
+      else offset.set(Math.min(0, event.translationX));
     })
     .onEnd((event) => {
-      if (dragCancelled.value) return;
-      if (!isDismissed(offset.value, event.velocityX, width.value)) {
-        offset.value = withTiming(0, { duration: SLIDE_DURATION });
-        return;
-      }
-      swipe.value = 'committed';
-      scheduleOnRN(onLeaving);
-      offset.value = withTiming(-width.value, { duration: SLIDE_DURATION }, (slidOut) => {
-        if (!slidOut) return;
-        gapClosed.value = withTiming(1, { duration: CLOSE_GAP_DURATION }, (closed) => {
-          if (!closed || swipe.value !== 'committed') return;
-          swipe.value = 'reported';
-          scheduleOnRN(onDismissed);
-        });
-      });
+      if (handingOver.value) scheduleOnRN(handOver.release, event.translationX, event.velocityX);
+      else release(offset.value, event.velocityX);
+    })
+    .onFinalize(() => {
+      if (!handingOver.value) return;
+      handingOver.set(false);
+      scheduleOnRN(handOver.end);
     })
     .withTestId(`${testID}-swipe`);
-
-  // A row that is sliding out after its release stays on its way; any other goes back.
-  const reset = useCallback(() => {
-    if (swipe.get() !== 'open') return;
-    dragCancelled.set(true);
-    offset.set(0);
-  }, [swipe, dragCancelled, offset]);
-  useSwipeReset(reset);
 
   useEffect(
     () => () => {
       if (swipe.value !== 'committed') return;
-      swipe.value = 'reported';
+      swipe.set('reported');
       latestOnDismissed.current();
     },
     [swipe],
   );
 
   const onLayout = (event: LayoutChangeEvent) => {
-    width.value = event.nativeEvent.layout.width;
-    if (gapClosed.value === 0) height.value = event.nativeEvent.layout.height;
+    width.set(event.nativeEvent.layout.width);
+    if (gapClosed.value === 0) height.set(event.nativeEvent.layout.height);
   };
 
   const frameStyle = useAnimatedStyle(() =>
@@ -117,21 +159,26 @@ export function SwipeToDelete({
   const backgroundStyle = useAnimatedStyle(() => ({ opacity: offset.value < 0 ? 1 : 0 }));
   const rowStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.value }] }));
 
+  // All of it takes the finger, the red space a leaving row leaves behind and what is under it
+  // too: a finger that lands where a leaving row was swipes the row taking its place.
   return (
-    <Animated.View
-      testID={`${testID}-frame`}
-      style={[styles.frame, frameStyle]}
-      onLayout={onLayout}
-    >
-      <Animated.View style={[styles.background, backgroundStyle]}>
-        <SvgIcon path={mdiDeleteSweep} size={iconSize} color={COLORS.onColor} />
-      </Animated.View>
-      <GestureDetector gesture={pan} touchAction="pan-y">
-        <Animated.View testID={testID} style={[{ backgroundColor: surfaceColor }, rowStyle]}>
-          {children}
+    <GestureDetector gesture={pan} touchAction="pan-y">
+      <View>
+        <Animated.View
+          testID={`${testID}-frame`}
+          style={[styles.frame, frameStyle]}
+          onLayout={onLayout}
+        >
+          <Animated.View style={[styles.background, backgroundStyle]}>
+            <SvgIcon path={mdiDeleteSweep} size={iconSize} color={COLORS.onColor} />
+          </Animated.View>
+          <Animated.View testID={testID} style={[{ backgroundColor: surfaceColor }, rowStyle]}>
+            {children}
+          </Animated.View>
         </Animated.View>
-      </GestureDetector>
-    </Animated.View>
+        {under}
+      </View>
+    </GestureDetector>
   );
 }
 

@@ -22,9 +22,11 @@ async function signedInWith(bodies: readonly string[]) {
   );
   const view = render(<App services={services} firstScreen={<HomeScreen />} />);
   await act(async () => {});
-  fireEvent(screen.getByTestId('note-row-0-frame'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: ROW_WIDTH, height: 60 } },
-  });
+  screen.getAllByTestId(/^note-row-\d+-frame$/).forEach((frame) =>
+    fireEvent(frame, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: ROW_WIDTH, height: 60 } },
+    }),
+  );
   return { services, view };
 }
 
@@ -78,6 +80,24 @@ export function describeRowGestures(): void {
       expect(screen.getByTestId('deleted-snack-bar')).toBeTruthy();
       view.unmount();
       expect(services.documentDatabase.writes).toHaveLength(1);
+    });
+
+    it('hands a swipe begun on a leaving row to the row after it, which goes too', async () => {
+      const { services } = await signedInWith(['milk', 'bread', 'tea']);
+      swipeFirstRow(-200, -100);
+      // The first row is sliding out, then closing its gap, where the finger lands again.
+      for (const elapsed of [100, 250]) {
+        act(() => jest.advanceTimersByTime(elapsed));
+        swipeFirstRow(-200, -100);
+      }
+      act(() => jest.advanceTimersByTime(1000));
+
+      expect(services.documentDatabase.writes).toEqual([
+        { kind: 'delete', id: 'n0' },
+        { kind: 'delete', id: 'n1' },
+        { kind: 'delete', id: 'n2' },
+      ]);
+      expect(rowTexts()).toEqual([]);
     });
   });
 }
