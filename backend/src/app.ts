@@ -7,6 +7,7 @@ import { makeParts, type BackendParts } from './app_parts';
 import { householdMovedTo } from './data/household_moved';
 import { refuseWritesOnceMoved } from './routes/household_moved_guard';
 import type { FirebaseHandover } from './firebase/firebase_handover';
+import { notDurable } from './http/api_error';
 import { requireCaller } from './http/caller';
 import { addressKey, trustedProxies } from './http/client_address';
 import { replyWithErrorBodies } from './http/error_replies';
@@ -171,8 +172,20 @@ function guardWrites(app: FastifyInstance, { disk, durable }: BackendParts): voi
   replyWithErrorBodies(app, { outOfSpace: () => disk.ranOut() });
   admitWritesByDiskSpace(app, disk);
   // Writes that come together share one sync.
-  app.addHook('onSend', async (request) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') await durable();
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method === 'GET' || request.method === 'HEAD') return payload;
+    try {
+      await durable();
+      return payload;
+    } catch (error) {
+      // A write that may not be on disk is not acknowledged: its client sends it again, as every
+      // write may be. Answered here, not thrown: Fastify cannot take a failed onSend of an error
+      // reply (one sent while the app closes, say) down its error path, and the process crashed.
+      request.log.error({ err: error }, 'a write could not be made durable');
+      const refusal = notDurable();
+      reply.code(refusal.statusCode).type('application/json; charset=utf-8');
+      return JSON.stringify(refusal.body);
+    }
   });
 }
 

@@ -322,12 +322,13 @@ describe('the live query', () => {
       seed(owner.uid, 24, () => quotes);
       await put(backend.app, other.token, uniqueId(), noteOf(other.uid));
 
-      // Once its first piece is in, the stalled client holds the room until its last goes out.
+      // Once its first piece is in, the stalled client holds the room until its last goes out:
+      // it stops reading there, with the rest still to come.
       const stalled = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`);
       await new Promise((resolve) => stalled.socket.once('open', resolve));
+      stalled.socket.once('message', () => stalled.socket.pause());
       stalled.socket.send(JSON.stringify({ type: 'subscribe', ...owner }));
       await stalled.waitForMessages(1);
-      stalled.socket.pause();
       const waiting = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`);
       await new Promise((resolve) => waiting.socket.once('open', resolve));
       waiting.socket.send(JSON.stringify({ type: 'subscribe', ...other }));

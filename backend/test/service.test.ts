@@ -20,6 +20,16 @@ import {
 } from './test_backend';
 
 describe('durability', () => {
+  it('answers a write that comes as it closes with 503, not with a crash', async () => {
+    const backend = await startBackend();
+    const owner = await createAnonymous(backend.app);
+    const closing = backend.app.close();
+    const answer = await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
+    await closing;
+
+    expect(answer.statusCode).toBe(503);
+  });
+
   it('keeps accounts, sessions and notes when the backend is closed and built again', async () => {
     const backend = await startBackend();
     const email = 'durable@example.com';

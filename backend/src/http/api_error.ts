@@ -34,6 +34,10 @@ export const permissionDenied = () =>
 
 export const notFound = (message: string) => new ApiError(404, 'not-found', message);
 
+/** A write whose commit could not be made durable: it is not acknowledged, and may be sent again. */
+export const notDurable = () =>
+  new ApiError(503, 'unavailable', 'The server could not keep the write on disk; send it again.');
+
 /**
  * A 429: the client asked too often (`code` says for what) and may ask again in `seconds`, as the
  * message and the `Retry-After` header both say.
