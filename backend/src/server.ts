@@ -2,11 +2,21 @@
 // its default and bounds, in settings.ts, and the README's table of settings says what it bounds.
 // SIGINT and SIGTERM close it cleanly: open requests finish and the database is closed.
 import { buildApp } from './app';
-import { readServerSettings } from './settings';
+import { readServerSettings, type ServerSettings } from './settings';
 import { webHosting } from './http/web_hosting';
 
+/** The settings, or the process ends with what is wrong with them: a stack says nothing more. */
+function settingsOrExit(): ServerSettings {
+  try {
+    return readServerSettings(process.env);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
+
 async function main(): Promise<void> {
-  const settings = readServerSettings(process.env);
+  const settings = settingsOrExit();
   // The Admin SDK is loaded only by a backend that hands sessions over.
   const project = settings.firebaseHandover
     ? await import('./firebase/firebase_project').then(({ connectFirebaseProject }) =>
