@@ -13,9 +13,10 @@
 //             it took, following Retry-After when refused; the flood comes from a process of
 //             its own, so that it does not hold up the watching device
 //   held-sign-ins  for 30 s, 100 addresses each keep 2 wrong sign-ins going, sending the next
-//             as soon as one is answered, refused or not: how long the owner's sign-in on the
-//             device that signed in before and a new member's account creation took, following
-//             Retry-After, and the backend's threads and memory
+//             as soon as one is answered, refused or not; then each sending one every 3 s, the
+//             most its limit lets it: how long the owner's sign-in on the device that signed in
+//             before and a new member's account creation took, following Retry-After, and the
+//             backend's threads and memory
 //   log       a client that never reads a large first result, and comes back when dropped, while
 //             another user writes 130 notes a second for 60 s: the database's log file, largest
 //             and at the end
@@ -65,8 +66,13 @@ const IDLE_SOCKETS = 300;
 const HOLD_MS = 15_000;
 const FLOOD_ADDRESSES = 100;
 const FLOOD_PER_ADDRESS = 20;
-const HELD_FLOOD_PER_ADDRESS = 2;
 const HELD_FLOOD_MS = 30_000;
+type HeldFlood = { readonly label: string; readonly perAddress: number; readonly paceMs: number };
+const HELD_FLOODS: readonly HeldFlood[] = [
+  { label: 'each keeping 2 sign-ins going', perAddress: 2, paceMs: 0 },
+  // BACKEND_AUTH_RATE_LIMIT's default: 20 a minute.
+  { label: 'each sending one sign-in every 3 s', perAddress: 1, paceMs: 3000 },
+];
 const HELD_FLOOD_MEMORY_CEILING = 4096 * 1024 * 1024;
 // How long a sign-in that follows Retry-After keeps trying before it is counted as kept out.
 const GIVE_UP_MS = 90_000;
@@ -240,11 +246,17 @@ async function idleSockets(label: string, env: Record<string, string>): Promise<
 function floodOfSignIns(
   url: string,
   perAddress: number,
-  held?: { readonly ms: number; readonly signal: AbortSignal },
+  held?: { readonly ms: number; readonly paceMs: number; readonly signal: AbortSignal },
 ): Promise<FloodReport> {
   const child = fork(
     path.join(__dirname, 'backend_load', 'sign_in_flood.ts'),
-    [url, String(FLOOD_ADDRESSES), String(perAddress), String(held?.ms ?? 0)],
+    [
+      url,
+      String(FLOOD_ADDRESSES),
+      String(perAddress),
+      String(held?.ms ?? 0),
+      String(held?.paceMs ?? 0),
+    ],
     {
       execArgv: ['--import', 'tsx'],
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -312,7 +324,7 @@ async function signInFlood(): Promise<void> {
  * member of the household making an account, both following Retry-After; and the backend's
  * threads and memory, before and at most.
  */
-async function householdUnderSignInFlood(): Promise<void> {
+async function householdUnderSignInFlood(flood: HeldFlood): Promise<void> {
   await onFreshBackend({}, async ({ server, url }) => {
     const owner = { email: 'owner@example.com', password: 'the owner password' };
     const created = await request(url, 'POST', '/accounts', owner);
@@ -334,8 +346,12 @@ async function householdUnderSignInFlood(): Promise<void> {
     const ended = new AbortController();
     const { signal } = ended;
     const measured = (async () => {
-      const flood = floodOfSignIns(url, HELD_FLOOD_PER_ADDRESS, { ms: HELD_FLOOD_MS, signal });
-      flood.catch(() => undefined);
+      const flooding = floodOfSignIns(url, flood.perAddress, {
+        ms: HELD_FLOOD_MS,
+        paceMs: flood.paceMs,
+        signal,
+      });
+      flooding.catch(() => undefined);
       await sleep(2000);
       const signedIn = await followingRetryAfter(
         () => request(url, 'POST', '/sessions', { ...owner, device }),
@@ -349,7 +365,7 @@ async function householdUnderSignInFlood(): Promise<void> {
           }),
         signal,
       );
-      return { signedIn, member, report: await flood };
+      return { signedIn, member, report: await flooding };
     })();
     const outcome = await Promise.race([measured, stopped]);
     clearInterval(sampler);
@@ -367,7 +383,7 @@ async function householdUnderSignInFlood(): Promise<void> {
     const { signedIn, member, report } = outcome;
     const latencies = await watcher.stop();
     console.log(
-      `  ${HELD_FLOOD_MS / 1000} s of ${FLOOD_ADDRESSES} addresses × ${HELD_FLOOD_PER_ADDRESS} sign-ins at once (${describeFlood(report)})`,
+      `  ${HELD_FLOOD_MS / 1000} s of ${FLOOD_ADDRESSES} addresses, ${flood.label} (${describeFlood(report)})`,
     );
     console.log(
       `    the owner's known device signed in (${signedIn.status}) after ${signedIn.ms.toFixed(0)} ms (${signedIn.tries} tries); ` +
@@ -807,7 +823,7 @@ async function main(): Promise<void> {
   }
   if (PARTS.includes('held-sign-ins')) {
     console.log('a flood of wrong sign-ins that keeps the hashing threads busy');
-    await householdUnderSignInFlood();
+    for (const flood of HELD_FLOODS) await householdUnderSignInFlood(flood);
   }
   if (PARTS.includes('log')) {
     console.log("the database's log beside a slow reader");
