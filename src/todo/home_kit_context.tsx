@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useRef, useState } from 'react';
+import { createContext, startTransition, useCallback, useContext, useRef, useState } from 'react';
 
 import { appLog } from '../services/logger';
 import { KIT_AT_START, loadHomeKit, type HomeKit } from './home_kit_source';
@@ -22,13 +22,18 @@ export function useHomeKitLoading(): [HomeKit | null, () => void] {
   const ask = useCallback(() => {
     if (asked.current) return;
     asked.current = true;
-    loadHomeKit().then(setKit, (error: unknown) => {
-      asked.current = false;
-      appLog.warn(
-        'Could not load the notes screen kit; the notes stay still until it comes',
-        error,
-      );
-    });
+    // A transition: the rows drawn anew with the kit are rendered in pieces, between which the
+    // page answers touches and draws frames.
+    loadHomeKit().then(
+      (loaded) => startTransition(() => setKit(loaded)),
+      (error: unknown) => {
+        asked.current = false;
+        appLog.warn(
+          'Could not load the notes screen kit; the notes stay still until it comes',
+          error,
+        );
+      },
+    );
   }, []);
   return [kit, ask];
 }
