@@ -14,6 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../scripts/chromium';
 import { backendCaller, newId } from '../testing/backend_caller';
 import { reportFreshPageSaves } from './fresh_page_save';
 import { lighthouseFigures, type LighthouseVisitor } from './lighthouse';
@@ -394,12 +395,6 @@ function reportBytes(mode: string, loads: FirstScreen[]): void {
     `${mode}: bytes the first screen loads (to network idle), median`,
     `${median(loads.map((load) => load.bytesLoaded))} B`,
   );
-}
-
-function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== '') return configured;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
 async function reportReturningUser(browser: Browser, work: string, build: string): Promise<void> {

@@ -13,6 +13,7 @@ import { ServicesProvider, type Services } from './services/services_context';
 import { avoidMissingNativeDriver } from './styles/animation_driver';
 import { useCairoFontLoading } from './styles/cairo_font';
 import { ScreenMetricsProvider } from './styles/screen_metrics';
+import { handOverFirstScreen } from './first_screen_handover';
 import { keepAppShellForOffline } from './offline_shell';
 import { loadHomeScreen, loadHomeScreenWhenIdle } from './todo/home_screen_chunk';
 
@@ -96,13 +97,15 @@ export function main(): void {
   const services = createAppServices();
   // A test build can show the visual kit's preview page instead; other builds drop this branch.
   if (process.env.EXPO_PUBLIC_KIT_PREVIEW === '1')
-    return void import('./kit_preview/kit_preview_page').then(({ KitPreviewPage }) =>
-      showRoot(<App services={services} firstScreen={<KitPreviewPage />} />),
-    );
+    return void import('./kit_preview/kit_preview_page').then(({ KitPreviewPage }) => {
+      showRoot(<App services={services} firstScreen={<KitPreviewPage />} />);
+      handOverFirstScreen(false);
+    });
   if (process.env.NODE_ENV === 'production') keepAppShellForOffline();
   void chooseFirstScreen(services.authenticationService).then(async (firstScreen) => {
     if (firstScreen === 'registration') {
       showRoot(<App services={services} firstScreen={appScreens.registration()} />);
+      handOverFirstScreen(true);
       // Someone not signed in needs the notes screen only once they are: it comes when idle.
       loadHomeScreenWhenIdle();
       return;
@@ -110,6 +113,7 @@ export function main(): void {
     // Never a blank page: a chunk that cannot be had even on the second try is said, with a retry.
     const home = await appScreens.home().catch(() => <HomeLoadFailedScreen />);
     showRoot(<App services={services} firstScreen={home} />);
+    handOverFirstScreen(false);
   });
 }
 

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import {
@@ -9,7 +8,10 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { findChromium } from '../../scripts/chromium';
 import { E2E_APP_URL, E2E_BACKEND } from './settings';
+
+export { findChromium };
 
 export const PHONE_VIEWPORT = { width: 400, height: 800 } as const;
 
@@ -27,19 +29,6 @@ export const SCREENSHOT_DIR = path.join(
   'test-results',
   E2E_BACKEND === 'local' ? 'screenshots' : 'screenshots-firebase',
 );
-
-/** Chromium from the CHROMIUM_PATH setting, else the one on PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured !== undefined && configured !== '') return configured;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error(
-      'Chromium not found: install it (scripts/ensure_chromium.sh) or set CHROMIUM_PATH',
-    );
-  }
-}
 
 /** A headless Chromium that stays off the network but for loopback. */
 export function launchBrowser(): Promise<Browser> {

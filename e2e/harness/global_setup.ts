@@ -4,7 +4,7 @@ import path from 'node:path';
 import { startJourneyBackend } from './journey_backends';
 import { setRunningServices } from './running_services';
 import { E2E_WEB_BUILD_DIR, E2E_WEB_PORT, E2E_BACKEND } from './settings';
-import { serveWebBuild } from './web_server';
+import { serveWebBuild } from '../../scripts/web_build_server';
 
 /** Serves the web build and starts a fresh backend of this run's kind for all its journeys. */
 export default async function globalSetup(): Promise<void> {

@@ -63,6 +63,8 @@ export function journeyBrowser(device: Device = 'mouse'): JourneyBrowser {
       );
       contexts.push(context);
       await page.getByTestId('register-button').waitFor();
+      // The page's own drawing of the screen is gone once the app has drawn the same.
+      await page.locator('#first-screen').waitFor({ state: 'detached' });
       return page;
     },
     allowConsoleProblems(pattern) {

@@ -2,7 +2,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import path from 'node:path';
 
-/** Serves the web export on loopback; every unknown path gets the app's page. */
+/** Serves a web export on loopback (port 0: one the system picks); every unknown path gets the app's page. */
 export async function serveWebBuild(directory: string, port: number): Promise<FastifyInstance> {
   const server = Fastify();
   await server.register(fastifyStatic, { root: path.resolve(directory) });
