@@ -127,10 +127,12 @@ function gzippedBytes(directory: string, sources: string[]): number {
     .reduce((sum, size) => sum + size, 0);
 }
 
-/** The gzipped size of every script index.html loads. */
+/** The gzipped size of every script index.html loads (by a tag, or after its first frame). */
 function initialScriptBytes(directory: string): number {
   const page = readFileSync(path.join(directory, 'index.html'), 'utf8');
-  const sources = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]!);
+  const sources = [...page.matchAll(/"(\/_expo\/static\/js\/[^"]+\.js)"/g)].map(
+    (match) => match[1]!,
+  );
   return gzippedBytes(directory, sources);
 }
 

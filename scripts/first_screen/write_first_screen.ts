@@ -63,24 +63,49 @@ async function drawAt(browser: Browser, url: string, viewport: Viewport): Promis
   }
 }
 
-/** The page with the screen written in: its style and pictures in the head, its markup after #root. */
+const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * The page with the screen written in: its style and pictures in the head, its markup after
+ * #root. The app's scripts are asked for only after the first frame: fetched and run before it,
+ * they would share the network with the screen's pictures and fonts and hold back its paint.
+ */
 export function pageWithFirstScreen(page: string, screen: { html: string; css: string }): string {
   const pictures = [
     ...new Set([...screen.html.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1]!)),
   ];
+  const scripts = [...page.matchAll(APP_SCRIPT)].map((match) => match[1]!);
+  if (scripts.length === 0) throw new Error("The page loads none of the app's scripts");
   const head = [
     ...pictures.map((picture) => `<link rel="preload" href="${picture}" as="image" />`),
     `<style id="first-screen-style">${screen.css}</style>`,
   ].join('\n    ');
+  // A hidden page draws no frames: its scripts run at once.
+  const runScripts = `<script>
+      (function () {
+        function run() {
+          ${JSON.stringify(scripts)}.forEach(function (source) {
+            var script = document.createElement('script');
+            script.src = source;
+            script.async = false;
+            document.body.appendChild(script);
+          });
+        }
+        if (document.visibilityState === 'hidden') run();
+        else requestAnimationFrame(function () { setTimeout(run, 0); });
+      })();
+    </script>`;
   const withHead = page.replace('</head>', `    ${head}\n  </head>`);
   const root = '<div id="root"></div>';
   if (!withHead.includes(root)) throw new Error(`The page has no ${root}`);
   if (page.includes('<div id="first-screen"'))
     throw new Error('The page has its first screen already');
-  return withHead.replace(
-    root,
-    `${root}\n    <div id="first-screen" inert aria-hidden="true">${screen.html}</div>`,
-  );
+  return withHead
+    .replace(APP_SCRIPT, '')
+    .replace(
+      root,
+      `${root}\n    <div id="first-screen" inert aria-hidden="true">${screen.html}</div>\n    ${runScripts}`,
+    );
 }
 
 async function main(): Promise<void> {
