@@ -14,23 +14,25 @@ export type Drawing = { readonly viewport: Viewport; readonly html: string };
 // Sizes that are multiples of 400 px, at which the app's lengths come out whole (its portrait
 // and landscape lengths three times each), then sizes of real phones and tablets, which tell the
 // rounded lengths and check them all.
-export const EXACT_VIEWPORTS: readonly Viewport[] = [
-  { width: 400, height: 800 },
-  { width: 800, height: 400 },
-  { width: 400, height: 1200 },
-  { width: 1200, height: 400 },
-  { width: 800, height: 1600 },
-  { width: 1600, height: 800 },
-  { width: 1200, height: 1200 },
-];
-export const OTHER_VIEWPORTS: readonly Viewport[] = [
-  { width: 360, height: 640 },
-  { width: 412, height: 915 },
-  { width: 390, height: 844 },
-  { width: 1024, height: 600 },
-  { width: 915, height: 412 },
-  { width: 640, height: 360 },
-];
+const sizes = (...pairs: [number, number][]): Viewport[] =>
+  pairs.map(([width, height]) => ({ width, height }));
+export const EXACT_VIEWPORTS = sizes(
+  [400, 800],
+  [800, 400],
+  [400, 1200],
+  [1200, 400],
+  [800, 1600],
+  [1600, 800],
+  [1200, 1200],
+);
+export const OTHER_VIEWPORTS = sizes(
+  [360, 640],
+  [412, 915],
+  [390, 844],
+  [1024, 600],
+  [915, 412],
+  [640, 360],
+);
 
 const STYLE_ATTRIBUTE = /style="([^"]*)"/g;
 const PX_LENGTH = /(-?\d*\.?\d+)px/g;
