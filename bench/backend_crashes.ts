@@ -4,7 +4,10 @@
 // it note writes from 16 concurrent writers for 10 users, and kills it with SIGKILL at a random
 // moment (the log is checkpointed every 500 writes, so some kills land inside a checkpoint).
 // Last, it starts the backend once more and reads every user's notes: each write the backend
-// acknowledged must be there.
+// acknowledged must be there. CRASH_NOTE_BYTES pads each note with that many bytes of text, so
+// that the log is checkpointed by its bytes; CRASH_PAUSE_MS stops the writes before each kill and
+// kills up to 1.5 s either side of that pause, so that some kills land while the log, idle, is
+// copied whole and cut to nothing.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -18,6 +21,10 @@ const ROUNDS = Number(process.env.CRASH_ROUNDS ?? 20);
 const USERS = 10;
 const WRITERS = 16;
 const REPO_ROOT = path.join(__dirname, '..');
+const PADDING = 'x'.repeat(Number(process.env.CRASH_NOTE_BYTES ?? 0));
+const PAUSE_MS =
+  process.env.CRASH_PAUSE_MS === undefined ? null : Number(process.env.CRASH_PAUSE_MS);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // One process, not tsx's launcher and its child, so that the kill hits the server itself.
 function startBackend(dataDir: string): Promise<BackendProcess> {
@@ -81,7 +88,12 @@ async function main(): Promise<void> {
                 authorization: `Bearer ${user.token}`,
                 'content-type': 'application/json',
               },
-              body: JSON.stringify({ body: id, done: false, user_id: user.uid, time: id }),
+              body: JSON.stringify({
+                body: `${id}${PADDING}`,
+                done: false,
+                user_id: user.uid,
+                time: id,
+              }),
             });
             if (response.status !== 200) continue;
             const ids = acked.get(user.uid) ?? [];
@@ -93,7 +105,12 @@ async function main(): Promise<void> {
         }
       };
       const writers = Array.from({ length: WRITERS }, writer);
-      await new Promise((resolve) => setTimeout(resolve, 300 + Math.random() * 1200));
+      await sleep(300 + Math.random() * 1200);
+      if (PAUSE_MS !== null) {
+        running = false;
+        await Promise.all(writers);
+        await sleep(Math.max(0, PAUSE_MS + (Math.random() - 0.5) * 3000));
+      }
       await killed(server);
       running = false;
       await Promise.all(writers);
