@@ -46,11 +46,10 @@ const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
  * inside the commit that fills the log, on the event loop, syncing the log and the database file
  * there: every socket and request waits for the disk. Here the writer only counts its writes;
  * every `everyWrites` of them, or every `everyBytes` of text, a checkpoint starts on the worker
- * while writes go on. Once writes stop for `idleMs`, the file of the log is cut to nothing: its
- * space goes back to the disk. The log
- * starts over only at a commit that finds it wholly copied, which steady writes may never leave
- * room for: once it may pass `maxLogBytes`, the next checkpoint holds the writes back
- * (`holdingWrites`) until it is done. The worker starts with the first checkpoint. A worker that
+ * while writes go on. The log starts over only at a commit that finds it wholly copied, which
+ * steady writes may never leave room for: once it may pass `maxLogBytes`, the next checkpoint
+ * holds the writes back (`holdingWrites`) until it is done. Once writes stop for `idleMs`, the
+ * log's file is cut to nothing, and its space goes back to the disk. The worker starts with the first checkpoint. A worker that
  * exits, fails or does not answer in time is reported and replaced at the next checkpoint, so
  * that no checkpoint, and no write held behind one, waits for ever.
  */
@@ -122,13 +121,14 @@ export class WalCheckpoints {
   }
 
   /**
-   * Checkpoints the whole log and cuts its file to nothing, unless a checkpoint runs already,
-   * nothing was written since the last cut, or a reader still holds the log (the next idle
-   * time tries again). It never throws.
+   * Checkpoints the whole log and cuts its file to nothing, unless nothing was written since
+   * the last cut. While a checkpoint runs, or a reader still holds the log, it tries again after
+   * the next idle time. It never throws.
    */
   truncate(): void {
-    if (this.broken || this.current !== null || !this.uncut) return;
-    this.start('truncate');
+    if (this.broken || !this.uncut) return;
+    if (this.current !== null) this.idleTimer.refresh();
+    else this.start('truncate');
   }
 
   private start(request: 'checkpoint' | 'truncate'): void {
