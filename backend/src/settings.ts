@@ -115,9 +115,9 @@ export const FIXED_BOUNDS = {
   /** How many note writes start the next checkpoint of the database's log. */
   checkpointEveryWrites: 500,
   /** How many bytes of notes' text written start the next checkpoint, however few the writes. */
-  checkpointEveryBytes: 16 * MIB,
+  checkpointEveryBytes: 8 * MIB,
   /** How many bytes the log may hold before a checkpoint holds the writes back. */
-  checkpointMaxLogBytes: 64 * MIB,
+  checkpointMaxLogBytes: 40 * MIB,
   /** How long without a note written before the log's file is cut to nothing. */
   checkpointIdleMs: 5 * SECOND_MS,
   /** How long a checkpoint's thread may take to answer before it is replaced. */
