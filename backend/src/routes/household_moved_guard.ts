@@ -6,7 +6,7 @@ import { HOUSEHOLD_MOVED } from '../../../protocol/wire_protocol';
 
 /** What a write sent here after the household moved is told, as an HTTP refusal or on a socket. */
 export const HOUSEHOLD_MOVED_MESSAGE =
-  'This household has moved to another backend; the app keeps this write for its build there.';
+  "This household has moved to another backend; the app's build for that backend takes over.";
 
 // The requests that would add to or change what the household keeps here.
 const WRITES: Readonly<Record<string, readonly string[]>> = {

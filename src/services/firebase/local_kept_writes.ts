@@ -28,7 +28,7 @@ function bySession(writes: readonly StoredWrite[]): SessionWrites[] {
   return Array.from(sessions, ([token, own]) => ({ token, writes: own }));
 }
 
-let helpers = 0;
+let passingApps = 0;
 
 /**
  * Sends `writes` to Firestore in order, signed in with `customToken` on a Firebase app of their
@@ -42,8 +42,8 @@ async function sendAs(
   writes: readonly StoredWrite[],
   sent: (entry: StoredWrite) => Promise<void>,
 ): Promise<void> {
-  helpers += 1;
-  const app = initializeApp(firebaseAppOptions(configuration), `kept local writes ${helpers}`);
+  passingApps += 1;
+  const app = initializeApp(firebaseAppOptions(configuration), `kept local writes ${passingApps}`);
   try {
     const auth = initializeAuth(app, { persistence: inMemoryPersistence });
     const { authEmulatorHost, firestoreEmulatorHost } = configuration;
