@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { EMULATOR_HOST, EMULATOR_PROJECT_ID } from '../scripts/emulators/firebase_emulators';
 import {
@@ -16,7 +16,10 @@ import {
 import type { SessionBody } from '../protocol/wire_protocol';
 import { REGISTRATION_TITLE } from '../src/arabic_texts';
 import { launchBrowser, PHONE_VIEWPORT, takeScreenshot } from './harness/browser';
-import { rowTexts } from './harness/journey_steps';
+import { appSettingsFor, exportEnvironment } from './harness/journey_backends';
+import { newAddress, rowTexts, sheetRisen, waitForNotes } from './harness/journey_steps';
+import { addNoteByTouch, sendFormByTouch } from './harness/phone_steps';
+import { swipeSideways } from './harness/touch';
 import {
   E2E_APP_URL,
   E2E_AUTH_EMULATOR_PORT,
@@ -24,6 +27,7 @@ import {
   E2E_BACKEND_URL,
   E2E_FIRESTORE_EMULATOR_PORT,
   E2E_BACKEND_PORT,
+  E2E_WEB_BUILD_DIR,
 } from './harness/settings';
 
 const run = promisify(execFile);
@@ -50,6 +54,38 @@ async function call<T>(method: string, url: string, token?: string, body?: objec
   if (!response.ok)
     throw new Error(`${method} ${url}: ${response.status} ${await response.text()}`);
   return (await response.json()) as T;
+}
+
+/** The household's local backend on `dataDir`, with the hand-over on and `settings` over it. */
+async function startHouseholdBackend(
+  dataDir: string,
+  settings: Readonly<Record<string, string>>,
+): Promise<StartedProcess> {
+  const backend = startProcess(
+    'household backend',
+    'node_modules/.bin/tsx',
+    ['backend/src/server.ts'],
+    {
+      onOutput: printPrefixed,
+      env: {
+        ...ADMIN_SETTINGS,
+        BACKEND_PORT: String(E2E_BACKEND_PORT),
+        BACKEND_DATA_DIR: dataDir,
+        BACKEND_FIREBASE_HANDOVER: 'on',
+        BACKEND_LOG_LEVEL: 'warn',
+        ...settings,
+      },
+    },
+  );
+  await waitUntilAnswering(backend, `${E2E_BACKEND_URL}/health`, 30_000);
+  return backend;
+}
+
+/** `npm run move -- --to <to>` of the household in `dataDir`. */
+function moveHousehold(dataDir: string, to: 'firebase' | 'local') {
+  return run('node_modules/.bin/tsx', ['backend/src/operations/move/move_command.ts', '--to', to], {
+    env: { ...process.env, ...ADMIN_SETTINGS, BACKEND_DATA_DIR: dataDir },
+  });
 }
 
 let notes = 0;
@@ -82,23 +118,7 @@ onFirebase('a household that moved from the local backend to Firebase', () => {
   let browser: Browser | undefined;
 
   beforeAll(async () => {
-    backend = startProcess(
-      'moved-from backend',
-      'node_modules/.bin/tsx',
-      ['backend/src/server.ts'],
-      {
-        onOutput: printPrefixed,
-        env: {
-          ...ADMIN_SETTINGS,
-          BACKEND_PORT: String(E2E_BACKEND_PORT),
-          BACKEND_DATA_DIR: dataDir,
-          BACKEND_ALLOWED_ORIGINS: E2E_APP_URL,
-          BACKEND_FIREBASE_HANDOVER: 'on',
-          BACKEND_LOG_LEVEL: 'warn',
-        },
-      },
-    );
-    await waitUntilAnswering(backend, `${E2E_BACKEND_URL}/health`, 30_000);
+    backend = await startHouseholdBackend(dataDir, { BACKEND_ALLOWED_ORIGINS: E2E_APP_URL });
     browser = await launchBrowser();
   }, 60_000);
 
@@ -115,13 +135,7 @@ onFirebase('a household that moved from the local backend to Firebase', () => {
     ] as const;
     const sessions = [];
     for (const device of devices) sessions.push(await localDevice(device.kind, device.bodies));
-    await run(
-      'node_modules/.bin/tsx',
-      ['backend/src/operations/move/move_command.ts', '--to', 'firebase'],
-      {
-        env: { ...process.env, ...ADMIN_SETTINGS, BACKEND_DATA_DIR: dataDir },
-      },
-    );
+    await moveHousehold(dataDir, 'firebase');
 
     for (const [index, session] of sessions.entries()) {
       if (browser === undefined) throw new Error('No browser');
@@ -146,4 +160,258 @@ onFirebase('a household that moved from the local backend to Firebase', () => {
       }
     }
   });
+});
+
+/** A note as a device shows it: its row's text and whether its marker is checked. */
+type ShownNote = { readonly text: string; readonly done: boolean };
+
+// The notes a page shows, as `ShownNote`s in order: a script, so that it runs in the page as written.
+const SHOWN_NOTES = `Array.from(document.querySelectorAll('[data-testid^="note-text-"]'), (row, position) => ({
+  text: row.innerText,
+  done: document.querySelector('[data-testid="note-marker-' + position + '"]')?.getAttribute('aria-checked') === 'true',
+}))`;
+
+/** Waits until `page` shows exactly `expected`, in order; says what it shows when it does not. */
+async function waitForShownNotes(
+  page: Page,
+  device: string,
+  expected: readonly ShownNote[],
+): Promise<void> {
+  const want = JSON.stringify(expected);
+  try {
+    await page.waitForFunction(`JSON.stringify(${SHOWN_NOTES}) === ${JSON.stringify(want)}`, null, {
+      timeout: 60_000,
+      polling: 100,
+    });
+  } catch (error) {
+    const shown = await page.evaluate<unknown>(SHOWN_NOTES).catch(() => 'nothing');
+    await takeScreenshot(page, `not-as-expected-${device.replace(/\W+/g, '-')}`);
+    throw new Error(`${device} shows ${JSON.stringify(shown)}, not ${want}`, { cause: error });
+  }
+}
+
+const PASSWORD = 'moving house';
+
+/** A note shown as not done, and one shown as done. */
+const open = (text: string): ShownNote => ({ text, done: false });
+const done = (text: string): ShownNote => ({ text, done: true });
+
+/** Resolves once the clock's second is past that of `time` (milliseconds since the epoch). */
+function untilTheSecondAfter(time: number): Promise<void> {
+  const left = Math.max(0, (Math.floor(time / 1000) + 1) * 1000 - Date.now());
+  return new Promise((resolve) => setTimeout(resolve, left));
+}
+
+/** Opens the note at `position` by a tap on its text and saves `text` in its place. */
+async function edit(page: Page, position: number, text: string): Promise<void> {
+  await page.getByTestId(`note-text-${position}`).tap();
+  await sheetRisen(page);
+  await page.getByTestId('note-field').fill(text);
+  await page.getByTestId('edit-note-button').tap();
+  await page.getByTestId('note-sheet').waitFor({ state: 'detached' });
+  await page.getByText(text, { exact: true }).waitFor();
+}
+
+async function markDone(page: Page, position: number): Promise<void> {
+  await page.getByTestId(`note-marker-${position}`).tap();
+  await page.locator(`[data-testid="note-marker-${position}"][aria-checked="true"]`).waitFor();
+}
+
+/** Swipes the note at `position` away, and waits until the list is one shorter. */
+async function swipeAway(page: Page, position: number): Promise<void> {
+  const before = await rowTexts(page).count();
+  await swipeSideways(page.getByTestId(`note-row-${position}`), -250);
+  await page.getByTestId(`note-text-${before - 1}`).waitFor({ state: 'detached' });
+}
+
+// The household's own backend serves the app as `npm run serve` does: the page and the backend
+// on one origin, the one each build names. A move's new build is published by serving its export.
+onFirebase('a household that moves to Firebase and back, one phone offline, one closed', () => {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'todo-e2e-round-trip-'));
+  const dataDir = path.join(folder, 'data');
+  const builds = { local: path.join(folder, 'local-build'), back: path.join(folder, 'back-build') };
+  let backend: StartedProcess | undefined;
+  let browser: Browser | undefined;
+
+  /** Serves the export in `webDir` with the household's backend, stopping the one before. */
+  async function serve(webDir: string): Promise<void> {
+    if (backend !== undefined) await stopProcess(backend.child);
+    backend = await startHouseholdBackend(dataDir, {
+      BACKEND_HOST: '127.0.0.1',
+      BACKEND_WEB_DIR: webDir,
+      BACKEND_ALLOWED_ORIGINS: '',
+    });
+  }
+
+  const move = (to: 'firebase' | 'local') => moveHousehold(dataDir, to);
+
+  /** A phone of the household, on the app's page. */
+  async function phone(): Promise<Page> {
+    if (browser === undefined) throw new Error('No browser');
+    const context = await browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    await page.goto(E2E_BACKEND_URL);
+    return page;
+  }
+
+  /** The phone's app started again (a new page of its browser), as after it was closed. */
+  async function startAgain(page: Page): Promise<Page> {
+    const context = page.context();
+    if (!page.isClosed()) await page.close();
+    const again = await context.newPage();
+    await again.goto(E2E_BACKEND_URL);
+    return again;
+  }
+
+  beforeAll(async () => {
+    // The household's two builds for its own backend: the first, and the one it comes back to,
+    // which names the Firebase project it moved from. The Firebase build is this run's.
+    const firebase = appSettingsFor('firebase');
+    const exports = [
+      { dir: builds.local, settings: { EXPO_PUBLIC_LOCAL_BACKEND_URL: E2E_BACKEND_URL } },
+      {
+        dir: builds.back,
+        settings: {
+          ...firebase,
+          EXPO_PUBLIC_BACKEND: 'local',
+          EXPO_PUBLIC_LOCAL_BACKEND_URL: E2E_BACKEND_URL,
+        },
+      },
+    ];
+    for (const { dir, settings } of exports) {
+      await run('npm', ['run', '--silent', 'export:web', '--', '--output-dir', dir], {
+        env: exportEnvironment(settings),
+        maxBuffer: 64 * 1024 * 1024,
+      });
+    }
+    browser = await launchBrowser();
+  }, 900_000);
+
+  afterAll(async () => {
+    await browser?.close();
+    if (backend !== undefined) await stopProcess(backend.child);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('ends with every device showing what its user wrote, nothing lost or doubled', async () => {
+    await serve(builds.local);
+    const alice = newAddress('alice');
+    const bob = newAddress('bob');
+
+    // Alice on her first phone, then on her second; Bob; someone without an account.
+    const alicesFirst = await phone();
+    await sendFormByTouch(alicesFirst, 'register-button', alice, PASSWORD);
+    await waitForNotes(alicesFirst);
+    await addNoteByTouch(alicesFirst, 'bread');
+    await addNoteByTouch(alicesFirst, 'the plumber');
+    let alicesSecond = await phone();
+    await alicesSecond.getByTestId('login-link').tap();
+    await sendFormByTouch(alicesSecond, 'login-button', alice, PASSWORD);
+    await waitForShownNotes(alicesSecond, "Alice's second phone", [
+      open('bread'),
+      open('the plumber'),
+    ]);
+    const bobs = await phone();
+    await sendFormByTouch(bobs, 'register-button', bob, PASSWORD);
+    await waitForNotes(bobs);
+    await addNoteByTouch(bobs, 'the keys');
+    let anonymous = await phone();
+    await anonymous.getByTestId('anonymous-entry-link').tap();
+    await waitForNotes(anonymous);
+    for (const text of ['tea', 'call mum', 'old note']) await addNoteByTouch(anonymous, text);
+
+    // Alice's second phone goes offline with the app open: two new notes and an edit, kept.
+    await alicesSecond.context().setOffline(true);
+    await addNoteByTouch(alicesSecond, 'offline one');
+    await addNoteByTouch(alicesSecond, 'offline two');
+    await edit(alicesSecond, 0, 'bread and milk');
+    // The anonymous phone goes offline too, makes four writes, and its app is closed.
+    await anonymous.context().setOffline(true);
+    await edit(anonymous, 0, 'green tea');
+    await markDone(anonymous, 1);
+    await swipeAway(anonymous, 2);
+    await addNoteByTouch(anonymous, 'offline three');
+    await anonymous.close();
+
+    // The move, while the backend serves; then the Firebase build is published.
+    await move('firebase');
+    await serve(E2E_WEB_BUILD_DIR);
+
+    const alicesNotes = [
+      open('bread and milk'),
+      open('the plumber'),
+      open('offline one'),
+      open('offline two'),
+    ];
+    // The phones that were online take up the new build by themselves.
+    await waitForShownNotes(alicesFirst, "Alice's first phone on Firebase", [
+      open('bread'),
+      open('the plumber'),
+    ]);
+    await waitForShownNotes(bobs, "Bob's phone on Firebase", [open('the keys')]);
+    // Back online, Alice's second phone finds its writes refused by the old backend, takes up
+    // the new build, and sends them there.
+    await alicesSecond.context().setOffline(false);
+    await waitForShownNotes(alicesSecond, "Alice's second phone on Firebase", alicesNotes);
+    // Its writes are on Firebase, not on the backend it left: they are there at its next start.
+    alicesSecond = await startAgain(alicesSecond);
+    await waitForShownNotes(alicesSecond, "Alice's second phone, started again", alicesNotes);
+    await waitForShownNotes(alicesFirst, "Alice's first phone on Firebase", alicesNotes);
+    await takeScreenshot(alicesSecond, 'round-trip-offline-phone-on-firebase');
+    // The closed phone's next start sends its four kept writes.
+    await anonymous.context().setOffline(false);
+    anonymous = await startAgain(anonymous);
+    const anonymousNotes = [open('green tea'), done('call mum'), open('offline three')];
+    await waitForShownNotes(anonymous, 'the anonymous phone on Firebase', anonymousNotes);
+    await takeScreenshot(anonymous, 'round-trip-closed-phone-on-firebase');
+
+    // Life on Firebase: an edit, a done mark, a delete, a new note.
+    await edit(alicesFirst, 1, 'the plumber at five');
+    await markDone(bobs, 0);
+    await swipeAway(anonymous, 2);
+    await addNoteByTouch(alicesSecond, 'written on Firebase');
+    const alicesLast = [
+      open('bread and milk'),
+      open('the plumber at five'),
+      open('offline one'),
+      open('offline two'),
+      open('written on Firebase'),
+    ];
+    for (const [device, page] of [
+      ["Alice's first phone", alicesFirst],
+      ["Alice's second phone", alicesSecond],
+    ] as const) {
+      await waitForShownNotes(page, `${device} on Firebase`, alicesLast);
+    }
+
+    // The way back into the household's own folder, with the build that names the project.
+    if (backend !== undefined) await stopProcess(backend.child);
+    backend = undefined;
+    await move('local');
+    await serve(builds.back);
+
+    // Alice's phones come back a second apart: the Auth emulator gives a user's fresh ID tokens the
+    // same sign-in time on every device, so two asked for within one second are the same token,
+    // and the backend exchanges a token once.
+    let alicesBackAt = 0;
+    const ending = [
+      { device: "Alice's first phone", page: alicesFirst, notes: alicesLast },
+      { device: "Bob's phone", page: bobs, notes: [done('the keys')] },
+      { device: 'the anonymous phone', page: anonymous, notes: anonymousNotes.slice(0, 2) },
+      { device: "Alice's second phone", page: alicesSecond, notes: alicesLast },
+    ];
+    for (const { device, page, notes } of ending) {
+      if (page === alicesSecond) await untilTheSecondAfter(alicesBackAt);
+      const back = await startAgain(page);
+      await waitForShownNotes(back, `${device} back home`, notes);
+      if (page === alicesFirst) alicesBackAt = Date.now();
+      await expect(back.getByText(REGISTRATION_TITLE, { exact: true }).count()).resolves.toBe(0);
+      await takeScreenshot(back, `round-trip-back-home-${device.replace(/\W+/g, '-')}`);
+    }
+  }, 600_000);
 });

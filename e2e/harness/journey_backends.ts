@@ -48,6 +48,17 @@ export function appSettingsFor(backend: E2eBackend): Readonly<Record<string, str
   };
 }
 
+/**
+ * The environment of a web export with the build-time `settings`: none of the caller's
+ * EXPO_PUBLIC_* settings and no .env file, whose Firebase settings would point the build at
+ * another backend than the one meant.
+ */
+export function exportEnvironment(settings: Readonly<Record<string, string>>): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
+  return { ...env, EXPO_NO_DOTENV: '1', ...settings };
+}
+
 async function startLocalBackend(): Promise<RunningBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'todo-e2e-'));
   const backend = startProcess('backend', 'node_modules/.bin/tsx', ['backend/src/server.ts'], {

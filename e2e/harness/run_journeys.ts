@@ -8,7 +8,7 @@ import {
   emulatorSkipBanner,
   findFirestoreEmulator,
 } from '../../scripts/emulators/firebase_emulators';
-import { appSettingsFor } from './journey_backends';
+import { appSettingsFor, exportEnvironment } from './journey_backends';
 import { parseE2eBackend, webBuildDir, type E2eBackend } from './settings';
 
 type Outcome = {
@@ -23,16 +23,6 @@ function run(command: string, args: readonly string[], env: NodeJS.ProcessEnv): 
   return status === 0;
 }
 
-/**
- * The export's environment: none of the caller's EXPO_PUBLIC_* settings and no .env file, whose
- * Firebase settings would point the build at another backend than this run's.
- */
-function exportEnvironment(backend: E2eBackend): NodeJS.ProcessEnv {
-  const env = { ...process.env };
-  for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
-  return { ...env, EXPO_NO_DOTENV: '1', ...appSettingsFor(backend) };
-}
-
 function seconds(since: number): string {
   return `${Math.round((performance.now() - since) / 1000)} s`;
 }
@@ -45,7 +35,7 @@ function runJourneys(backend: E2eBackend, jestArgs: readonly string[]): Outcome 
   const exported = run(
     'npm',
     ['run', '--silent', 'export:web', '--', '--output-dir', webBuildDir(backend)],
-    exportEnvironment(backend),
+    exportEnvironment(appSettingsFor(backend)),
   );
   if (!exported) return { backend, result: 'failed', detail: `web export (${seconds(started)})` };
   const exportTime = seconds(started);
