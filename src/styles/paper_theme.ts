@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+import { AccessibilityInfo } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { COLORS } from './theme';
@@ -17,3 +19,28 @@ export const PAPER_THEME: MD3Theme = {
     elevation: { ...MD3LightTheme.colors.elevation, level1: COLORS.sheet },
   },
 };
+
+const STILL_PAPER_THEME: MD3Theme = {
+  ...PAPER_THEME,
+  animation: { ...PAPER_THEME.animation, scale: 0 },
+};
+
+/**
+ * The toolkit's theme for a view drawn outside its provider: as its provider makes it, with its
+ * animations off while the device asks for reduced motion.
+ */
+export function usePaperTheme(): MD3Theme {
+  const [reduceMotion, setReduceMotion] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void AccessibilityInfo.isReduceMotionEnabled().then((on) => {
+      if (shown) setReduceMotion(on);
+    });
+    const subscription = AccessibilityInfo.addEventListener('reduceMotionChanged', setReduceMotion);
+    return () => {
+      shown = false;
+      subscription.remove();
+    };
+  }, []);
+  return reduceMotion ? STILL_PAPER_THEME : PAPER_THEME;
+}

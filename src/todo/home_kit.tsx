@@ -1,7 +1,7 @@
 import { FAB } from 'react-native-paper';
 
 import { ADD_NOTE_LABEL } from '../arabic_texts';
-import { PAPER_THEME } from '../styles/paper_theme';
+import { usePaperTheme } from '../styles/paper_theme';
 import { ADD_BUTTON_TEST_ID, addIcon, type AddButtonProps } from './still_add_button';
 
 export { NoteSheet } from './note_sheet';
@@ -23,7 +23,7 @@ export function AddButton({ onPress, style }: AddButtonProps) {
       accessibilityLabel={ADD_NOTE_LABEL}
       onPress={onPress}
       style={style}
-      theme={PAPER_THEME}
+      theme={usePaperTheme()}
     />
   );
 }

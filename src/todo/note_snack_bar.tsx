@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { NOTE_DELETED_TEXT, NOTE_NOT_SAVED_TEXT } from '../arabic_texts';
-import { PAPER_THEME } from '../styles/paper_theme';
+import { usePaperTheme } from '../styles/paper_theme';
 import type { ScreenMetrics } from '../styles/screen_metrics';
 import { OurTextStyle } from '../styles/text_style';
 import { COLORS } from '../styles/theme';
@@ -48,6 +48,7 @@ export type NoteSnackBarProps = {
 
 /** The red snack bar that says a note was deleted, or that a change of a note was refused. */
 export function NoteSnackBar({ shown, onDismiss, metrics, bottom }: NoteSnackBarProps) {
+  const theme = usePaperTheme();
   if (shown === undefined) return null;
   const { testID, icon, text, duration } = SNACK_BARS[shown.kind];
   return (
@@ -59,7 +60,7 @@ export function NoteSnackBar({ shown, onDismiss, metrics, bottom }: NoteSnackBar
       onDismiss={onDismiss}
       wrapperStyle={{ bottom }}
       style={styles.bar}
-      theme={PAPER_THEME}
+      theme={theme}
     >
       <View style={styles.line}>
         <SvgIcon path={icon} size={24} color={COLORS.onColor} />
