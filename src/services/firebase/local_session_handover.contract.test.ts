@@ -28,6 +28,7 @@ import { createLocalServices } from '../local/local_services';
 import { localSessionStorageKey, localWritesStorageKey } from '../local/session_store';
 import { createFirebaseServices } from './firebase_services';
 import { takeOverFirebaseSession } from './firebase_session_handover';
+import { sendLocalKeptWrites } from './local_session_handover';
 import { outboxStorageKey } from './firestore_outbox';
 
 jest.mock('./session_persistence', () => ({
@@ -417,6 +418,51 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
     await expect(
       AsyncStorage.getItem(outbox).then((kept) => JSON.parse(kept ?? '[]')),
     ).resolves.toEqual([otherUsers]);
+  });
+
+  it('keeps the writes the local build kept while its backend cannot hand sessions over, and forgets those of a session it no longer knows', async () => {
+    await AsyncStorage.clear();
+    const uid = await localDeviceWithNotes(
+      (local) => local.authenticationService.signInAnonymously(),
+      [],
+    );
+    await writeOffline(
+      undefined,
+      (database) =>
+        void database.createToDo({
+          body: 'kept through the wait',
+          done: false,
+          user_id: uid,
+          time: '2030-01-05 08:00:00.000',
+        }),
+      1,
+    );
+    // Written by a session the backend has never heard of.
+    const kept = JSON.parse((await AsyncStorage.getItem(keptWritesKey())) ?? '[]') as object[];
+    const stranger = {
+      format: 1,
+      token: 'a session nobody knows',
+      owner: 'a tab long gone',
+      write: { kind: 'delete', id: 'StrangersNote0000001' },
+    };
+    await AsyncStorage.setItem(keptWritesKey(), JSON.stringify([...kept, stranger]));
+    await move('firebase');
+
+    if (backend !== undefined) await stopProcess(backend.child);
+    await startBackend({ handover: 'off', samePort: true });
+    await sendLocalKeptWrites(emulatorConfiguration(), baseUrl);
+    const afterTheWait = JSON.parse(
+      (await AsyncStorage.getItem(keptWritesKey())) ?? '[]',
+    ) as object[];
+    expect(afterTheWait).toHaveLength(2);
+
+    if (backend !== undefined) await stopProcess(backend.child);
+    await startBackend({ handover: 'on', samePort: true });
+    await sendLocalKeptWrites(emulatorConfiguration(), baseUrl);
+    await expect(notesInFirestore(uid)).resolves.toEqual([
+      { body: 'kept through the wait', done: false },
+    ]);
+    await expect(AsyncStorage.getItem(keptWritesKey())).resolves.toBeNull();
   });
 
   it('sends the writes the local build kept unsent, in order, once, each in its own session', async () => {
