@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import http from 'node:http';
+
+import { writeAheadLogPath } from '../src/data/database';
 
 import {
   bearer,
@@ -168,6 +171,30 @@ describe('a disk that is full or nearly full', () => {
     );
     await backend.restart();
     expect((await health()).statusCode).toBe(200);
+  });
+
+  it("gives the log's space back to the disk as soon as a write is refused for want of it", async () => {
+    const free = disk(FLOOR * 2);
+    const backend = await startBackend({
+      minFreeDiskBytes: FLOOR,
+      freeSpaceProbe: free.probe,
+      diskProbeIntervalMs: 20,
+      checkpointIdleMs: HOUR_MS,
+    });
+    const owner = await createAnonymous(backend.app);
+    for (let n = 0; n < 5; n += 1) {
+      expect((await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid))).statusCode).toBe(
+        200,
+      );
+    }
+    const logBytes = () => fs.statSync(writeAheadLogPath(backend.dataDir)).size;
+    expect(logBytes()).toBeGreaterThan(0);
+
+    await free.set(FLOOR - 1);
+    expect((await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid))).statusCode).toBe(
+      507,
+    );
+    await until('the log cut to nothing', () => logBytes() === 0, 2000);
   });
 
   it('answers a write SQLite found no room for with 507, not a server failure, and fails /health', async () => {
