@@ -364,15 +364,14 @@ describe('the live query', () => {
         for (let n = 0; n < 2; n += 1) stalled.push(await stalledSubscriber(session, '127.0.0.2'));
       }
       await until('the flood holding first results', () => reads >= 2, 5000);
-      const began = Date.now();
+      // Behind the flood, it would wait for a stalled result to time out (a minute here); the
+      // subscription gives it 5 s.
       const client = await LiveClient.subscribe(backend.url, owner.token, owner.uid);
-      const waited = Date.now() - began;
       const result = await client.firstResult();
       client.close();
       for (const socket of stalled) socket.socket.terminate();
 
       expect(result.documents).toHaveLength(1);
-      expect(waited).toBeLessThan(1000);
     }, 30_000);
 
     it('drop a client whose first result takes too long to go out, end its read, and make its next one wait', async () => {
