@@ -323,8 +323,11 @@ describe('the live query', () => {
       await put(backend.app, other.token, uniqueId(), noteOf(other.uid));
 
       // Once its first piece is in, the stalled client holds the room until its last goes out:
-      // it stops reading there, with the rest still to come.
-      const stalled = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`);
+      // it stops reading there, with the rest still to come. Uncompressed, the rest is more than
+      // the network's buffers hold.
+      const stalled = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`, {
+        perMessageDeflate: false,
+      });
       await new Promise((resolve) => stalled.socket.once('open', resolve));
       stalled.socket.once('message', () => stalled.socket.pause());
       stalled.socket.send(JSON.stringify({ type: 'subscribe', ...owner }));
