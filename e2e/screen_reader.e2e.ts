@@ -241,19 +241,27 @@ describe('a keyboard on the notes', () => {
   it.each([
     ['Delete', 'note-button-0'],
     ['Backspace', 'note-marker-0'],
-  ])('deletes the focused note with %s on %s, with its snack bar', async (key, focused) => {
-    const page = await freshApp();
-    await register(page, newAddress('keys'), 'password-1');
-    await waitForNotes(page);
-    await addNote(page, 'تذهب');
-    await addNote(page, 'تبقى');
+  ])(
+    'deletes the focused note with %s on %s, with its snack bar, and keeps the focus in the list',
+    async (key, focused) => {
+      const page = await freshApp();
+      await register(page, newAddress('keys'), 'password-1');
+      await waitForNotes(page);
+      await addNote(page, 'تذهب');
+      await addNote(page, 'تبقى');
 
-    await tabTo(page, focused);
-    await page.keyboard.press(key);
-    await page.getByTestId('deleted-snack-bar').getByText(NOTE_DELETED_TEXT.trim()).waitFor();
-    await page.getByText('تذهب', { exact: true }).waitFor({ state: 'detached' });
-    expect(await rowTexts(page).allInnerTexts()).toEqual(['تبقى']);
-  });
+      await tabTo(page, focused);
+      await page.keyboard.press(key);
+      await page.getByTestId('deleted-snack-bar').getByText(NOTE_DELETED_TEXT.trim()).waitFor();
+      await page.getByText('تذهب', { exact: true }).waitFor({ state: 'detached' });
+      expect(await rowTexts(page).allInnerTexts()).toEqual(['تبقى']);
+      // The focus stays in the list, on the same control of the note that took the place.
+      await page.waitForFunction(
+        (testID) => document.activeElement?.getAttribute('data-testid') === testID,
+        focused,
+      );
+    },
+  );
 });
 
 describe('the error banner on a landscape screen', () => {
