@@ -130,9 +130,11 @@ function gzippedBytes(directory: string, sources: string[]): number {
 /** The gzipped size of every script index.html loads (by a tag, or after its first frame). */
 function initialScriptBytes(directory: string): number {
   const page = readFileSync(path.join(directory, 'index.html'), 'utf8');
-  const sources = [...page.matchAll(/"(\/_expo\/static\/js\/[^"]+\.js)"/g)].map(
-    (match) => match[1]!,
+  const tags = [...page.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]!);
+  const afterFirstFrame = [...page.matchAll(/<script data-app-scripts="([^"]+)"/g)].flatMap(
+    (match) => match[1]!.split(' '),
   );
+  const sources = [...tags, ...afterFirstFrame];
   return gzippedBytes(directory, sources);
 }
 

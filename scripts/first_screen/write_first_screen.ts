@@ -81,10 +81,11 @@ export function pageWithFirstScreen(page: string, screen: { html: string; css: s
     `<style id="first-screen-style">${screen.css}</style>`,
   ].join('\n    ');
   // A hidden page draws no frames: its scripts run at once.
-  const runScripts = `<script>
-      (function () {
+  // The scripts are named in an attribute of their own, for whoever reads the page for them.
+  const runScripts = `<script data-app-scripts="${scripts.join(' ')}">
+      (function (sources) {
         function run() {
-          ${JSON.stringify(scripts)}.forEach(function (source) {
+          sources.forEach(function (source) {
             var script = document.createElement('script');
             script.src = source;
             script.async = false;
@@ -93,7 +94,7 @@ export function pageWithFirstScreen(page: string, screen: { html: string; css: s
         }
         if (document.visibilityState === 'hidden') run();
         else requestAnimationFrame(function () { setTimeout(run, 0); });
-      })();
+      })(document.currentScript.getAttribute('data-app-scripts').split(' '));
     </script>`;
   const withHead = page.replace('</head>', `    ${head}\n  </head>`);
   const root = '<div id="root"></div>';
