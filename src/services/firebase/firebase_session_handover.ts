@@ -1,5 +1,5 @@
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, initializeAuth, signOut } from 'firebase/auth';
+import { connectAuthEmulator, initializeAuth, signOut, type User } from 'firebase/auth';
 
 import type { SessionBody } from '../../../protocol/wire_protocol';
 import { firebaseAppOptions, type FirebaseConfiguration } from '../backend_configuration';
@@ -7,6 +7,27 @@ import type { BackendClient } from '../local/backend_client';
 import type { HouseholdTakeOver } from '../local/local_services';
 import { keepOutbox, outboxStorageKey, readOutbox } from './firestore_outbox';
 import { sessionPersistence } from './session_persistence';
+
+// An ID token's times are whole seconds: two devices of one user that ask for fresh tokens in the
+// same second may be given the very same token.
+const NEXT_SECOND_MS = 1100;
+
+/**
+ * A local session for `user` in exchange for a new ID token, not the one the SDK keeps: the
+ * backend exchanges each token once, and an earlier exchange whose answer was lost may have spent
+ * the kept one. Refused, it asks once more with a token of a later second, in case another device
+ * of the user was given the same one.
+ */
+async function exchangeFreshToken(user: User, client: BackendClient) {
+  const exchange = async () =>
+    client.request<SessionBody>('POST', '/sessions/firebase', {
+      body: { idToken: await user.getIdToken(true) },
+    });
+  const answer = await exchange();
+  if (answer.kind !== 'refused' || answer.status !== 401) return answer;
+  await new Promise((resolve) => setTimeout(resolve, NEXT_SECOND_MS));
+  return exchange();
+}
 
 /**
  * For a device that moved with its household from Firebase to the local backend behind
@@ -30,12 +51,7 @@ export async function takeOverFirebaseSession(
     await auth.authStateReady();
     const user = auth.currentUser;
     if (user === null) return null;
-    // A new token, not the one the SDK keeps: the backend exchanges each token once, and an
-    // earlier exchange whose answer was lost may have spent the kept one.
-    const idToken = await user.getIdToken(true);
-    const answer = await client.request<SessionBody>('POST', '/sessions/firebase', {
-      body: { idToken },
-    });
+    const answer = await exchangeFreshToken(user, client);
     if (answer.kind !== 'ok') return null;
     await signOut(auth);
     const outbox = outboxStorageKey(configuration.projectId);

@@ -383,6 +383,24 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
     }
   });
 
+  it('moving back, lands on its notes though another device of its user was just given the same token', async () => {
+    const user = await firebaseUserWithNote('written on Firebase', '2030-01-02 08:00:00.000');
+    await moveBack();
+    // The other device asked for a fresh token in the same second as this one will: its times
+    // are whole seconds, so the two are one token, exchanged by the other first.
+    const sameSecond = await getAuth(getApp()).currentUser?.getIdToken(true);
+    const exchanged = await fetch(`${baseUrl}/sessions/firebase`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ idToken: sameSecond }),
+    });
+    expect(exchanged.status).toBe(200);
+
+    await expect(notesOnLocalBuild(user.uid, 1)).resolves.toEqual([
+      { body: 'written on Firebase', done: false },
+    ]);
+  });
+
   it('moving back, sends the writes a phone kept unsent on Firebase, those of its user alone', async () => {
     const user = await firebaseUserWithNote('on Firebase', '2030-01-04 08:00:00.000');
     await moveBack();
