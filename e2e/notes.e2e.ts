@@ -6,12 +6,15 @@ import {
   addNote,
   logIn,
   newAddress,
+  notWithin,
   REFUSED_REQUEST_LOG,
   register,
+  rowBackAt,
   rowTexts,
   journeyBrowser,
   sheetRisen,
   snackBarsShown,
+  SWIPE_DELETE_DEADLINE_MS,
   waitForNotes,
   watchSnackBars,
 } from './harness/journey_steps';
@@ -121,9 +124,8 @@ describe('a note', () => {
     await page.waitForTimeout(300);
     await page.mouse.move(end.x - 1, end.y);
     await page.mouse.up();
-    await page.waitForTimeout(500);
-    expect(await rowLeft(page, 0)).toBe(home);
-    expect(await page.getByTestId('deleted-snack-bar').count()).toBe(0);
+    await rowBackAt(page, 0, home);
+    await notWithin(page.getByTestId('deleted-snack-bar'), 'attached', SWIPE_DELETE_DEADLINE_MS);
     expect(await page.getByTestId('note-sheet').count()).toBe(0);
     expect(await rowTexts(page).count()).toBe(1);
   });
@@ -263,12 +265,14 @@ describe('a list longer than the screen', () => {
     return row.y >= list.y - 1 && row.y + row.height <= list.y + list.height + 1;
   }
 
-  async function soonInView(page: Page, testID: string): Promise<boolean> {
-    for (let tries = 0; tries < 30; tries++) {
-      if (await inView(page, testID)) return true;
-      await page.waitForTimeout(100);
-    }
-    return false;
+  /** Waits until the row of `testID` has scrolled wholly into the visible part of the list. */
+  async function scrolledIntoView(page: Page, testID: string): Promise<void> {
+    await page.waitForFunction((target) => {
+      const row = document.querySelector(`[data-testid="${target}"]`)?.getBoundingClientRect();
+      const list = document.querySelector('[data-testid="note-list"]')?.getBoundingClientRect();
+      if (row === undefined || list === undefined) return false;
+      return row.y >= list.y - 1 && row.y + row.height <= list.y + list.height + 1;
+    }, testID);
   }
 
   it("scrolls to the user's new note, and stays put for a note from elsewhere", async () => {
@@ -276,7 +280,7 @@ describe('a list longer than the screen', () => {
     const page = await registeredUser(email);
     for (let i = 1; i <= 15; i++) await addNote(page, `ملاحظة ${i}`);
     // The list scrolls with an animation.
-    await expect(soonInView(page, 'note-text-14')).resolves.toBe(true);
+    await scrolledIntoView(page, 'note-text-14');
     expect(await inView(page, 'note-text-0')).toBe(false);
 
     // The scroll position itself: react-native-web replaces the list node's scrollTo with its

@@ -172,6 +172,15 @@ export async function notWithin(
   if (reached) throw new Error(`${target.toString()} became ${state} within ${deadlineMs} ms`);
 }
 
+/** Waits until the row at `position` stands with its left edge at `left`, back in its place. */
+export async function rowBackAt(page: Page, position: number, left: number): Promise<void> {
+  await page.waitForFunction(
+    ({ testID, x }) =>
+      document.querySelector(`[data-testid="${testID}"]`)?.getBoundingClientRect().x === x,
+    { testID: `note-row-${position}`, x: left },
+  );
+}
+
 /** How the deleted-note snack bars have come and gone since `watchSnackBars`. */
 export type SnackBarShowings = { readonly shown: number; readonly most: number };
 

@@ -6,6 +6,7 @@ import {
   journeyBrowser,
   newAddress,
   notWithin,
+  rowBackAt,
   rowTexts,
   SHEET_OPEN_DEADLINE_MS,
   sheetRisen,
@@ -82,11 +83,7 @@ describe('a note on a phone', () => {
     await rightward.up();
 
     await swipeSideways(row(page, 0), -120, { holdMs: 300 });
-    await page.waitForFunction(
-      (left) =>
-        document.querySelector('[data-testid="note-row-0"]')?.getBoundingClientRect().x === left,
-      home,
-    );
+    await rowBackAt(page, 0, home);
     await notWithin(page.getByTestId('deleted-snack-bar'), 'attached', SWIPE_DELETE_DEADLINE_MS);
     expect(await page.getByTestId('note-sheet').count()).toBe(0);
     expect(await rowTexts(page).count()).toBe(1);
