@@ -1,6 +1,9 @@
 // The page holds a new visitor's first screen drawn at export (#first-screen, over #root), so the
 // browser paints it before any script runs. The app draws the same screen under it; the drawing
-// goes once the app's own pictures are in, in the frame after, so nothing moves or blinks.
+// goes once the app's own pictures are in and its text is in Cairo, in the frame after, so
+// nothing moves or blinks.
+
+import { isCairoLoaded } from './styles/cairo_font';
 
 // The drawing stays no longer than this after the app's first screen was shown: a picture that
 // never comes must not keep the app out of sight.
@@ -24,7 +27,7 @@ export function handOverFirstScreen(drawnAlike: boolean): void {
   const giveUpAt = performance.now() + HANDOVER_BOUND_MS;
   const appDrawn = () => {
     const shown = [...(document.getElementById('root')?.querySelectorAll('img') ?? [])];
-    return shown.length >= pictures && shown.every((image) => image.complete);
+    return isCairoLoaded() && shown.length >= pictures && shown.every((image) => image.complete);
   };
   const watch = () => {
     if (appDrawn() || performance.now() > giveUpAt)

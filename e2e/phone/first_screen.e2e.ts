@@ -65,6 +65,53 @@ describe("the page's own first screen", () => {
     },
   );
 
+  it("hands over to the app's screen with every element where it stood and every picture in", async () => {
+    const page = await freshApp();
+    // Each element's box and background as the drawing's last frame showed it, and the app's as
+    // the drawing leaves.
+    await page.context().addInitScript(() => {
+      const boxes = (root: Element | null) =>
+        [...(root?.querySelectorAll('*') ?? [])]
+          .filter((element) => !(element instanceof SVGElement))
+          .map((element) => {
+            const { x, y, width, height } = element.getBoundingClientRect();
+            const { backgroundImage } = getComputedStyle(element);
+            return `${element.tagName} ${x},${y} ${width}x${height} ${backgroundImage}`;
+          });
+      const seen = { drawn: [] as string[], app: [] as string[], pictures: [] as boolean[] };
+      (window as unknown as { handover: typeof seen }).handover = seen;
+      // The drawing as each frame shows it, until it goes.
+      const eachFrame = () => {
+        const drawing = document.getElementById('first-screen');
+        if (drawing === null) return;
+        seen.drawn = boxes(drawing);
+        requestAnimationFrame(eachFrame);
+      };
+      requestAnimationFrame(eachFrame);
+      new MutationObserver((changes) => {
+        const left = changes.some((change) =>
+          [...change.removedNodes].some((node) => (node as Element).id === 'first-screen'),
+        );
+        if (!left) return;
+        seen.app = boxes(document.getElementById('root')).slice(-seen.drawn.length);
+        seen.pictures = [...document.querySelectorAll<HTMLImageElement>('#root img')].map(
+          (image) => image.complete,
+        );
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.reload();
+    await page.locator('#first-screen').waitFor({ state: 'detached' });
+
+    const { drawn, app, pictures } = await page.evaluate(
+      () =>
+        (window as unknown as { handover: { drawn: string[]; app: string[]; pictures: boolean[] } })
+          .handover,
+    );
+    expect(drawn.length).toBeGreaterThan(20);
+    expect(app).toEqual(drawn);
+    expect(pictures).toEqual([true, true, true]);
+  });
+
   it('is not drawn for a remembered user, who starts on the notes', async () => {
     const page = await freshApp();
     await page.getByTestId('anonymous-entry-link').tap();
