@@ -4,17 +4,20 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import { localSessionStorageKey } from '../src/services/local/session_store';
-import {
-  rememberedUserScript,
-  withRememberedUserStart,
-  writeRememberedUserStart,
-} from './remembered_user_start';
+import { withRememberedUserStart, writeRememberedUserStart } from './remembered_user_start';
 
 const CHUNK = '/_expo/static/js/web/home_screen_page-abc123.js';
 
+// The page's own scripts in its head, in their order once the start is written in.
+const PAGE_HEAD = withRememberedUserStart(
+  readFileSync(path.join(__dirname, '../public/index.html'), 'utf8'),
+  CHUNK,
+).split('</head>')[0]!;
+const HEAD_SCRIPTS = [...PAGE_HEAD.matchAll(/<script[^>]*>([^]*?)<\/script>/g)].map((m) => m[1]!);
+
 /**
- * What the script asks for on a page whose storage holds `keys`, or throws on any read: the
- * links it adds and the text it has the font faces load.
+ * What the page's head asks for where storage holds `keys`, or throws on any read: the links
+ * it adds and the text it has the font faces load.
  */
 function askedFor(keys: string[] | 'refused'): unknown[] {
   const added: unknown[] = [];
@@ -25,12 +28,20 @@ function askedFor(keys: string[] | 'refused'): unknown[] {
     keys === 'refused'
       ? Object.defineProperty({}, 'length', { get: refuse })
       : { length: keys.length, key: (index: number) => keys[index] ?? null };
+  const classes = new Set<string>();
   const document = {
+    documentElement: {
+      classList: {
+        add: (name: string) => classes.add(name),
+        contains: (name: string) => classes.has(name),
+      },
+    },
     createElement: () => ({}),
     head: { appendChild: (link: object) => added.push({ ...link }) },
     fonts: { load: (font: string, text: string) => added.push({ font, text }) },
   };
-  vm.runInNewContext(rememberedUserScript(CHUNK), { localStorage, document });
+  const page = vm.createContext({ localStorage, document });
+  for (const script of HEAD_SCRIPTS) vm.runInContext(script, page);
   return added;
 }
 
@@ -38,11 +49,13 @@ describe("a remembered user's start", () => {
   it.each([
     ['no one has signed in', [], false],
     ['only other keys are kept', ['notes u1', 'writes'], false],
+    ['only the device token is kept', [`${localSessionStorageKey('http://h:1')} device`], false],
     [
       'a session of the local backend is kept',
       ['writes', localSessionStorageKey('http://h:1/')],
       true,
     ],
+    ['a Firebase user is kept', ['firebase:authUser:demo-api-key:[DEFAULT]'], true],
     ['storage is refused', 'refused' as const, false],
   ])('asks for the notes chunk and the digits at once only when %s', (_case, keys, asks) => {
     expect(askedFor(keys)).toEqual(

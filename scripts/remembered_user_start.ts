@@ -6,8 +6,6 @@
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { LOCAL_SESSION_KEY_PREFIX } from '../src/services/local/session_key';
-
 const CHUNK_FOLDER = '_expo/static/js/web';
 const CHUNK_NAME = /^home_screen_page-[0-9a-f]+\.js$/;
 const SCRIPT_ID = 'remembered-user-start';
@@ -15,20 +13,15 @@ const SCRIPT_ID = 'remembered-user-start';
 const DIGITS_FONT = '400 16px Cairo_400Regular';
 
 /**
- * The inline script for an export whose notes chunk is `chunk`: only where storage holds a
- * session of the local backend, it preloads the chunk and has the page's font faces fetch the
- * file of the digits (asked of the faces, not preloaded, so a list without digits is no warning).
+ * The inline script for an export whose notes chunk is `chunk`: only on a device the page has
+ * told remembers a user (from storage, with the class `remembered-user`; public/index.html), it
+ * preloads the chunk and has the page's font faces fetch the file of the digits (asked of the
+ * faces, not preloaded, so a list without digits is no warning). It stands at the end of the
+ * head, after the page's own script.
  */
 export function rememberedUserScript(chunk: string): string {
-  // A browser that refuses storage throws on reading it; the app then says so itself.
   return `(function () {
-  var prefix = ${JSON.stringify(LOCAL_SESSION_KEY_PREFIX)};
-  var remembered = false;
-  try {
-    for (var i = 0; i < localStorage.length && !remembered; i++)
-      remembered = String(localStorage.key(i)).indexOf(prefix) === 0;
-  } catch (refused) {}
-  if (!remembered) return;
+  if (!document.documentElement.classList.contains('remembered-user')) return;
   var link = document.createElement('link');
   link.rel = 'preload';
   link.as = 'script';

@@ -1,14 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { appLog } from '../logger';
-import { LOCAL_SESSION_KEY_PREFIX } from './session_key';
 
 /**
  * The AsyncStorage key under which a build of the app for the local backend at `baseUrl` keeps
  * its session: a build for Firebase looks there too, for a device that moved with its household.
  */
 export function localSessionStorageKey(baseUrl: string): string {
-  return `${LOCAL_SESSION_KEY_PREFIX}${baseUrl.replace(/\/+$/, '')}`;
+  return `local-backend-session ${baseUrl.replace(/\/+$/, '')}`;
 }
 
 /**
