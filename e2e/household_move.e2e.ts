@@ -88,6 +88,29 @@ function moveHousehold(dataDir: string, to: 'firebase' | 'local') {
   });
 }
 
+/**
+ * The move back into the household's own folder. The emulators hold the Firebase accounts of
+ * every journey of the run, and the move brings them all: those made on Firebase with a password
+ * come without one the local backend can check, which the move reports with exit 2. That alone is
+ * allowed; nothing may be refused.
+ */
+async function moveBackHome(dataDir: string): Promise<void> {
+  try {
+    await moveHousehold(dataDir, 'local');
+  } catch (error) {
+    const { code, stdout = '' } = error as { code?: number; stdout?: string };
+    const unexpected = stdout
+      .split('\n')
+      .filter((line) => line.startsWith('  '))
+      .filter(
+        (line) => !/moved without a usable password|^ {2}(replaced|removed) notes /.test(line),
+      );
+    const nothingRefused =
+      /^accounts: .*refused 0$/m.test(stdout) && /^notes: .*refused 0$/m.test(stdout);
+    if (code !== 2 || !nothingRefused || unexpected.length > 0) throw error;
+  }
+}
+
 let notes = 0;
 
 /** A device of the local build: its account, its notes, and the session it keeps. */
@@ -243,8 +266,6 @@ onFirebase('a household that moves to Firebase and back, one phone offline, one 
     });
   }
 
-  const move = (to: 'firebase' | 'local') => moveHousehold(dataDir, to);
-
   /** A phone of the household, on the app's page. */
   async function phone(): Promise<Page> {
     if (browser === undefined) throw new Error('No browser');
@@ -339,7 +360,7 @@ onFirebase('a household that moves to Firebase and back, one phone offline, one 
     await anonymous.close();
 
     // The move, while the backend serves; then the Firebase build is published.
-    await move('firebase');
+    await moveHousehold(dataDir, 'firebase');
     await serve(E2E_WEB_BUILD_DIR);
 
     const alicesNotes = [
@@ -392,7 +413,7 @@ onFirebase('a household that moves to Firebase and back, one phone offline, one 
     // The way back into the household's own folder, with the build that names the project.
     if (backend !== undefined) await stopProcess(backend.child);
     backend = undefined;
-    await move('local');
+    await moveBackHome(dataDir);
     await serve(builds.back);
 
     // Alice's phones come back a second apart: the Auth emulator gives a user's fresh ID tokens the
