@@ -24,7 +24,8 @@ import { accountRoutes, currentUserRoute } from './routes/account_routes';
 import { handoverRoutes } from './routes/handover_routes';
 import { healthRoute } from './routes/health_route';
 import { liveQueryRoute, liveSocketErrorHandler } from './routes/live_query_route';
-import { MAX_REQUEST_BYTES, toDoRoutes } from './routes/todo_routes';
+import { MAX_REQUEST_BYTES } from '../../protocol/note_bounds';
+import { toDoRoutes } from './routes/todo_routes';
 import { withDefaults, type ResolvedAppOptions } from './settings';
 
 /** What `buildApp` makes; each bound it leaves out takes its default from `settings.ts`. */

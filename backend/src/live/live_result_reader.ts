@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { MAX_REQUEST_BYTES } from '../routes/todo_routes';
+import { MAX_REQUEST_BYTES } from '../../../protocol/note_bounds';
 import { toWire, type ToDoRow } from '../data/todos_repository';
 import type { WireToDo } from '../../../protocol/wire_protocol';
 

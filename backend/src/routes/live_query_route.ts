@@ -19,7 +19,7 @@ import {
   type LiveServerMessage,
 } from '../../../protocol/wire_protocol';
 import { HOUSEHOLD_MOVED_MESSAGE } from './household_moved_guard';
-import { RestingUsers } from './resting_users';
+import { RestingUsers } from '../limits/resting_users';
 import { terminateWhenSilent } from './socket_heartbeat';
 
 export type LiveQueryRouteOptions = {

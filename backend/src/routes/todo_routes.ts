@@ -10,20 +10,12 @@ import {
   ToDoIdParamsSchema,
   WriteAcknowledgementSchema,
 } from '../../../protocol/wire_schemas';
+import { MAX_BODY_BYTES } from '../../../protocol/note_bounds';
 
 export type ToDoRoutesOptions = {
   readonly todos: ToDosRepository;
   readonly noteQuota: NoteQuota;
 };
-
-/** The bound on a note's text, in UTF-8 bytes: the same as the Firestore rules'. */
-export const MAX_BODY_BYTES = 1_000_000;
-
-/**
- * The bound on a request's body: the client-side JSON escapes of a note's text ("\n" and the
- * like) can make its request up to about twice as long as the text itself.
- */
-export const MAX_REQUEST_BYTES = 2 * MAX_BODY_BYTES + 64 * 1024;
 
 const ACKNOWLEDGEMENT = { 200: WriteAcknowledgementSchema };
 

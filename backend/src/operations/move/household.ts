@@ -1,4 +1,4 @@
-import { MAX_BODY_BYTES } from '../../routes/todo_routes';
+import { MAX_BODY_BYTES } from '../../../../protocol/note_bounds';
 import type { ToDoDocument } from '../../../../protocol/wire_protocol';
 
 /** A password as the local backend keeps it: a standard scrypt key and its salt. */

@@ -2,8 +2,8 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 
-import { DataFolderHeld, holdDataFolder } from '../src/data/data_folder_lock';
-import { startBackend, testFolder } from './test_backend';
+import { DataFolderHeld, holdDataFolder } from '../../src/data/data_folder_lock';
+import { startBackend, testFolder } from '../test_backend';
 
 describe('The data folder lock', () => {
   it('lets one holder in at a time, and the next once it lets go', () => {
@@ -39,7 +39,7 @@ describe('The data folder lock', () => {
         '--import',
         'tsx',
         '-e',
-        `require(${JSON.stringify(path.resolve(__dirname, '../src/data/data_folder_lock'))})` +
+        `require(${JSON.stringify(path.resolve(__dirname, '../../src/data/data_folder_lock'))})` +
           `.holdDataFolder(${JSON.stringify(dataDir)}, 'held'); console.log('holding');` +
           'setInterval(() => undefined, 1000);',
       ],

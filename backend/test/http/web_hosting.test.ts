@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { precompress } from '../../scripts/precompress';
-import { webHosting } from '../src/http/web_hosting';
-import { backendForEachTest, createAnonymous, testFolder } from './test_backend';
+import { precompress } from '../../../scripts/precompress';
+import { webHosting } from '../../src/http/web_hosting';
+import { backendForEachTest, createAnonymous, testFolder } from '../test_backend';
 
 const PAGE = '<!doctype html><title>notes</title>'.padEnd(4096, ' ');
 const SCRIPT = 'console.log("app");'.repeat(400);

@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify';
 
-import type { LiveServerMessage, SessionBody, WireToDo } from '../../protocol/wire_protocol';
+import type { LiveServerMessage, SessionBody, WireToDo } from '../../../protocol/wire_protocol';
 import {
   LiveClient,
   bearer,
@@ -10,7 +10,7 @@ import {
   put,
   startBackend,
   uniqueId,
-} from './test_backend';
+} from '../test_backend';
 
 // The Firestore rules' bound on a note's text, which the local backend keeps too.
 const MAX_BODY_BYTES = 1_000_000;

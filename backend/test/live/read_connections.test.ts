@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
-import { databasePath, openDatabase } from '../src/data/database';
-import { LiveResultReader } from '../src/live/live_result_reader';
-import { testFolder } from './test_backend';
+import { databasePath, openDatabase } from '../../src/data/database';
+import { LiveResultReader } from '../../src/live/live_result_reader';
+import { testFolder } from '../test_backend';
 
 /** How many descriptors this process holds open on `file`. */
 function openDescriptorsOn(file: string): number {

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { PasswordHasher } from '../src/credentials/password_hasher';
-import type { SessionBody } from '../../protocol/wire_protocol';
+import { PasswordHasher } from '../../src/credentials/password_hasher';
+import type { SessionBody } from '../../../protocol/wire_protocol';
 import {
   backendForEachTest,
   bearer,
@@ -13,8 +13,8 @@ import {
   uniqueId,
   until,
   type TestBackend,
-} from './test_backend';
-import { threadsStarted } from './threads_started';
+} from '../test_backend';
+import { threadsStarted } from '../threads_started';
 
 const PASSWORD = 'secret password';
 

@@ -7,7 +7,7 @@ import {
   noteOf,
   put,
   uniqueId,
-} from './test_backend';
+} from '../test_backend';
 
 /** A raw TCP connection to the backend from the loopback address `from`. */
 class Connection {

@@ -4,9 +4,9 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { freshPort } from '../../testing/fresh_port';
-import { TEXT_SETTINGS, WHOLE_SETTINGS, readServerSettings } from '../src/settings';
-import type { SessionBody } from '../../protocol/wire_protocol';
+import { freshPort } from '../../../testing/fresh_port';
+import { TEXT_SETTINGS, WHOLE_SETTINGS, readServerSettings } from '../../src/settings';
+import type { SessionBody } from '../../../protocol/wire_protocol';
 import {
   LiveClient,
   bearer,
@@ -17,7 +17,7 @@ import {
   startBackend,
   testFolder,
   uniqueId,
-} from './test_backend';
+} from '../test_backend';
 
 describe('durability', () => {
   it('answers a write that comes as it closes with 503, not with a crash', async () => {
@@ -74,9 +74,9 @@ async function startServer(dataDir: string): Promise<{ server: ChildProcess; url
   // One process, not tsx's launcher and its child, so that a kill hits the server itself.
   const server = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, '..', 'src', 'server.ts')],
+    ['--import', 'tsx', path.join(__dirname, '..', '..', 'src', 'server.ts')],
     {
-      cwd: path.join(__dirname, '..', '..'),
+      cwd: path.join(__dirname, '..', '..', '..'),
       env: { ...process.env, BACKEND_PORT: String(port), BACKEND_DATA_DIR: dataDir },
       stdio: 'pipe',
     },
@@ -371,7 +371,7 @@ describe('settings', () => {
       port: 8787,
       host: '127.0.0.1',
       app: {
-        dataDir: path.resolve(__dirname, '..', 'data'),
+        dataDir: path.resolve(__dirname, '..', '..', 'data'),
         allowedOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
         trustedProxies: [],
         authRateLimit: 20,
@@ -435,7 +435,7 @@ describe('settings', () => {
 
   // The README's settings table, as each setting's name and the default its row gives.
   const readmeDefaults = new Map<string, string>();
-  const readme = fs.readFileSync(path.join(__dirname, '..', '..', 'README.md'), 'utf8');
+  const readme = fs.readFileSync(path.join(__dirname, '..', '..', '..', 'README.md'), 'utf8');
   for (const row of readme.matchAll(/^\| (`BACKEND_[^|]*)\| ([^|]*)\|/gm)) {
     const names = [...row[1]!.matchAll(/`(BACKEND_\w+)`/g)].map((name) => name[1]!);
     const defaults = row[2]!.trim().split(/, /);

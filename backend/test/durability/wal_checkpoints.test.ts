@@ -1,10 +1,10 @@
 import type Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
 
-import { databasePath, openDatabase } from '../src/data/database';
-import { WalCheckpoints } from '../src/durability/wal_checkpoints';
-import { testFolder } from './test_backend';
-import { threadsStarted } from './threads_started';
+import { databasePath, openDatabase } from '../../src/data/database';
+import { WalCheckpoints } from '../../src/durability/wal_checkpoints';
+import { testFolder } from '../test_backend';
+import { threadsStarted } from '../threads_started';
 
 /** Resolves to whether `promise` settled within `ms`. */
 async function settlesWithin(promise: Promise<unknown> | null, ms: number): Promise<boolean> {

@@ -3,13 +3,13 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { backUpDatabase } from '../src/operations/backup';
-import { ChangeFeed } from '../src/live/change_feed';
-import { databasePath, openDatabase, writeAheadLogPath } from '../src/data/database';
-import { DEFAULT_NOTE_QUOTA } from '../src/settings';
-import { createToDosRepository } from '../src/data/todos_repository';
-import { MAX_FAILURES_IN_A_ROW, WalCheckpoints } from '../src/durability/wal_checkpoints';
-import type { SessionBody } from '../../protocol/wire_protocol';
+import { backUpDatabase } from '../../src/operations/backup';
+import { ChangeFeed } from '../../src/live/change_feed';
+import { databasePath, openDatabase, writeAheadLogPath } from '../../src/data/database';
+import { DEFAULT_NOTE_QUOTA } from '../../src/settings';
+import { createToDosRepository } from '../../src/data/todos_repository';
+import { MAX_FAILURES_IN_A_ROW, WalCheckpoints } from '../../src/durability/wal_checkpoints';
+import type { SessionBody } from '../../../protocol/wire_protocol';
 import {
   LiveClient,
   afterTheCommitTurn,
@@ -23,7 +23,7 @@ import {
   testFolder,
   until,
   type TestBackend,
-} from './test_backend';
+} from '../test_backend';
 
 function idOf(n: number): string {
   return `Burst${String(n).padStart(15, '0')}`;
@@ -300,7 +300,7 @@ describe('a backup refuses a target', () => {
       [
         '--import',
         'tsx',
-        path.join(__dirname, '..', 'src', 'operations', 'backup_command.ts'),
+        path.join(__dirname, '..', '..', 'src', 'operations', 'backup_command.ts'),
         databasePath(dataDir),
       ],
       { env: { ...process.env, BACKEND_DATA_DIR: dataDir }, encoding: 'utf8' },

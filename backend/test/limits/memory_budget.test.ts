@@ -1,4 +1,4 @@
-import { MemoryBudget, type MemoryGrant } from '../src/limits/memory_budget';
+import { MemoryBudget, type MemoryGrant } from '../../src/limits/memory_budget';
 
 /** A budget of `maxBytes` and the grants it has made, by name, in the order it made them. */
 function budgetOf(maxBytes: number) {

@@ -3,7 +3,7 @@ import type { InjectOptions } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { SessionBody } from '../../protocol/wire_protocol';
+import type { SessionBody } from '../../../protocol/wire_protocol';
 import {
   LiveClient,
   bearer,
@@ -12,11 +12,16 @@ import {
   startBackend,
   testFolder,
   type TestBackend,
-} from './test_backend';
-import { databasePath } from '../src/data/database';
+} from '../test_backend';
+import { databasePath } from '../../src/data/database';
 
 // Written by the backend as it was before its database had a schema version.
-const BEFORE_SCHEMA_VERSIONS = path.join(__dirname, 'fixtures', 'before_schema_versions.sqlite3');
+const BEFORE_SCHEMA_VERSIONS = path.join(
+  __dirname,
+  '..',
+  'fixtures',
+  'before_schema_versions.sqlite3',
+);
 
 const idOf = (n: number) => `Quota${String(n).padStart(15, '0')}`;
 

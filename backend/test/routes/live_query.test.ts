@@ -6,8 +6,8 @@ import {
   type LiveServerMessage,
   type SessionBody,
   type WireToDo,
-} from '../../protocol/wire_protocol';
-import { LiveResultReader } from '../src/live/live_result_reader';
+} from '../../../protocol/wire_protocol';
+import { LiveResultReader } from '../../src/live/live_result_reader';
 import {
   LiveClient,
   bearer,
@@ -22,7 +22,7 @@ import {
   type FirstResult,
   type TestBackend,
   type TestBackendOptions,
-} from './test_backend';
+} from '../test_backend';
 
 const PAGE_BYTES = 4096;
 // The notes seeded so far, so that each has an id of its own.

@@ -4,9 +4,9 @@ import https from 'node:https';
 import path from 'node:path';
 import tls from 'node:tls';
 
-import { readTlsIdentity } from '../src/http/tls_identity';
-import { readServerSettings } from '../src/settings';
-import { LiveClient, createAnonymous, startBackend, testFolder } from './test_backend';
+import { readTlsIdentity } from '../../src/http/tls_identity';
+import { readServerSettings } from '../../src/settings';
+import { LiveClient, createAnonymous, startBackend, testFolder } from '../test_backend';
 
 /** A self-signed certificate for 127.0.0.1 and its key, as PEM files in a fresh folder. */
 function selfSigned(folder: string, name: string): { certFile: string; keyFile: string } {

@@ -7,27 +7,30 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { describeWithFirestoreEmulator } from '../../testing/emulator_test_support';
+import { describeWithFirestoreEmulator } from '../../../../testing/emulator_test_support';
 import {
   EMULATOR_PROJECT_ID,
   startFirebaseEmulators,
   type RunningEmulators,
-} from '../../scripts/emulators/firebase_emulators';
-import { firebaseHandover } from '../src/firebase/firebase_handover';
-import { connectFirebaseProject, type FirebaseProject } from '../src/firebase/firebase_project';
-import { databasePath } from '../src/data/database';
-import { householdMovedTo, type HouseholdMoved } from '../src/data/household_moved';
+} from '../../../../scripts/emulators/firebase_emulators';
+import { firebaseHandover } from '../../../src/firebase/firebase_handover';
+import {
+  connectFirebaseProject,
+  type FirebaseProject,
+} from '../../../src/firebase/firebase_project';
+import { databasePath } from '../../../src/data/database';
+import { householdMovedTo, type HouseholdMoved } from '../../../src/data/household_moved';
 import {
   readFirebaseHousehold,
   writeFirebaseHousehold,
-} from '../src/operations/move/firebase_household';
-import { MoveReport } from '../src/operations/move/move_report';
-import { readLocalHousehold } from '../src/operations/move/local_household';
-import { runMove } from '../src/operations/move/move_command';
-import { SCRYPT_PARAMETERS } from '../src/credentials/passwords';
-import type { Household } from '../src/operations/move/household';
-import type { SessionBody } from '../../protocol/wire_protocol';
-import { bearer, createAnonymous, LiveClient, startBackend } from './test_backend';
+} from '../../../src/operations/move/firebase_household';
+import { MoveReport } from '../../../src/operations/move/move_report';
+import { readLocalHousehold } from '../../../src/operations/move/local_household';
+import { runMove } from '../../../src/operations/move/move_command';
+import { SCRYPT_PARAMETERS } from '../../../src/credentials/passwords';
+import type { Household } from '../../../src/operations/move/household';
+import type { SessionBody } from '../../../../protocol/wire_protocol';
+import { bearer, createAnonymous, LiveClient, startBackend } from '../../test_backend';
 
 const derive = promisify(scrypt) as (
   password: string,
@@ -36,7 +39,7 @@ const derive = promisify(scrypt) as (
   options: object,
 ) => Promise<Buffer>;
 
-const REPO = path.resolve(__dirname, '../..');
+const REPO = path.resolve(__dirname, '../../../..');
 const TSX = path.join(REPO, 'node_modules/.bin/tsx');
 const run = promisify(execFile);
 

@@ -1,4 +1,4 @@
-import { bearer, createAnonymous, logSink, startBackend } from './test_backend';
+import { bearer, createAnonymous, logSink, startBackend } from '../test_backend';
 
 describe('A backend whose hand-over to Firebase is off', () => {
   it('refuses each exchange with 503 handover-off, and warns once, naming the setting', async () => {

@@ -1,6 +1,6 @@
 import WebSocket from 'ws';
 
-import { ChangeFeed } from '../src/live/change_feed';
+import { ChangeFeed } from '../../src/live/change_feed';
 import {
   LiveClient,
   backendForEachTest,
@@ -8,7 +8,7 @@ import {
   noteOf,
   put,
   uniqueId,
-} from './test_backend';
+} from '../test_backend';
 
 const PING_INTERVAL_MS = 50;
 

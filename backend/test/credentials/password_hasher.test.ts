@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 
-import { PasswordHasher, type HashClient } from '../src/credentials/password_hasher';
-import type { SessionBody } from '../../protocol/wire_protocol';
-import { startBackend } from './test_backend';
-import { threadsStarted } from './threads_started';
+import { PasswordHasher, type HashClient } from '../../src/credentials/password_hasher';
+import type { SessionBody } from '../../../protocol/wire_protocol';
+import { startBackend } from '../test_backend';
+import { threadsStarted } from '../threads_started';
 
 const SALT = new Uint8Array(16);
 const stranger = (address: string): HashClient => ({ address, knownTo: null });

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
 
-import { writeAheadLogPath } from '../src/data/database';
+import { writeAheadLogPath } from '../../src/data/database';
 
 import {
   bearer,
@@ -12,7 +12,7 @@ import {
   startBackend,
   uniqueId,
   until,
-} from './test_backend';
+} from '../test_backend';
 
 const FLOOR = 100_000_000;
 const HOUR_MS = 60 * 60_000;

@@ -2,13 +2,13 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { databasePath, openDatabase } from '../src/data/database';
-import { MIGRATIONS } from '../src/data/migrations';
-import { LiveClient, bearer, startBackend, testFolder } from './test_backend';
+import { databasePath, openDatabase } from '../../src/data/database';
+import { MIGRATIONS } from '../../src/data/migrations';
+import { LiveClient, bearer, startBackend, testFolder } from '../test_backend';
 
 // Written by the backend as it was before its database had a schema version: an e-mail account
 // and an anonymous one, three notes each, the first of Sara's marked done.
-const FIXTURE = path.join(__dirname, 'fixtures', 'before_schema_versions.sqlite3');
+const FIXTURE = path.join(__dirname, '..', 'fixtures', 'before_schema_versions.sqlite3');
 const SARA = 'xBrBmbMuwMLbykrCvobmAtsF5ngt';
 
 describe('the database', () => {

@@ -1,10 +1,10 @@
 import type { InjectOptions } from 'fastify';
 
-import { LIVE_CLOSE_MOVED, type SessionBody } from '../../protocol/wire_protocol';
+import { LIVE_CLOSE_MOVED, type SessionBody } from '../../../protocol/wire_protocol';
 import {
   markLocalHouseholdMoved,
   restoreLocalHouseholdMark,
-} from '../src/operations/move/local_household';
+} from '../../src/operations/move/local_household';
 import {
   backendForEachTest,
   bearer,
@@ -13,7 +13,7 @@ import {
   noteOf,
   put,
   uniqueId,
-} from './test_backend';
+} from '../test_backend';
 
 const EMAIL = 'moved@example.com';
 const PASSWORD = 'moving house';

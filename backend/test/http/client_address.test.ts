@@ -1,5 +1,5 @@
-import { addressKey } from '../src/http/client_address';
-import { LiveClient, backendForEachTest, createAnonymous, type TestBackend } from './test_backend';
+import { addressKey } from '../../src/http/client_address';
+import { LiveClient, backendForEachTest, createAnonymous, type TestBackend } from '../test_backend';
 
 describe('the address key of a client', () => {
   it.each([
