@@ -9,7 +9,7 @@ import { refuseWritesOnceMoved } from './routes/household_moved_guard';
 import type { FirebaseHandover } from './firebase/firebase_handover';
 import { notDurable } from './http/api_error';
 import { requireCaller } from './http/caller';
-import { addressKey, trustedProxies } from './http/client_address';
+import { addressKey, type ProxyTrust, proxyRanges, trustedProxies } from './http/client_address';
 import { replyWithErrorBodies } from './http/error_replies';
 import { backendServer } from './http/http_server';
 import type { TlsIdentity } from './http/tls_identity';
@@ -39,10 +39,10 @@ export type AppOptions = {
   /** The certificate and key it serves HTTPS with; plain HTTP unless given. */
   readonly tls?: TlsIdentity;
   /**
-   * The proxies (addresses, CIDR ranges) whose `X-Forwarded-For` names the client, for every
-   * per-address bound; from any other peer that header changes nothing.
+   * The proxies whose `X-Forwarded-For` names the client, for every per-address bound; from any
+   * other peer that header changes nothing.
    */
-  readonly trustedProxies?: readonly string[];
+  readonly trustedProxies?: ProxyTrust;
   /**
    * Sign-in and account-creation attempts allowed per minute per client, and account creations
    * per minute per e-mail address.
@@ -150,6 +150,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Refuse what does not fit a schema instead of quietly dropping or converting it.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
+  const ranges = proxyRanges(settings.trustedProxies);
+  if (ranges.length > 0) {
+    app.log.warn(
+      `The trusted proxies include the range ${ranges.join(', ')}: a client inside it passes for a proxy, ` +
+        'and each X-Forwarded-For it makes up counts as a client of its own. Name the proxies by their exact addresses.',
+    );
+  }
   new ConnectionGuard({
     maxConnections: Math.min(settings.maxConnections, Math.floor(openFileLimit() / 2)),
     maxPerAddress: settings.connectionsPerAddress,

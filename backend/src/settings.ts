@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import type { AppOptions } from './app';
-import { trustedProxies } from './http/client_address';
+import { type ProxyTrust, trustedProxies } from './http/client_address';
 import { readTlsIdentity, type TlsIdentity } from './http/tls_identity';
 import type { NoteQuota } from './limits/note_quota';
 
@@ -71,7 +71,7 @@ export const TEXT_SETTINGS = {
     name: 'BACKEND_ALLOWED_ORIGINS',
     default: 'http://localhost:8081,http://127.0.0.1:8081',
   },
-  /** Comma-separated addresses or CIDR ranges. */
+  /** "none", a number of proxies in front of the backend, or their addresses (comma-separated). */
   trustedProxies: { name: 'BACKEND_TRUSTED_PROXIES', default: 'none' },
   webDir: { name: 'BACKEND_WEB_DIR', default: 'none' },
   /** A PEM file: the server's certificate, then any intermediate ones. */
@@ -214,13 +214,17 @@ function commaList(text: string): string[] {
     .filter((entry) => entry !== '');
 }
 
-function proxies(env: Environment, setting: TextSetting): string[] {
-  const entries = commaList(text(env, setting) ?? '');
+/** "none", a whole number of proxies in front of the backend, or their addresses and ranges. */
+function proxies(env: Environment, setting: TextSetting): ProxyTrust {
+  const given = text(env, setting) ?? setting.default;
+  if (given === 'none') return [];
+  if (/^\d+$/.test(given)) return Number(given);
+  const entries = commaList(given);
   try {
     trustedProxies(entries);
   } catch (error) {
     throw new Error(
-      `${setting.name} must list addresses or CIDR ranges: ${(error as Error).message}`,
+      `${setting.name} must be "none", a number of proxies, or their addresses and CIDR ranges: ${(error as Error).message}`,
     );
   }
   return entries;

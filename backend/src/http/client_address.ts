@@ -10,13 +10,31 @@ import ipaddr from 'ipaddr.js';
 export type TrustedProxies = (address: string, hop: number) => boolean;
 
 /**
- * The proxies named by addresses, CIDR ranges or proxy-addr's names for ranges (`loopback`,
- * `linklocal`, `uniquelocal`); none when the list is empty. Throws on an entry that is none of
- * these.
+ * Who forwards clients to the backend: the proxies named by addresses, CIDR ranges or
+ * proxy-addr's names for ranges (`loopback`, `linklocal`, `uniquelocal`), or a number of proxies
+ * in front of it, each one hop nearer the client. None is an empty list or 0 hops.
  */
-export function trustedProxies(entries: readonly string[]): TrustedProxies {
-  if (entries.length === 0) return () => false;
-  return proxyAddr.compile([...entries]);
+export type ProxyTrust = readonly string[] | number;
+
+/** The proxies `trust` names. Throws on an entry that is no address, range or range's name. */
+export function trustedProxies(trust: ProxyTrust): TrustedProxies {
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  if (trust.length === 0) return () => false;
+  return proxyAddr.compile([...trust]);
+}
+
+/**
+ * The entries of `trust` that name more than one address. A client inside such a range is taken
+ * for a proxy, so the `X-Forwarded-For` it makes up names whoever it likes.
+ */
+export function proxyRanges(trust: ProxyTrust): string[] {
+  if (typeof trust === 'number') return [];
+  return trust.filter((entry) => {
+    if (ipaddr.isValid(entry)) return false;
+    if (!ipaddr.isValidCIDR(entry)) return true;
+    const [range, bits] = ipaddr.parseCIDR(entry);
+    return bits < (range.kind() === 'ipv4' ? 32 : 128);
+  });
 }
 
 /**

@@ -457,6 +457,16 @@ describe('settings', () => {
   );
 
   it.each([
+    ['none', []],
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+  ])('reads BACKEND_TRUSTED_PROXIES=%s', (value, trust) => {
+    expect(readServerSettings({ BACKEND_TRUSTED_PROXIES: value }).app.trustedProxies).toEqual(
+      trust,
+    );
+  });
+
+  it.each([
     ['BACKEND_PORT', 'eighty'],
     ['BACKEND_PORT', '70000'],
     ['BACKEND_AUTH_RATE_LIMIT', '0'],

@@ -1,4 +1,4 @@
-import { addressKey } from '../../src/http/client_address';
+import { addressKey, proxyRanges } from '../../src/http/client_address';
 import { LiveClient, backendForEachTest, createAnonymous, type TestBackend } from '../test_backend';
 
 describe('the address key of a client', () => {
@@ -70,6 +70,29 @@ describe('clients behind a proxy', () => {
     expect(
       await accountsMade([forged('192.0.2.1'), forged('192.0.2.2'), forged('10.0.0.3')]),
     ).toEqual([201, 201, 429]);
+  });
+
+  it('takes the client a number of trusted hops names, past the hops alone', async () => {
+    await backend.restart({ trustedProxies: 1 });
+    const forged = (left: string) => ({
+      peer: '127.0.0.9',
+      forwardedFor: `${left}, 198.51.100.8`,
+    });
+
+    expect(
+      await accountsMade([forged('192.0.2.1'), forged('192.0.2.2'), forged('192.0.2.3')]),
+    ).toEqual([201, 201, 429]);
+  });
+
+  it.each([
+    [['10.0.0.2', 'fd00::1', '10.0.0.2/32'], []],
+    [
+      ['10.0.0.0/24', '10.0.0.2', 'uniquelocal', 'fd00::/8'],
+      ['10.0.0.0/24', 'uniquelocal', 'fd00::/8'],
+    ],
+    [2, []],
+  ])('takes %j for the ranges %j, each of whose clients may name itself', (trust, ranges) => {
+    expect(proxyRanges(trust)).toEqual(ranges);
   });
 
   it('counts the addresses of one IPv6 /64 as one client, and another /64 apart', async () => {
