@@ -2,11 +2,15 @@ import type { FirebaseProject } from './firebase_project';
 
 /**
  * The Firebase account an ID token signs in: its uid, its e-mail address (null for an anonymous
- * one), and when the token expires, in milliseconds since the epoch.
+ * one), and, in seconds since the epoch, when the token was issued and when its user signed in
+ * (together they tell one token from another, however the token is spelled), and when the token
+ * expires, in milliseconds since the epoch.
  */
 export type FirebaseSignIn = {
   readonly uid: string;
   readonly email: string | null;
+  readonly issuedAt: number;
+  readonly authTime: number;
   readonly expiresAt: number;
 };
 
@@ -38,7 +42,13 @@ export function firebaseHandover(project: Pick<FirebaseProject, 'auth'>): Fireba
         // Checked against the account as it is now, so that a token revoked or of a disabled
         // account is refused, as Firebase itself would.
         const decoded = await project.auth.verifyIdToken(idToken, true);
-        return { uid: decoded.uid, email: decoded.email ?? null, expiresAt: decoded.exp * 1000 };
+        return {
+          uid: decoded.uid,
+          email: decoded.email ?? null,
+          issuedAt: decoded.iat,
+          authTime: decoded.auth_time,
+          expiresAt: decoded.exp * 1000,
+        };
       } catch (error) {
         // Expired, revoked, of a disabled account, of another project, or no token at all:
         // none of them signs anyone in. Anything else (Google's keys out of reach) is the

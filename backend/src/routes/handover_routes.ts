@@ -98,7 +98,7 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<HandoverRoutesOptions> = 
       const signIn = await handover.signInOfIdToken(idToken);
       // Each token is exchanged once, and for the account that moved, e-mail address and all.
       const session =
-        signIn !== null && exchanged.firstExchange(idToken, signIn.expiresAt)
+        signIn !== null && exchanged.firstExchange(signIn)
           ? accounts.sessionOf(signIn.uid, signIn.email)
           : null;
       if (session === null) {

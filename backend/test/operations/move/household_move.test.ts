@@ -161,6 +161,21 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
     return ((await answer.json()) as { idToken: string }).idToken;
   }
 
+  /**
+   * The same token with its payload spelled otherwise: the last character's bits that base64
+   * leaves unused are set, which every decoder reads past.
+   */
+  function anotherSpelling(token: string): string {
+    const [header, payload, signature] = token.split('.') as [string, string, string];
+    const unusedBits = [0, 0, 4, 2][payload.length % 4]!;
+    if (unusedBits === 0) return `${header}.${payload}=.${signature}`;
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const last = alphabet.indexOf(payload.at(-1)!);
+    const respelled = payload.slice(0, -1) + alphabet[last | ((1 << unusedBits) - 1)];
+    expect(Buffer.from(respelled, 'base64url')).toEqual(Buffer.from(payload, 'base64url'));
+    return `${header}.${respelled}.${signature}`;
+  }
+
   function target(): FirebaseProject {
     if (project === undefined) throw new Error('The emulators did not start');
     return project;
@@ -444,6 +459,7 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
       const idTokenOfOmar = await idTokenOf(await target().auth.createCustomToken(local.uid));
       expect((await exchange(idTokenOfOmar)).statusCode).toBe(200);
       expect((await exchange(idTokenOfOmar)).statusCode).toBe(401);
+      expect((await exchange(anotherSpelling(idTokenOfOmar))).statusCode).toBe(401);
 
       // An account made here only, and one of the same uid with an address of its own there.
       const here = await createAnonymous(app);
