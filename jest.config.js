@@ -33,7 +33,8 @@ module.exports = {
     {
       displayName: 'config',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/app.config.test.ts'],
+      // The project's own configuration, and the README's layout and links against the checkout.
+      testMatch: ['<rootDir>/app.config.test.ts', '<rootDir>/readme.test.ts'],
       transform: babelTransform,
     },
     {

@@ -1,5 +1,5 @@
 // The local backend as a process. It reads its settings from its environment: each is named, with
-// its default and bounds, in settings.ts, and the README's table of settings says what it bounds.
+// its default and bounds, in settings.ts, and docs/settings.md says what it bounds.
 // SIGINT and SIGTERM close it cleanly: open requests finish and the database is closed.
 import { buildApp } from './app';
 import { readServerSettings, type ServerSettings } from './settings';

@@ -26,7 +26,7 @@ export type TextSetting = {
 };
 
 /**
- * Every number the backend reads from its environment. The README's settings table gives the
+ * Every number the backend reads from its environment. The table of docs/settings.md gives the
  * same defaults, and a test holds the two together.
  */
 export const WHOLE_SETTINGS = {

@@ -433,26 +433,29 @@ describe('settings', () => {
     });
   });
 
-  // The README's settings table, as each setting's name and the default its row gives.
-  const readmeDefaults = new Map<string, string>();
-  const readme = fs.readFileSync(path.join(__dirname, '..', '..', '..', 'README.md'), 'utf8');
-  for (const row of readme.matchAll(/^\| (`BACKEND_[^|]*)\| ([^|]*)\|/gm)) {
+  // The settings table of docs/settings.md, as each setting's name and the default its row gives.
+  const documentedDefaults = new Map<string, string>();
+  const settingsDoc = fs.readFileSync(
+    path.join(__dirname, '..', '..', '..', 'docs', 'settings.md'),
+    'utf8',
+  );
+  for (const row of settingsDoc.matchAll(/^\| (`BACKEND_[^|]*)\| ([^|]*)\|/gm)) {
     const names = [...row[1]!.matchAll(/`(BACKEND_\w+)`/g)].map((name) => name[1]!);
     const defaults = row[2]!.trim().split(/, /);
-    names.forEach((name, index) => readmeDefaults.set(name, defaults[index] ?? ''));
+    names.forEach((name, index) => documentedDefaults.set(name, defaults[index] ?? ''));
   }
 
   it.each(Object.values(WHOLE_SETTINGS).map((setting) => [setting.name, setting.default]))(
-    'is in the README with the default of %s, %d',
+    'is in docs/settings.md with the default of %s, %d',
     (name, fallback) => {
-      expect(readmeDefaults.get(name)?.replace(/,/g, '').split(' ')[0]).toBe(String(fallback));
+      expect(documentedDefaults.get(name)?.replace(/,/g, '').split(' ')[0]).toBe(String(fallback));
     },
   );
 
   it.each(Object.values(TEXT_SETTINGS).map((setting) => [setting.name, setting.default]))(
-    'is in the README with the default of %s, %s',
+    'is in docs/settings.md with the default of %s, %s',
     (name, fallback) => {
-      expect(readmeDefaults.get(name)?.replace(/`/g, '')).toBe(fallback);
+      expect(documentedDefaults.get(name)?.replace(/`/g, '')).toBe(fallback);
     },
   );
 

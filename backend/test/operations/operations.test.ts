@@ -184,7 +184,7 @@ describe('a backup', () => {
     await backUpDatabase(backend.dataDir, backupFile);
     await Promise.all(writers);
 
-    // Restored as the README says: the copy becomes the database of an empty data folder.
+    // Restored as docs/hosting.md says: the copy becomes the database of an empty data folder.
     fs.renameSync(backupFile, path.join(restoredDir, 'backend.sqlite3'));
     const restored = await startBackend({ dataDir: restoredDir });
     const notes = new Set(await notesOn(restored, owner));
@@ -311,7 +311,7 @@ describe('a backup refuses a target', () => {
 });
 
 describe('a restore of a backup', () => {
-  /** Stops `backend`, restores `backupFile` as the README says, and starts it again. */
+  /** Stops `backend`, restores `backupFile` as docs/hosting.md says, and starts it again. */
   async function restore(backend: TestBackend, backupFile: string): Promise<void> {
     await backend.close();
     for (const file of ['backend.sqlite3', 'backend.sqlite3-wal', 'backend.sqlite3-shm'])
