@@ -4,7 +4,6 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 
 import { makeParts, type BackendParts } from './app_parts';
-import { householdMovedTo } from './data/household_moved';
 import { refuseWritesOnceMoved } from './routes/household_moved_guard';
 import type { FirebaseHandover } from './firebase/firebase_handover';
 import { notDurable } from './http/api_error';
@@ -168,7 +167,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   parseJsonAsUnicodeText(app);
 
   const parts = await makeParts(app, settings);
-  refuseWritesOnceMoved(app, () => householdMovedTo(parts.database));
+  refuseWritesOnceMoved(app, parts.householdMovedTo);
   guardWrites(app, parts);
   await registerPlugins(app, settings);
   await registerRoutes(app, parts, settings);
@@ -258,7 +257,7 @@ async function registerRoutes(
     pageMemory: parts.pageMemory,
     socketsPerUser: parts.socketsPerUser,
     socketsPerAddress: parts.socketsPerAddress,
-    householdMoved: () => householdMovedTo(parts.database),
+    householdMoved: parts.householdMovedTo,
     householdMovedCheckMs: settings.householdMovedCheckMs,
   });
   await app.register(healthRoute, { database: parts.database, disk: parts.disk });

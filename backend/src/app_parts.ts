@@ -4,6 +4,7 @@ import { createExchangedIdTokens } from './credentials/exchanged_id_tokens';
 import { createDeviceTokens } from './credentials/device_tokens';
 import { PasswordHasher } from './credentials/password_hasher';
 import { createAccountsRepository } from './data/accounts_repository';
+import { householdMark } from './data/household_moved';
 import { holdDataFolder } from './data/data_folder_lock';
 import { databasePath, freePagesBytes, openDatabase, writeAheadLogPath } from './data/database';
 import { createToDosRepository } from './data/todos_repository';
@@ -75,6 +76,8 @@ export async function makeParts(app: FastifyInstance, options: ResolvedAppOption
     folderLock.release();
   });
   const feed = new ChangeFeed({ durable, keptChanges: options.liveKeptChanges });
+  const householdMovedTo = householdMark(database);
+  const householdMoved = () => householdMovedTo() !== null;
   const hasher = new PasswordHasher({
     threads: options.passwordHashThreads,
     maxWaiting: options.passwordHashMaxWaiting,
@@ -91,8 +94,10 @@ export async function makeParts(app: FastifyInstance, options: ResolvedAppOption
       sessionLifetimeMs: options.sessionLifetimeMs,
       now: options.now,
       hasher,
+      householdMoved,
     }),
-    todos: createToDosRepository(database, feed, options.noteQuota, checkpoints),
+    todos: createToDosRepository(database, feed, options.noteQuota, checkpoints, householdMoved),
+    householdMovedTo,
     signInGuard: new SignInGuard({
       maxFailuresPerEmail: options.signInFailuresPerEmail,
       windowMs: options.signInFailureWindowMs,

@@ -14,6 +14,11 @@ export type AccountsOptions = {
   readonly now: () => number;
   /** Where passwords are hashed. */
   readonly hasher: PasswordHasher;
+  /**
+   * Whether the household has moved to another backend, asked inside the transaction that makes
+   * an account: one made after a move read the database would not move with it.
+   */
+  readonly householdMoved: () => boolean;
 };
 
 /** A new session: the bearer token for the client and the user it signs in. */
@@ -126,6 +131,16 @@ export function createAccountsRepository(database: Database.Database, options: A
     return { uid, token };
   }
 
+  // Immediate: the mark is read under the write lock, so no move can mark the database between
+  // the look and the insert.
+  const createAccount = database.transaction(
+    (account: NewAccount): Outcome<Session, 'household-moved'> => {
+      if (options.householdMoved()) return refused('household-moved');
+      records.insert(account);
+      return accepted(startSession(account.uid));
+    },
+  ).immediate;
+
   return {
     /**
      * Creates an e-mail account, made from the client address `from`, and signs it in, unless
@@ -135,16 +150,15 @@ export function createAccountsRepository(database: Database.Database, options: A
       email: string,
       password: string,
       from: string,
-    ): Promise<Outcome<Session, 'email-already-in-use'>> {
+    ): Promise<Outcome<Session, 'email-already-in-use' | 'household-moved'>> {
       if (selectPassword.get(emailKey(email)) !== undefined) return refused('email-already-in-use');
       const stored: PasswordHash = await hashPassword(options.hasher, password, {
         address: from,
         knownTo: null,
       });
-      const uid = newUid();
       try {
-        records.insert({
-          uid,
+        return createAccount({
+          uid: newUid(),
           email,
           password: stored,
           createdAt: options.now(),
@@ -155,20 +169,17 @@ export function createAccountsRepository(database: Database.Database, options: A
         if (isUniqueViolation(error)) return refused('email-already-in-use');
         throw error;
       }
-      return accepted(startSession(uid));
     },
 
     /** Creates an anonymous account, made from the client address `from`, and signs it in. */
-    createAnonymousAccount(from: string): Session {
-      const uid = newUid();
-      records.insert({
-        uid,
+    createAnonymousAccount(from: string): Outcome<Session, 'household-moved'> {
+      return createAccount({
+        uid: newUid(),
         email: null,
         password: null,
         createdAt: options.now(),
         createdFrom: addressHash(from),
       });
-      return startSession(uid);
     },
 
     /**

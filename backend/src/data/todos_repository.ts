@@ -27,7 +27,9 @@ export type ToDoRefusal =
   /** A create under the id of a different note of the caller's. */
   | 'already-exists'
   /** The write would take the caller past its quota. */
-  | QuotaRefusal;
+  | QuotaRefusal
+  /** The household has moved to another backend, which this write would never reach. */
+  | 'household-moved';
 
 /** A write's outcome: the caller's change counter after it, or the refusal. */
 export type ToDoWriteOutcome = Outcome<number, ToDoRefusal>;
@@ -55,13 +57,16 @@ export type CheckpointGate = Pick<WalCheckpoints, 'committed' | 'holdingWrites'>
  * The notes, each owned by the user who created it. Every write also steps the owner's change
  * counter; the writes of one turn of the event loop commit in one transaction (after a
  * checkpoint that holds them back, if one runs), and their changes go to `feed` once it has
- * committed. A caller touches only its own notes. A refused write changes nothing.
+ * committed. A caller touches only its own notes. A refused write changes nothing. Once
+ * `householdMoved` says so, inside the transaction, every write is refused: a move reads the
+ * database only after it has marked it, so a write committed after the mark would not move.
  */
 export function createToDosRepository(
   database: Database.Database,
   feed: ChangeFeed,
   quota: NoteQuota,
   checkpoints: CheckpointGate,
+  householdMoved: () => boolean,
 ) {
   const quotaCheck = createNoteQuotaCheck(database, quota);
   const selectOne = database.prepare<[string], ToDoRow>('SELECT * FROM todos WHERE id = ?');
@@ -102,14 +107,17 @@ export function createToDosRepository(
   // Each write is its own savepoint inside the batch's transaction: one that throws is undone
   // alone, and the others commit.
   const inSavepoint = database.transaction((write: () => WriteResult) => write());
-  const commitBatch = database.transaction((writes: readonly Pending[]) =>
-    writes.map(({ write }) => {
-      try {
-        return { result: inSavepoint(write) };
-      } catch (error) {
-        return { error };
-      }
-    }),
+  const commitBatch = database.transaction(
+    (writes: readonly Pending[]): { result?: WriteResult; error?: unknown }[] => {
+      if (householdMoved()) return writes.map(() => ({ result: refused('household-moved') }));
+      return writes.map(({ write }) => {
+        try {
+          return { result: inSavepoint(write) };
+        } catch (error) {
+          return { error };
+        }
+      });
+    },
   );
 
   function commitPending(): void {

@@ -9,6 +9,7 @@ import { countAgainst } from '../http/rate_limited';
 import type { DeviceTokens } from '../credentials/device_tokens';
 import type { PasswordHasher } from '../credentials/password_hasher';
 import type { SignInClient, SignInGuard } from '../limits/sign_in_guard';
+import { householdMovedRefusal } from './household_moved_guard';
 import {
   CredentialsSchema,
   CurrentUserSchema,
@@ -103,6 +104,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
         clientAddressKey(request),
       );
       if (!created.ok) {
+        if (created.refusal === 'household-moved') throw householdMovedRefusal();
         throw new ApiError(
           409,
           'email-already-in-use',
@@ -120,7 +122,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
     { ...limitedPerClient, schema: { response: { 201: SessionSchema } } },
     async (request, reply) => {
       await withinNewAccounts(request);
-      return reply.code(201).send(accounts.createAnonymousAccount(clientAddressKey(request)));
+      const created = accounts.createAnonymousAccount(clientAddressKey(request));
+      if (!created.ok) throw householdMovedRefusal();
+      return reply.code(201).send(created.value);
     },
   );
 

@@ -15,6 +15,10 @@ const WRITES: Readonly<Record<string, readonly string[]>> = {
   '/accounts/anonymous': ['POST'],
 };
 
+/** The refusal of a write the household's new backend would never see. */
+export const householdMovedRefusal = () =>
+  new ApiError(409, HOUSEHOLD_MOVED, HOUSEHOLD_MOVED_MESSAGE);
+
 function writes(request: FastifyRequest): boolean {
   const url = request.routeOptions.url;
   return url !== undefined && (WRITES[url]?.includes(request.method) ?? false);
@@ -24,7 +28,9 @@ function writes(request: FastifyRequest): boolean {
  * Once the household has moved (`movedTo` reads the mark the move leaves in the database), a note
  * write or an account made here would be lost to it: each is refused with 409
  * `household-moved`, and the app keeps its writes for the build that speaks to the new backend.
- * Sign-ins and the hand-over of sessions go on, so that devices can follow the household.
+ * Sign-ins and the hand-over of sessions go on, so that devices can follow the household. This
+ * refuses them as soon as their headers arrive; the repositories look again inside the write's
+ * transaction, for a write whose body or password hashing outlasted the moment of the move.
  */
 export function refuseWritesOnceMoved(
   app: FastifyInstance,
@@ -32,7 +38,7 @@ export function refuseWritesOnceMoved(
 ): void {
   app.addHook('onRequest', async (request) => {
     if (writes(request) && movedTo() !== null) {
-      throw new ApiError(409, HOUSEHOLD_MOVED, HOUSEHOLD_MOVED_MESSAGE);
+      throw householdMovedRefusal();
     }
   });
 }

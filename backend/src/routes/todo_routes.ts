@@ -11,6 +11,7 @@ import {
   WriteAcknowledgementSchema,
 } from '../../../protocol/wire_schemas';
 import { MAX_BODY_BYTES } from '../../../protocol/note_bounds';
+import { householdMovedRefusal } from './household_moved_guard';
 
 export type ToDoRoutesOptions = {
   readonly todos: ToDosRepository;
@@ -46,6 +47,7 @@ function refusalsOf(quota: NoteQuota): Record<ToDoRefusal, (id: string) => ApiEr
         'address-notes-too-large',
         `The notes of the accounts made from one address hold at most ${perAddress} bytes of text; delete or shorten some first.`,
       ),
+    'household-moved': householdMovedRefusal,
   };
 }
 

@@ -82,10 +82,13 @@ describe('writes that come together', () => {
     jest.spyOn(feed, 'publish').mockImplementation((_uid, event) => {
       published.push(event.document.id);
     });
-    const todos = createToDosRepository(database, feed, DEFAULT_NOTE_QUOTA, {
-      committed: () => undefined,
-      holdingWrites: null,
-    });
+    const todos = createToDosRepository(
+      database,
+      feed,
+      DEFAULT_NOTE_QUOTA,
+      { committed: () => undefined, holdingWrites: null },
+      () => false,
+    );
     const note = (uid: string) => ({ body: 'b', done: false, user_id: uid, time: 't' });
     try {
       // A caller with no account row: its insert breaks a foreign key and throws.
@@ -115,10 +118,13 @@ describe('writes that come together', () => {
     jest.spyOn(feed, 'publish').mockImplementation((_uid, event) => {
       if (event.document.id === idOf(2)) throw new Error('the feed failed');
     });
-    const todos = createToDosRepository(database, feed, DEFAULT_NOTE_QUOTA, {
-      committed: () => undefined,
-      holdingWrites: null,
-    });
+    const todos = createToDosRepository(
+      database,
+      feed,
+      DEFAULT_NOTE_QUOTA,
+      { committed: () => undefined, holdingWrites: null },
+      () => false,
+    );
     try {
       const outcomes = await Promise.allSettled(
         [1, 2, 3].map((n) => todos.create(owner.uid, idOf(n), noteOf(owner.uid))),
@@ -500,7 +506,7 @@ describe("the database's log", () => {
       }) as Promise<void> | null,
     };
     const feed = new ChangeFeed({ durable: () => Promise.resolve(), keptChanges: 100 });
-    const todos = createToDosRepository(database, feed, DEFAULT_NOTE_QUOTA, gate);
+    const todos = createToDosRepository(database, feed, DEFAULT_NOTE_QUOTA, gate, () => false);
     const stored = database.prepare('SELECT count(*) FROM todos').pluck();
     try {
       const written = todos.create(owner.uid, idOf(1), noteOf(owner.uid));

@@ -1,8 +1,10 @@
-import type { InjectOptions } from 'fastify';
+import type { FastifyRequest, InjectOptions } from 'fastify';
+import http from 'node:http';
 
 import { LIVE_CLOSE_MOVED, type SessionBody } from '../../../protocol/wire_protocol';
 import {
   markLocalHouseholdMoved,
+  readLocalHousehold,
   restoreLocalHouseholdMark,
 } from '../../src/operations/move/local_household';
 import {
@@ -104,6 +106,80 @@ describe('A backend whose household has moved to Firebase', () => {
       payload: { done: true },
     });
     expect(after.statusCode).toBe(200);
+  });
+
+  describe('a write whose body is still coming when the household moves', () => {
+    // Resolved with each request's path once its headers are past the backend's own checks.
+    let headersTaken: (url: string) => void = () => undefined;
+    const slow = backendForEachTest({
+      prepare: (app) =>
+        app.addHook('preParsing', async (request: FastifyRequest) => headersTaken(request.url)),
+    });
+
+    /** Sends `body` to `path` in two halves, the household moving between them. */
+    async function sentAcrossTheMove(
+      method: string,
+      path: string,
+      body: string,
+      token?: string,
+    ): Promise<{ status: number; error: unknown }> {
+      const taken = new Promise<void>((resolve) => {
+        headersTaken = (url) => url === path && resolve();
+      });
+      const answer = new Promise<{ status: number; error: unknown }>((resolve, reject) => {
+        const request = http.request(`${slow.url}${path}`, {
+          method,
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+            ...(token === undefined ? {} : bearer(token)),
+          },
+        });
+        request.on('error', reject);
+        request.on('response', (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () =>
+            resolve({ status: response.statusCode ?? 0, error: JSON.parse(text).error }),
+          );
+        });
+        request.write(body.slice(0, 10));
+        void taken.then(async () => {
+          await markLocalHouseholdMoved(slow.dataDir, { to: 'demo-todo', at: Date.now() });
+          request.end(body.slice(10));
+        });
+      });
+      return answer;
+    }
+
+    it.each([
+      ['a new note', 'PUT'],
+      ['an e-mail account', 'POST'],
+    ])(
+      'is refused with household-moved, never taken after the move read: %s',
+      async (_, method) => {
+        const session = await createAnonymous(slow.app);
+        const id = uniqueId();
+        const answer =
+          method === 'PUT'
+            ? await sentAcrossTheMove(
+                'PUT',
+                `/todos/${id}`,
+                JSON.stringify(noteOf(session.uid, 'written across the move')),
+                session.token,
+              )
+            : await sentAcrossTheMove(
+                'POST',
+                '/accounts',
+                JSON.stringify({ email: 'late@example.com', password: PASSWORD }),
+              );
+
+        expect(answer).toEqual({ status: 409, error: 'household-moved' });
+        const household = await readLocalHousehold(slow.dataDir);
+        expect(household.notes).toEqual([]);
+        expect(household.accounts.map(({ uid }) => uid)).toEqual([session.uid]);
+      },
+    );
   });
 
   it('refuses a live query with household-moved, and tells the sockets open when it moved', async () => {

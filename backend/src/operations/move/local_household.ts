@@ -227,6 +227,8 @@ async function writeInto(
       new ChangeFeed({ durable: () => Promise.resolve(), keptChanges: 0 }),
       quota,
       { committed: () => undefined, holdingWrites: null },
+      // The move's own writes bring the folder up to date before it records its household home.
+      () => false,
     );
     const writer = new NotesWriter(database, notes, report, comingHome ? present : new Set());
     report.expect('notes', household.notes.length);

@@ -38,6 +38,7 @@ const REFUSAL_REASONS: Readonly<Record<ToDoRefusal, string>> = {
   'notes-too-large': "it is past its owner's quota of text here (BACKEND_MAX_NOTE_BYTES_PER_USER)",
   'address-notes-too-large':
     "it is past its address's quota of text here (BACKEND_MAX_NOTE_BYTES_PER_ADDRESS)",
+  'household-moved': 'the household is marked as moved from here',
 };
 
 /** Adds the accounts that are not here yet; returns the uids of those that are now. */
