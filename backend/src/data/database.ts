@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { keepHouseholdWhereabouts } from './household_moved';
 import { MIGRATIONS } from './migrations';
 
 /** The database file in `dataDir`. */
@@ -98,5 +99,6 @@ export function openDatabase(dataDir: string, now: () => number = Date.now): Dat
   database.pragma('foreign_keys = ON');
   migrate(database);
   startHistoryOfCopy(database, now);
+  keepHouseholdWhereabouts(database, dataDir);
   return database;
 }

@@ -1,5 +1,7 @@
 import type { FastifyRequest, InjectOptions } from 'fastify';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 
 import { LIVE_CLOSE_MOVED, type SessionBody } from '../../../protocol/wire_protocol';
 import {
@@ -7,6 +9,8 @@ import {
   readLocalHousehold,
   restoreLocalHouseholdMark,
 } from '../../src/operations/move/local_household';
+import { backUpDatabase } from '../../src/operations/backup';
+import { databasePath, filesOfDatabase } from '../../src/data/database';
 import {
   backendForEachTest,
   bearer,
@@ -180,6 +184,36 @@ describe('A backend whose household has moved to Firebase', () => {
         expect(household.accounts.map(({ uid }) => uid)).toEqual([session.uid]);
       },
     );
+  });
+
+  describe('restored from a backup', () => {
+    /** Stops the backend, puts the backup `copy` in place of its database, and starts it again. */
+    async function restore(copy: string): Promise<void> {
+      await backend.close();
+      for (const file of filesOfDatabase(databasePath(backend.dataDir)))
+        fs.rmSync(file, { force: true });
+      fs.copyFileSync(copy, databasePath(backend.dataDir));
+      await backend.restart();
+    }
+
+    it.each([
+      ['taken before the household moved, it stays moved', 'before', 409],
+      ['taken while it was away, once it is home again, it is at home', 'away', 200],
+    ])('%s', async (_, taken, status) => {
+      const session = await createAnonymous(backend.app);
+      const copy = path.join(backend.dataDir, '..', `${path.basename(backend.dataDir)}.backup`);
+      if (taken === 'before') await backUpDatabase(backend.dataDir, copy);
+      await markLocalHouseholdMoved(backend.dataDir, { to: 'demo-todo', at: Date.now() });
+      if (taken === 'away') {
+        await backUpDatabase(backend.dataDir, copy);
+        await restoreLocalHouseholdMark(backend.dataDir, null);
+      }
+      await restore(copy);
+      fs.rmSync(copy);
+
+      const answer = await put(backend.app, session.token, uniqueId(), noteOf(session.uid));
+      expect(answer.statusCode).toBe(status);
+    });
   });
 
   it('refuses a live query with household-moved, and tells the sockets open when it moved', async () => {

@@ -11,6 +11,7 @@ import {
   householdMovedTo,
   recordHouseholdHome,
   recordHouseholdMoved,
+  whereaboutsPath,
   type HouseholdMoved,
 } from '../../data/household_moved';
 import { createToDosRepository, toWire, type ToDoRow } from '../../data/todos_repository';
@@ -118,7 +119,7 @@ export function markLocalHouseholdMoved(
       return database.transaction(() => {
         const before = householdMovedTo(database);
         // A move run again to the same place keeps the time the household left.
-        recordHouseholdMoved(database, before?.to === moved.to ? before : moved);
+        recordHouseholdMoved(database, dataDir, before?.to === moved.to ? before : moved);
         return before;
       })();
     } finally {
@@ -135,8 +136,8 @@ export function restoreLocalHouseholdMark(
   return onDatabaseOf(dataDir, () => {
     const database = openDatabase(dataDir);
     try {
-      if (before === null) recordHouseholdHome(database);
-      else recordHouseholdMoved(database, before);
+      if (before === null) recordHouseholdHome(database, dataDir);
+      else recordHouseholdMoved(database, dataDir, before);
     } finally {
       database.close();
     }
@@ -183,6 +184,9 @@ export async function writeLocalHousehold(
   await inScratchFolder((folder) =>
     onDatabaseOf(dataDir, async () => {
       if (hasDatabase) await backUpDatabase(dataDir, databasePath(folder));
+      if (fs.existsSync(whereaboutsPath(dataDir))) {
+        fs.copyFileSync(whereaboutsPath(dataDir), whereaboutsPath(folder));
+      }
       await writeInto(folder, source, household, report, options.quota, dataDir);
     }),
   );
@@ -239,7 +243,7 @@ async function writeInto(
     }
     if (comingHome) {
       await writer.removeNotesNotIn(household.notes);
-      recordHouseholdHome(database);
+      recordHouseholdHome(database, dataDir);
     }
   } finally {
     database.close();
