@@ -134,6 +134,8 @@ export type AppOptions = {
   readonly requestTimeoutMs?: number;
   /** How often connections are checked against those two. */
   readonly connectionsCheckIntervalMs?: number;
+  /** How often the data folder's lock file is looked at, in case it was deleted or replaced. */
+  readonly dataFolderCheckMs?: number;
 };
 
 /** The backend, ready to listen or to take injected requests. Closing it closes the database. */

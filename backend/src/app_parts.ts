@@ -5,7 +5,7 @@ import { createDeviceTokens } from './credentials/device_tokens';
 import { PasswordHasher } from './credentials/password_hasher';
 import { createAccountsRepository } from './data/accounts_repository';
 import { householdMark } from './data/household_moved';
-import { holdDataFolder } from './data/data_folder_lock';
+import { keepDataFolder, lockFilePath } from './data/data_folder_lock';
 import { databasePath, freePagesBytes, openDatabase, writeAheadLogPath } from './data/database';
 import { createToDosRepository } from './data/todos_repository';
 import { CommitSync } from './durability/commit_sync';
@@ -28,10 +28,25 @@ export type BackendParts = Awaited<ReturnType<typeof makeParts>>;
 export async function makeParts(app: FastifyInstance, options: ResolvedAppOptions) {
   // Held while it serves: a move into the folder meanwhile would write notes its live queries
   // never hear of.
-  const folderLock = holdDataFolder(
+  const folderLock = keepDataFolder(
     options.dataDir,
     `${options.dataDir} is in use by another backend or by a household move into it ` +
       '(npm run move -- --to local): wait for the move to end, or stop the other backend.',
+    {
+      checkMs: options.dataFolderCheckMs,
+      retaken: () =>
+        app.log.warn(`${lockFilePath(options.dataDir)} was deleted or replaced: it is held again`),
+      lost: (error) => {
+        app.log.error(
+          { err: error },
+          `${lockFilePath(options.dataDir)} was deleted or replaced, and could not be held again: ` +
+            'this backend stops serving, since another may now write the same database',
+        );
+        app.close().catch((closeError: unknown) => {
+          app.log.error({ err: closeError }, 'closing failed');
+        });
+      },
+    },
   );
   let database: ReturnType<typeof openDatabase>;
   try {

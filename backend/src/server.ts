@@ -44,6 +44,10 @@ async function main(): Promise<void> {
       },
     );
   };
+  // A close no signal asked for (its data folder taken by another process, say) is a failure.
+  app.addHook('onClose', async () => {
+    if (!closing) process.exitCode = 1;
+  });
   process.on('SIGINT', close);
   process.on('SIGTERM', close);
   await app.listen({

@@ -94,6 +94,8 @@ export const FIXED_BOUNDS = {
   sessionLifetimeMs: 90 * DAY_MS,
   /** How long a failed sign-in counts against its e-mail address. */
   signInFailureWindowMs: 15 * MINUTE_MS,
+  /** How often the data folder's lock file is looked at, in case it was deleted or replaced. */
+  dataFolderCheckMs: SECOND_MS,
   /** How often the free disk space is measured. */
   diskProbeIntervalMs: SECOND_MS,
   /** How long a live-query socket may stay without a subscription. */
