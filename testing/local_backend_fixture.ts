@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import { buildApp, type AppOptions } from '../backend/src/app';
+import { buildApp } from '../backend/src/app';
+import type { AppOptions } from '../backend/src/settings';
 import { freshPort } from './fresh_port';
 import type { ServicesUnderTest } from '../src/services/contract/contract_support';
 import {

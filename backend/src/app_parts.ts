@@ -16,7 +16,7 @@ import { OpenCountLimit } from './limits/open_count_limit';
 import { SignInGuard } from './limits/sign_in_guard';
 import { ChangeFeed } from './live/change_feed';
 import { LiveResultReader } from './live/live_result_reader';
-import { KNOWN_SIGN_IN_MS, type ResolvedAppOptions } from './settings';
+import { noteQuotaOf, type ResolvedAppOptions } from './settings';
 
 /** The backend's parts that the routes share, each closed when `app` closes. */
 export type BackendParts = Awaited<ReturnType<typeof makeParts>>;
@@ -111,15 +111,18 @@ export async function makeParts(app: FastifyInstance, options: ResolvedAppOption
       hasher,
       householdMoved,
     }),
-    todos: createToDosRepository(database, feed, options.noteQuota, checkpoints, householdMoved),
+    todos: createToDosRepository(database, feed, noteQuotaOf(options), checkpoints, householdMoved),
     householdMovedTo,
     signInGuard: new SignInGuard({
       maxFailuresPerEmail: options.signInFailuresPerEmail,
       windowMs: options.signInFailureWindowMs,
-      knownAddressMs: KNOWN_SIGN_IN_MS,
+      knownAddressMs: options.knownSignInMs,
       now: options.now,
     }),
-    deviceTokens: createDeviceTokens(database, { lifetimeMs: KNOWN_SIGN_IN_MS, now: options.now }),
+    deviceTokens: createDeviceTokens(database, {
+      lifetimeMs: options.knownSignInMs,
+      now: options.now,
+    }),
     exchangedIdTokens: createExchangedIdTokens(database, options.now),
     pageMemory: new MemoryBudget(options.livePageMemoryBytes, {
       perAddress: options.livePageGrantsPerAddress,

@@ -1,8 +1,10 @@
+import type { FastifyServerOptions } from 'fastify';
 import path from 'node:path';
 
-import type { AppOptions } from './app';
+import type { FirebaseHandover } from './firebase/firebase_handover';
 import { type ProxyTrust, trustedProxies } from './http/client_address';
 import { readTlsIdentity, type TlsIdentity } from './http/tls_identity';
+import type { FreeSpaceProbe } from './limits/disk_space';
 import type { NoteQuota } from './limits/note_quota';
 
 const SECOND_MS = 1000;
@@ -11,214 +13,99 @@ const DAY_MS = 24 * 60 * MINUTE_MS;
 const KIB = 1024;
 const MIB = 1024 * KIB;
 
-/** A whole-number setting read from the environment: its variable, default and bounds. */
-export type WholeSetting = {
-  readonly name: string;
+/** A bound of the code: no variable sets it, and tests may give `buildApp` another. */
+export type FixedSetting<T> = { readonly default: T };
+
+/** A setting the environment may set. */
+export type EnvironmentSetting<T> = {
+  readonly default: T;
+  readonly variable: string;
+  /** The default as the variable would say it, which docs/settings.md gives. */
+  readonly documentedDefault: string;
+  /** The variable's text as the setting's value; throws, naming the variable, at a wrong one. */
+  readonly read: (text: string) => T;
+  /** Whether a variable set to nothing says something (else it is taken as not set). */
+  readonly emptyIsGiven?: boolean;
+};
+
+export type Setting<T> = FixedSetting<T> | EnvironmentSetting<T>;
+
+type SettingsTable = Readonly<Record<string, Setting<unknown>>>;
+
+/** The value of each setting of `Table`. */
+export type SettingValues<Table extends SettingsTable> = {
+  readonly [Key in keyof Table]: Table[Key] extends Setting<infer Value> ? Value : never;
+};
+
+function fixed<T>(value: T): FixedSetting<T> {
+  return { default: value };
+}
+
+/** A whole number of `unit` (so the value is in bytes or milliseconds where the variable is not). */
+function whole(setting: {
+  readonly variable: string;
   readonly default: number;
   readonly min: number;
   readonly max?: number;
-};
-
-/** A setting of text read from the environment, and what it is when not set. */
-export type TextSetting = {
-  readonly name: string;
-  readonly default: string;
-};
-
-/**
- * Every number the backend reads from its environment. The table of docs/settings.md gives the
- * same defaults, and a test holds the two together.
- */
-export const WHOLE_SETTINGS = {
-  port: { name: 'BACKEND_PORT', default: 8787, min: 0, max: 65535 },
-  authRateLimit: { name: 'BACKEND_AUTH_RATE_LIMIT', default: 20, min: 1 },
-  signInFailuresPerEmail: { name: 'BACKEND_SIGN_IN_FAILURES_PER_EMAIL', default: 20, min: 1 },
-  accountsPerAddressPerHour: {
-    name: 'BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR',
-    default: 100,
-    min: 1,
-  },
-  passwordHashThreads: { name: 'BACKEND_PASSWORD_HASH_THREADS', default: 2, min: 1 },
-  passwordHashMaxWaiting: { name: 'BACKEND_PASSWORD_HASH_WAITING', default: 8, min: 0 },
-  // Room for 10,000 notes of 5,000 bytes each, or 50 of the largest, and for twice as many short
-  // notes; and for ten such accounts from one address, a household behind one router.
-  maxNotes: { name: 'BACKEND_MAX_NOTES_PER_USER', default: 20_000, min: 1 },
-  maxTextBytes: { name: 'BACKEND_MAX_NOTE_BYTES_PER_USER', default: 50_000_000, min: 1 },
-  maxTextBytesPerAddress: {
-    name: 'BACKEND_MAX_NOTE_BYTES_PER_ADDRESS',
-    default: 500_000_000,
-    min: 1,
-  },
-  // Room for the log, a checkpoint and SQLite's temporary files, with some to spare.
-  minFreeDiskBytes: { name: 'BACKEND_MIN_FREE_DISK_BYTES', default: 1024 * MIB, min: 0 },
-  liveSocketsPerUser: { name: 'BACKEND_LIVE_SOCKETS_PER_USER', default: 20, min: 1 },
-  liveSocketsPerAddress: { name: 'BACKEND_LIVE_SOCKETS_PER_ADDRESS', default: 200, min: 1 },
-  livePageMemoryMiB: { name: 'BACKEND_LIVE_PAGE_MEMORY_MIB', default: 64, min: 1 },
-  liveFirstResultSeconds: { name: 'BACKEND_LIVE_FIRST_RESULT_SECONDS', default: 10, min: 1 },
-  // Past half the process's open-file limit whatever this says: each connection may hold a file
-  // it sends, and the database needs room of its own.
-  maxConnections: { name: 'BACKEND_MAX_CONNECTIONS', default: 10_000, min: 1 },
-  // Room for a household behind one router: its live sockets and each browser's own.
-  connectionsPerAddress: { name: 'BACKEND_CONNECTIONS_PER_ADDRESS', default: 256, min: 1 },
-} as const satisfies Record<string, WholeSetting>;
-
-/** Every text the backend reads from its environment, with what it is when not set. */
-export const TEXT_SETTINGS = {
-  host: { name: 'BACKEND_HOST', default: '127.0.0.1' },
-  /** Relative to the repository. */
-  dataDir: { name: 'BACKEND_DATA_DIR', default: 'backend/data' },
-  allowedOrigins: {
-    name: 'BACKEND_ALLOWED_ORIGINS',
-    default: 'http://localhost:8081,http://127.0.0.1:8081',
-  },
-  /** "none", a number of proxies in front of the backend, or their addresses (comma-separated). */
-  trustedProxies: { name: 'BACKEND_TRUSTED_PROXIES', default: 'none' },
-  webDir: { name: 'BACKEND_WEB_DIR', default: 'none' },
-  /** A PEM file: the server's certificate, then any intermediate ones. */
-  tlsCertFile: { name: 'BACKEND_TLS_CERT_FILE', default: 'none' },
-  /** A PEM file: the certificate's private key. */
-  tlsKeyFile: { name: 'BACKEND_TLS_KEY_FILE', default: 'none' },
-  firebaseHandover: { name: 'BACKEND_FIREBASE_HANDOVER', default: 'off' },
-  logLevel: { name: 'BACKEND_LOG_LEVEL', default: 'info' },
-} as const satisfies Record<string, TextSetting>;
-
-/**
- * How long a device or an address that signed in to an e-mail address stays known there. Longer
- * than a session: a device signs in again when its session has lapsed.
- */
-export const KNOWN_SIGN_IN_MS = 365 * DAY_MS;
-
-/** The bounds of the code that no setting changes; tests may give others to `buildApp`. */
-export const FIXED_BOUNDS = {
-  /** How long a session stays valid when it is not used. */
-  sessionLifetimeMs: 90 * DAY_MS,
-  /** How long a failed sign-in counts against its e-mail address. */
-  signInFailureWindowMs: 15 * MINUTE_MS,
-  /** How often the data folder's lock file is looked at, in case it was deleted or replaced. */
-  dataFolderCheckMs: SECOND_MS,
-  /** How often the free disk space is measured. */
-  diskProbeIntervalMs: SECOND_MS,
-  /** How long a live-query socket may stay without a subscription. */
-  subscribeTimeoutMs: 10 * SECOND_MS,
-  /** How often open live sockets look whether the household has moved. */
-  householdMovedCheckMs: 2 * SECOND_MS,
-  /** How often each live-query socket is pinged. */
-  livePingIntervalMs: 30 * SECOND_MS,
-  /** About how many bytes of notes one piece of a live result holds. */
-  livePageBytes: 256 * KIB,
-  /** How many first results one client address may have holding page memory at once. */
-  livePageGrantsPerAddress: 2,
-  /** The same for one user. */
-  livePageGrantsPerUser: 1,
-  /** How many bytes may wait to go out on one live socket before it is dropped. */
-  liveMaxBufferedBytes: 16 * MIB,
-  /** How many recent changes are kept, over all users, for clients that resume. */
-  liveKeptChanges: 100_000,
-  /** How many note writes start the next checkpoint of the database's log. */
-  checkpointEveryWrites: 500,
-  /** How many bytes of notes' text written start the next checkpoint, however few the writes. */
-  checkpointEveryBytes: 8 * MIB,
-  /** How many bytes the log may hold before a checkpoint holds the writes back. */
-  checkpointMaxLogBytes: 40 * MIB,
-  /** How long without a note written before the log's file is cut to nothing. */
-  checkpointIdleMs: 5 * SECOND_MS,
-  /** How long a checkpoint's thread may take to answer before it is replaced. */
-  checkpointReplyTimeoutMs: 30 * SECOND_MS,
-  /** How long a connection may take to send a request's headers. */
-  headersTimeoutMs: 10 * SECOND_MS,
-  /** How long a connection may take to send a whole request, the largest note included. */
-  requestTimeoutMs: 30 * SECOND_MS,
-  /** How often connections are checked against those two. */
-  connectionsCheckIntervalMs: SECOND_MS,
-} as const;
-
-/** How much one user, and the accounts of one address together, may keep unless told. */
-export const DEFAULT_NOTE_QUOTA: NoteQuota = {
-  maxNotes: WHOLE_SETTINGS.maxNotes.default,
-  maxTextBytes: WHOLE_SETTINGS.maxTextBytes.default,
-  maxTextBytesPerAddress: WHOLE_SETTINGS.maxTextBytesPerAddress.default,
-};
-
-/** `AppOptions` with every default filled in. */
-export type ResolvedAppOptions = Pick<AppOptions, OptionalParts> &
-  Required<Omit<AppOptions, OptionalParts | 'noteQuota'>> & { readonly noteQuota: NoteQuota };
-type OptionalParts = 'firebaseHandover' | 'freeSpaceProbe' | 'logger' | 'tls';
-
-/** `options` with a default for each bound it does not give. */
-export function withDefaults(options: AppOptions): ResolvedAppOptions {
-  const { noteQuota, ...rest } = options;
+  readonly unit?: number;
+}): EnvironmentSetting<number> {
+  const { variable, min, max, unit = 1 } = setting;
   return {
-    signInFailuresPerEmail: WHOLE_SETTINGS.signInFailuresPerEmail.default,
-    accountsPerAddressPerHour: WHOLE_SETTINGS.accountsPerAddressPerHour.default,
-    passwordHashThreads: WHOLE_SETTINGS.passwordHashThreads.default,
-    passwordHashMaxWaiting: WHOLE_SETTINGS.passwordHashMaxWaiting.default,
-    minFreeDiskBytes: WHOLE_SETTINGS.minFreeDiskBytes.default,
-    liveSocketsPerUser: WHOLE_SETTINGS.liveSocketsPerUser.default,
-    liveSocketsPerAddress: WHOLE_SETTINGS.liveSocketsPerAddress.default,
-    livePageMemoryBytes: WHOLE_SETTINGS.livePageMemoryMiB.default * MIB,
-    liveFirstResultMs: WHOLE_SETTINGS.liveFirstResultSeconds.default * SECOND_MS,
-    trustedProxies: [],
-    maxConnections: WHOLE_SETTINGS.maxConnections.default,
-    connectionsPerAddress: WHOLE_SETTINGS.connectionsPerAddress.default,
-    ...FIXED_BOUNDS,
-    now: Date.now,
-    ...rest,
-    noteQuota: { ...DEFAULT_NOTE_QUOTA, ...noteQuota },
+    variable,
+    default: setting.default * unit,
+    documentedDefault: String(setting.default),
+    read: (given) => {
+      const value = Number(given);
+      if (!Number.isInteger(value) || value < min) {
+        throw new Error(`${variable} must be a whole number of at least ${min}, not "${given}"`);
+      }
+      if (max !== undefined && value > max) {
+        throw new Error(`${variable} must be at most ${max}, not ${value}`);
+      }
+      return value * unit;
+    },
   };
 }
 
-export type ServerSettings = {
-  readonly port: number;
-  readonly host: string;
-  readonly app: AppOptions;
-  /** A web export of the app to serve from the backend's own origin, if any. */
-  readonly webDir?: string;
-  /**
-   * Whether sessions are handed to and taken from the Firebase project that the Admin SDK's
-   * standard settings name, while the household moves between the two.
-   */
-  readonly firebaseHandover: boolean;
-};
-
-type Environment = Readonly<Record<string, string | undefined>>;
-
-function text(env: Environment, setting: { readonly name: string }): string | undefined {
-  const value = env[setting.name]?.trim();
-  return value === '' ? undefined : value;
+/** A setting of text; its default is what `read` makes of `default`, unless `value` gives it. */
+function text<T = string>(setting: {
+  readonly variable: string;
+  readonly default: string;
+  readonly read?: (given: string, variable: string) => T;
+  readonly value?: T;
+  readonly emptyIsGiven?: boolean;
+}): EnvironmentSetting<T> {
+  const { variable, emptyIsGiven } = setting;
+  const read = setting.read ?? ((given: string) => given as T);
+  return {
+    variable,
+    default: 'value' in setting ? (setting.value as T) : read(setting.default, variable),
+    documentedDefault: setting.default,
+    read: (given) => read(given, variable),
+    ...(emptyIsGiven === undefined ? {} : { emptyIsGiven }),
+  };
 }
 
-function onOrOff(env: Environment, setting: TextSetting): boolean {
-  const value = text(env, setting) ?? setting.default;
-  if (value === 'off') return false;
-  if (value === 'on') return true;
-  throw new Error(`${setting.name} must be "on" or "off", not "${env[setting.name]}"`);
+/** "none" is no value. */
+function noneOr(given: string): string | undefined {
+  return given === 'none' ? undefined : given;
 }
 
-function whole(env: Environment, setting: WholeSetting): number {
-  const given = text(env, setting);
-  if (given === undefined) return setting.default;
-  const value = Number(given);
-  if (!Number.isInteger(value) || value < setting.min) {
-    throw new Error(
-      `${setting.name} must be a whole number of at least ${setting.min}, not "${given}"`,
-    );
-  }
-  if (setting.max !== undefined && value > setting.max) {
-    throw new Error(`${setting.name} must be at most ${setting.max}, not ${value}`);
-  }
-  return value;
+function onOrOff(given: string, variable: string): boolean {
+  if (given === 'off') return false;
+  if (given === 'on') return true;
+  throw new Error(`${variable} must be "on" or "off", not "${given}"`);
 }
 
-function commaList(text: string): string[] {
-  return text
+function commaList(given: string): string[] {
+  return given
     .split(',')
     .map((entry) => entry.trim())
     .filter((entry) => entry !== '');
 }
 
 /** "none", a whole number of proxies in front of the backend, or their addresses and ranges. */
-function proxies(env: Environment, setting: TextSetting): ProxyTrust {
-  const given = text(env, setting) ?? setting.default;
+function proxies(given: string, variable: string): ProxyTrust {
   if (given === 'none') return [];
   if (/^\d+$/.test(given)) return Number(given);
   const entries = commaList(given);
@@ -226,70 +113,262 @@ function proxies(env: Environment, setting: TextSetting): ProxyTrust {
     trustedProxies(entries);
   } catch (error) {
     throw new Error(
-      `${setting.name} must be "none", a number of proxies, or their addresses and CIDR ranges: ${(error as Error).message}`,
+      `${variable} must be "none", a number of proxies, or their addresses and CIDR ranges: ${(error as Error).message}`,
     );
   }
   return entries;
 }
 
+const REPOSITORY = path.join(__dirname, '..', '..');
+
+/** What the process reads from its environment around the app itself. */
+export const SERVER_SETTINGS = {
+  /** The port it listens on; 0 picks a free one. */
+  port: whole({ variable: 'BACKEND_PORT', default: 8787, min: 0, max: 65535 }),
+  /** The address it listens on. */
+  host: text({ variable: 'BACKEND_HOST', default: '127.0.0.1' }),
+  /** A web export of the app to serve from the backend's own origin. */
+  webDir: text({
+    variable: 'BACKEND_WEB_DIR',
+    default: 'none',
+    read: (given) => (given === 'none' ? undefined : path.resolve(given)),
+  }),
+  /**
+   * Whether sessions are handed to and taken from the Firebase project that the Admin SDK's
+   * standard settings name, while the household moves between the two.
+   */
+  firebaseHandover: text({ variable: 'BACKEND_FIREBASE_HANDOVER', default: 'off', read: onOrOff }),
+  /** What it logs: `info` a line per request, `warn` only what needs a look. */
+  logLevel: text({ variable: 'BACKEND_LOG_LEVEL', default: 'info' }),
+  /** A PEM file: the server's certificate, then any intermediate ones. */
+  tlsCertFile: text({ variable: 'BACKEND_TLS_CERT_FILE', default: 'none', read: noneOr }),
+  /** A PEM file: the certificate's private key. */
+  tlsKeyFile: text({ variable: 'BACKEND_TLS_KEY_FILE', default: 'none', read: noneOr }),
+};
+
+/** Every setting of `buildApp`, with its default; the environment sets those with a variable. */
+export const APP_SETTINGS = {
+  /** The folder of the database; made when missing. Relative to the repository by default. */
+  dataDir: text({
+    variable: 'BACKEND_DATA_DIR',
+    default: 'backend/data',
+    read: (given) => path.resolve(given),
+    value: path.join(REPOSITORY, 'backend', 'data'),
+  }),
+  /** Web origins allowed to call the backend from a browser; set to nothing, none is. */
+  allowedOrigins: text<readonly string[]>({
+    variable: 'BACKEND_ALLOWED_ORIGINS',
+    default: 'http://localhost:8081,http://127.0.0.1:8081',
+    read: commaList,
+    emptyIsGiven: true,
+  }),
+  /**
+   * The proxies whose `X-Forwarded-For` names the client, for every per-address bound: "none",
+   * their number in front of the backend, or their addresses (comma-separated).
+   */
+  trustedProxies: text({ variable: 'BACKEND_TRUSTED_PROXIES', default: 'none', read: proxies }),
+  /** The connections open at once; never more than half the process's open-file limit. */
+  // Past half the open-file limit whatever this says: each connection may hold a file it sends,
+  // and the database needs room of its own.
+  maxConnections: whole({ variable: 'BACKEND_MAX_CONNECTIONS', default: 10_000, min: 1 }),
+  /** The connections one peer address (one that is no trusted proxy) may have open at once. */
+  // Room for a household behind one router: its live sockets and each browser's own.
+  connectionsPerAddress: whole({
+    variable: 'BACKEND_CONNECTIONS_PER_ADDRESS',
+    default: 256,
+    min: 1,
+  }),
+  /** Sign-ins and account creations a minute per client, account creations per e-mail address. */
+  authRateLimit: whole({ variable: 'BACKEND_AUTH_RATE_LIMIT', default: 20, min: 1 }),
+  /** Failed sign-ins on one e-mail address, from all clients, in `signInFailureWindowMs`. */
+  signInFailuresPerEmail: whole({
+    variable: 'BACKEND_SIGN_IN_FAILURES_PER_EMAIL',
+    default: 20,
+    min: 1,
+  }),
+  /** How long a failed sign-in counts against its e-mail address. */
+  signInFailureWindowMs: fixed(15 * MINUTE_MS),
+  /** Accounts, anonymous ones included, that one client address may make in an hour. */
+  accountsPerAddressPerHour: whole({
+    variable: 'BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR',
+    default: 100,
+    min: 1,
+  }),
+  /** How many threads hash passwords, off the event loop and libuv's pool. */
+  passwordHashThreads: whole({ variable: 'BACKEND_PASSWORD_HASH_THREADS', default: 2, min: 1 }),
+  /** How many passwords may wait for those threads; past it, 429 with a retry hint. */
+  passwordHashMaxWaiting: whole({ variable: 'BACKEND_PASSWORD_HASH_WAITING', default: 8, min: 0 }),
+  /** How long a session stays valid when it is not used. */
+  sessionLifetimeMs: fixed(90 * DAY_MS),
+  /** How long a device or an address that signed in to an e-mail address stays known there. */
+  // Longer than a session: a device signs in again when its session has lapsed.
+  knownSignInMs: fixed(365 * DAY_MS),
+  /** The notes one user may keep. */
+  // Room for 10,000 notes of 5,000 bytes each, or 50 of the largest, and for twice as many short
+  // notes; and for ten such accounts from one address, a household behind one router.
+  maxNotes: whole({ variable: 'BACKEND_MAX_NOTES_PER_USER', default: 20_000, min: 1 }),
+  /** The UTF-8 bytes one user's notes' texts may hold together. */
+  maxTextBytes: whole({ variable: 'BACKEND_MAX_NOTE_BYTES_PER_USER', default: 50_000_000, min: 1 }),
+  /** The UTF-8 bytes the notes of all accounts made from one address may hold together. */
+  maxTextBytesPerAddress: whole({
+    variable: 'BACKEND_MAX_NOTE_BYTES_PER_ADDRESS',
+    default: 500_000_000,
+    min: 1,
+  }),
+  /** The free bytes the data folder's disk must keep: below them, writes that add data get 507. */
+  // Room for the log, a checkpoint and SQLite's temporary files, with some to spare.
+  minFreeDiskBytes: whole({ variable: 'BACKEND_MIN_FREE_DISK_BYTES', default: 1024 * MIB, min: 0 }),
+  /** How often the data folder's lock file is looked at, in case it was deleted or replaced. */
+  dataFolderCheckMs: fixed(SECOND_MS),
+  /** How often the free disk space is measured. */
+  diskProbeIntervalMs: fixed(SECOND_MS),
+  /** How many live sockets one user may have open at once. */
+  liveSocketsPerUser: whole({ variable: 'BACKEND_LIVE_SOCKETS_PER_USER', default: 20, min: 1 }),
+  /** How many live sockets one client address may have open at once. */
+  liveSocketsPerAddress: whole({
+    variable: 'BACKEND_LIVE_SOCKETS_PER_ADDRESS',
+    default: 200,
+    min: 1,
+  }),
+  /** The bytes of first results read and not yet handed to the network, over all live sockets. */
+  livePageMemoryBytes: whole({
+    variable: 'BACKEND_LIVE_PAGE_MEMORY_MIB',
+    default: 64,
+    min: 1,
+    unit: MIB,
+  }),
+  /** How long a first result may take to go out before its client is dropped. */
+  liveFirstResultMs: whole({
+    variable: 'BACKEND_LIVE_FIRST_RESULT_SECONDS',
+    default: 10,
+    min: 1,
+    unit: SECOND_MS,
+  }),
+  /** How many first results one client address may have holding page memory at once. */
+  livePageGrantsPerAddress: fixed(2),
+  /** How many first results one user may have holding page memory at once. */
+  livePageGrantsPerUser: fixed(1),
+  /** About how many bytes of notes one piece of a live result holds. */
+  livePageBytes: fixed(256 * KIB),
+  /** How many bytes may wait to go out on one live socket before it is dropped. */
+  liveMaxBufferedBytes: fixed(16 * MIB),
+  /** How many recent changes are kept, over all users, for clients that resume. */
+  liveKeptChanges: fixed(100_000),
+  /** How long a live-query socket may stay without a subscription. */
+  subscribeTimeoutMs: fixed(10 * SECOND_MS),
+  /** How often each live socket is pinged; one that has not answered by the next is dropped. */
+  livePingIntervalMs: fixed(30 * SECOND_MS),
+  /** How often open live sockets look whether the household has moved. */
+  householdMovedCheckMs: fixed(2 * SECOND_MS),
+  /** How many note writes start the next checkpoint of the database's log. */
+  checkpointEveryWrites: fixed(500),
+  /** How many bytes of notes' text written start the next checkpoint, however few the writes. */
+  checkpointEveryBytes: fixed(8 * MIB),
+  /** How many bytes the log may hold before a checkpoint holds the writes back. */
+  checkpointMaxLogBytes: fixed(40 * MIB),
+  /** How long without a note written before the log's file is cut to nothing. */
+  checkpointIdleMs: fixed(5 * SECOND_MS),
+  /** How long a checkpoint's thread may take to answer before it is replaced. */
+  checkpointReplyTimeoutMs: fixed(30 * SECOND_MS),
+  /** How long a connection may take to send a request's headers. */
+  headersTimeoutMs: fixed(10 * SECOND_MS),
+  /** How long a connection may take to send a whole request, the largest note included. */
+  requestTimeoutMs: fixed(30 * SECOND_MS),
+  /** How often connections are checked against those two. */
+  connectionsCheckIntervalMs: fixed(SECOND_MS),
+  /** The clock, in milliseconds since the epoch. */
+  now: fixed<() => number>(Date.now),
+};
+
+export type AppSettings = SettingValues<typeof APP_SETTINGS>;
+
+/** What `buildApp` takes: its data folder, any other setting, and the parts a caller hands in. */
+export type AppOptions = Partial<AppSettings> &
+  Pick<AppSettings, 'dataDir'> & {
+    /** Sessions handed to and taken from Firebase, while the household moves. */
+    readonly firebaseHandover?: FirebaseHandover;
+    /** The certificate and key it serves HTTPS with; plain HTTP unless given. */
+    readonly tls?: TlsIdentity;
+    /** Measures the data folder's free disk space. */
+    readonly freeSpaceProbe?: FreeSpaceProbe;
+    readonly logger?: FastifyServerOptions['logger'];
+  };
+
+/** `AppOptions` with every setting's default filled in. */
+export type ResolvedAppOptions = AppOptions & AppSettings;
+
+function defaultsOf<Table extends SettingsTable>(table: Table): SettingValues<Table> {
+  return Object.fromEntries(
+    Object.entries(table).map(([key, setting]) => [key, setting.default]),
+  ) as SettingValues<Table>;
+}
+
+export const APP_DEFAULTS = defaultsOf(APP_SETTINGS);
+
+/** `options` with a default for each setting it does not give. */
+export function withDefaults(options: AppOptions): ResolvedAppOptions {
+  return { ...APP_DEFAULTS, ...options };
+}
+
+/** The quota of notes that `settings` give one user, and the accounts of one address. */
+export function noteQuotaOf(settings: AppSettings): NoteQuota {
+  const { maxNotes, maxTextBytes, maxTextBytesPerAddress } = settings;
+  return { maxNotes, maxTextBytes, maxTextBytesPerAddress };
+}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+function readTable<Table extends SettingsTable>(
+  env: Environment,
+  table: Table,
+): SettingValues<Table> {
+  return Object.fromEntries(
+    Object.entries(table).map(([key, setting]) => {
+      if (!('variable' in setting)) return [key, setting.default];
+      const given = setting.emptyIsGiven ? env[setting.variable] : env[setting.variable]?.trim();
+      const unset = given === undefined || (given === '' && !setting.emptyIsGiven);
+      return [key, unset ? setting.default : setting.read(given)];
+    }),
+  ) as SettingValues<Table>;
+}
+
+export type ServerSettings = Omit<
+  SettingValues<typeof SERVER_SETTINGS>,
+  'tlsCertFile' | 'tlsKeyFile'
+> & {
+  readonly app: AppSettings & Pick<AppOptions, 'tls' | 'logger'>;
+};
+
 /** The certificate and key the two settings name, when both are set. */
-function tlsIdentity(env: Environment): TlsIdentity | undefined {
-  const [certSetting, keySetting] = [TEXT_SETTINGS.tlsCertFile, TEXT_SETTINGS.tlsKeyFile];
-  const [certFile, keyFile] = [text(env, certSetting), text(env, keySetting)];
+function tlsIdentity(
+  certFile: string | undefined,
+  keyFile: string | undefined,
+): TlsIdentity | undefined {
+  const [certSetting, keySetting] = [SERVER_SETTINGS.tlsCertFile, SERVER_SETTINGS.tlsKeyFile];
   if (certFile === undefined && keyFile === undefined) return undefined;
   if (certFile === undefined || keyFile === undefined) {
-    throw new Error(`${certSetting.name} and ${keySetting.name} go together: set both, or neither`);
+    throw new Error(
+      `${certSetting.variable} and ${keySetting.variable} go together: set both, or neither`,
+    );
   }
   return readTlsIdentity({
     certFile,
     keyFile,
-    certSetting: certSetting.name,
-    keySetting: keySetting.name,
+    certSetting: certSetting.variable,
+    keySetting: keySetting.variable,
   });
 }
 
-const REPOSITORY = path.join(__dirname, '..', '..');
-
 /** The server's settings from its environment; every one has a default. */
 export function readServerSettings(env: Environment): ServerSettings {
-  const webDir = text(env, TEXT_SETTINGS.webDir);
-  const tls = tlsIdentity(env);
-  const read = (setting: WholeSetting) => whole(env, setting);
+  const { tlsCertFile, tlsKeyFile, ...server } = readTable(env, SERVER_SETTINGS);
+  const tls = tlsIdentity(tlsCertFile, tlsKeyFile);
   return {
-    port: read(WHOLE_SETTINGS.port),
-    ...(webDir === undefined ? {} : { webDir: path.resolve(webDir) }),
-    host: text(env, TEXT_SETTINGS.host) ?? TEXT_SETTINGS.host.default,
-    firebaseHandover: onOrOff(env, TEXT_SETTINGS.firebaseHandover),
+    ...server,
     app: {
+      ...readTable(env, APP_SETTINGS),
       ...(tls === undefined ? {} : { tls }),
-      dataDir: path.resolve(
-        text(env, TEXT_SETTINGS.dataDir) ?? path.join(REPOSITORY, TEXT_SETTINGS.dataDir.default),
-      ),
-      allowedOrigins: commaList(
-        env[TEXT_SETTINGS.allowedOrigins.name] ?? TEXT_SETTINGS.allowedOrigins.default,
-      ),
-      trustedProxies: proxies(env, TEXT_SETTINGS.trustedProxies),
-      authRateLimit: read(WHOLE_SETTINGS.authRateLimit),
-      signInFailuresPerEmail: read(WHOLE_SETTINGS.signInFailuresPerEmail),
-      accountsPerAddressPerHour: read(WHOLE_SETTINGS.accountsPerAddressPerHour),
-      noteQuota: {
-        maxNotes: read(WHOLE_SETTINGS.maxNotes),
-        maxTextBytes: read(WHOLE_SETTINGS.maxTextBytes),
-        maxTextBytesPerAddress: read(WHOLE_SETTINGS.maxTextBytesPerAddress),
-      },
-      liveSocketsPerUser: read(WHOLE_SETTINGS.liveSocketsPerUser),
-      liveSocketsPerAddress: read(WHOLE_SETTINGS.liveSocketsPerAddress),
-      livePageMemoryBytes: read(WHOLE_SETTINGS.livePageMemoryMiB) * MIB,
-      liveFirstResultMs: read(WHOLE_SETTINGS.liveFirstResultSeconds) * SECOND_MS,
-      minFreeDiskBytes: read(WHOLE_SETTINGS.minFreeDiskBytes),
-      passwordHashThreads: read(WHOLE_SETTINGS.passwordHashThreads),
-      passwordHashMaxWaiting: read(WHOLE_SETTINGS.passwordHashMaxWaiting),
-      maxConnections: read(WHOLE_SETTINGS.maxConnections),
-      connectionsPerAddress: read(WHOLE_SETTINGS.connectionsPerAddress),
-      logger: {
-        level: text(env, TEXT_SETTINGS.logLevel) ?? TEXT_SETTINGS.logLevel.default,
-        redact: ['req.headers.authorization'],
-      },
+      logger: { level: server.logLevel, redact: ['req.headers.authorization'] },
     },
   };
 }

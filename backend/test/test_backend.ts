@@ -6,7 +6,8 @@ import { Writable } from 'node:stream';
 import WebSocket from 'ws';
 
 import { listenOnFreshPort } from '../../testing/fresh_port';
-import { buildApp, type AppOptions } from '../src/app';
+import { buildApp } from '../src/app';
+import type { AppOptions } from '../src/settings';
 import type {
   LiveServerMessage,
   SessionBody,

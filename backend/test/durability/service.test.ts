@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { freshPort } from '../../../testing/fresh_port';
-import { TEXT_SETTINGS, WHOLE_SETTINGS, readServerSettings } from '../../src/settings';
+import { APP_SETTINGS, SERVER_SETTINGS, readServerSettings } from '../../src/settings';
 import type { SessionBody } from '../../../protocol/wire_protocol';
 import {
   LiveClient,
@@ -276,7 +276,8 @@ describe('the service around the routes', () => {
     const logger = { ...(settings.app.logger as object), stream: log.stream };
     const { app } = await startBackend({
       ...settings.app,
-      noteQuota: { maxNotes: 1, maxTextBytes: 1e7 },
+      maxNotes: 1,
+      maxTextBytes: 1e7,
       logger,
     });
     const password = 'never-logged-password';
@@ -377,7 +378,8 @@ describe('settings', () => {
         authRateLimit: 20,
         signInFailuresPerEmail: 20,
         accountsPerAddressPerHour: 100,
-        noteQuota: { maxNotes: 20_000, maxTextBytes: 50_000_000 },
+        maxNotes: 20_000,
+        maxTextBytes: 50_000_000,
         liveSocketsPerUser: 20,
         liveSocketsPerAddress: 200,
         livePageMemoryBytes: 64 * 1024 * 1024,
@@ -422,7 +424,8 @@ describe('settings', () => {
         authRateLimit: 1000,
         signInFailuresPerEmail: 5,
         accountsPerAddressPerHour: 7,
-        noteQuota: { maxNotes: 50, maxTextBytes: 4096 },
+        maxNotes: 50,
+        maxTextBytes: 4096,
         liveSocketsPerUser: 3,
         liveSocketsPerAddress: 30,
         livePageMemoryBytes: 8 * 1024 * 1024,
@@ -433,7 +436,8 @@ describe('settings', () => {
     });
   });
 
-  // The settings table of docs/settings.md, as each setting's name and the default its row gives.
+  // The settings table of docs/settings.md, as each variable and the default its row gives, in
+  // the form the variable takes it ("20,000" is 20000, "1,073,741,824 (1 GiB)" is 1073741824).
   const documentedDefaults = new Map<string, string>();
   const settingsDoc = fs.readFileSync(
     path.join(__dirname, '..', '..', '..', 'docs', 'settings.md'),
@@ -442,22 +446,37 @@ describe('settings', () => {
   for (const row of settingsDoc.matchAll(/^\| (`BACKEND_[^|]*)\| ([^|]*)\|/gm)) {
     const names = [...row[1]!.matchAll(/`(BACKEND_\w+)`/g)].map((name) => name[1]!);
     const defaults = row[2]!.trim().split(/, /);
-    names.forEach((name, index) => documentedDefaults.set(name, defaults[index] ?? ''));
+    names.forEach((name, index) =>
+      documentedDefaults.set(
+        name,
+        (defaults[index] ?? '')
+          .replace(/`/g, '')
+          .replace(/ \(.*\)$/, '')
+          .replace(/(\d),(?=\d{3}\b)/g, '$1'),
+      ),
+    );
   }
-
-  it.each(Object.values(WHOLE_SETTINGS).map((setting) => [setting.name, setting.default]))(
-    'is in docs/settings.md with the default of %s, %d',
-    (name, fallback) => {
-      expect(documentedDefaults.get(name)?.replace(/,/g, '').split(' ')[0]).toBe(String(fallback));
-    },
+  const variables = [...Object.values(SERVER_SETTINGS), ...Object.values(APP_SETTINGS)].flatMap(
+    (setting) => ('variable' in setting ? [[setting.variable, setting.documentedDefault]] : []),
   );
 
-  it.each(Object.values(TEXT_SETTINGS).map((setting) => [setting.name, setting.default]))(
-    'is in docs/settings.md with the default of %s, %s',
-    (name, fallback) => {
-      expect(documentedDefaults.get(name)?.replace(/`/g, '')).toBe(fallback);
-    },
-  );
+  it.each(variables)('is in docs/settings.md with the default of %s, %s', (variable, fallback) => {
+    expect(documentedDefaults.get(variable)).toBe(fallback);
+  });
+
+  it('documents no variable that it does not read', () => {
+    const read = new Set(variables.map(([variable]) => variable));
+    expect([...documentedDefaults.keys()].filter((variable) => !read.has(variable))).toEqual([]);
+  });
+
+  it.each([
+    [{ BACKEND_ALLOWED_ORIGINS: '' }, { app: { allowedOrigins: [] } }],
+    [{ BACKEND_AUTH_RATE_LIMIT: ' ' }, { app: { authRateLimit: 20 } }],
+    [{ BACKEND_WEB_DIR: 'none' }, { webDir: undefined }],
+    [{ BACKEND_WEB_DIR: 'export' }, { webDir: path.resolve('export') }],
+  ])('reads %j as %j', (env, settings) => {
+    expect(readServerSettings(env)).toMatchObject(settings);
+  });
 
   it.each([
     ['none', []],

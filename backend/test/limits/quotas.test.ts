@@ -28,8 +28,8 @@ const idOf = (n: number) => `Quota${String(n).padStart(15, '0')}`;
 describe('per-user quotas', () => {
   let backend: TestBackend;
 
-  async function start(noteQuota: { maxNotes: number; maxTextBytes: number }) {
-    backend = await startBackend({ noteQuota });
+  async function start(quota: { maxNotes: number; maxTextBytes: number }) {
+    backend = await startBackend(quota);
     return createAnonymous(backend.app);
   }
 
@@ -150,7 +150,7 @@ describe('per-user quotas', () => {
       database.exec(`DROP TRIGGER ${name}`);
     database.exec('DROP TABLE note_usage');
     database.close();
-    backend = await startBackend({ dataDir, noteQuota: { maxNotes: 4, maxTextBytes: 45 } });
+    backend = await startBackend({ dataDir, maxNotes: 4, maxTextBytes: 45 });
     const signIn = await backend.app.inject({
       method: 'POST',
       url: '/sessions',
@@ -180,7 +180,9 @@ describe('what the accounts of one address keep together', () => {
 
   it('is bounded, anonymous accounts and edits included, and frees up as notes go', async () => {
     const { app } = await startBackend({
-      noteQuota: { maxNotes: 100, maxTextBytes: 1000, maxTextBytesPerAddress: BOUND },
+      maxNotes: 100,
+      maxTextBytes: 1000,
+      maxTextBytesPerAddress: BOUND,
     });
     const accountFrom = async (address: string) => {
       const created = await app.inject({

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { backUpDatabase } from '../../src/operations/backup';
 import { ChangeFeed } from '../../src/live/change_feed';
 import { databasePath, openDatabase, writeAheadLogPath } from '../../src/data/database';
-import { DEFAULT_NOTE_QUOTA } from '../../src/settings';
+import { APP_DEFAULTS, noteQuotaOf } from '../../src/settings';
 import { createToDosRepository } from '../../src/data/todos_repository';
 import { MAX_FAILURES_IN_A_ROW, WalCheckpoints } from '../../src/durability/wal_checkpoints';
 import type { SessionBody } from '../../../protocol/wire_protocol';
@@ -85,7 +85,7 @@ describe('writes that come together', () => {
     const todos = createToDosRepository(
       database,
       feed,
-      DEFAULT_NOTE_QUOTA,
+      noteQuotaOf(APP_DEFAULTS),
       { committed: () => undefined, holdingWrites: null },
       () => false,
     );
@@ -121,7 +121,7 @@ describe('writes that come together', () => {
     const todos = createToDosRepository(
       database,
       feed,
-      DEFAULT_NOTE_QUOTA,
+      noteQuotaOf(APP_DEFAULTS),
       { committed: () => undefined, holdingWrites: null },
       () => false,
     );
@@ -506,7 +506,13 @@ describe("the database's log", () => {
       }) as Promise<void> | null,
     };
     const feed = new ChangeFeed({ durable: () => Promise.resolve(), keptChanges: 100 });
-    const todos = createToDosRepository(database, feed, DEFAULT_NOTE_QUOTA, gate, () => false);
+    const todos = createToDosRepository(
+      database,
+      feed,
+      noteQuotaOf(APP_DEFAULTS),
+      gate,
+      () => false,
+    );
     const stored = database.prepare('SELECT count(*) FROM todos').pluck();
     try {
       const written = todos.create(owner.uid, idOf(1), noteOf(owner.uid));

@@ -222,7 +222,7 @@ describe('local services', () => {
 
     it("rejects a write the backend refuses with the backend's error code, and shows the note no more", async () => {
       await backend.dispose();
-      backend = new LocalBackendFixture({ noteQuota: { maxNotes: 1, maxTextBytes: 1_000 } });
+      backend = new LocalBackendFixture({ maxNotes: 1, maxTextBytes: 1_000 });
       await backend.start();
       const services = backend.services();
       await services.authenticationService.signInAnonymously();

@@ -7,7 +7,7 @@
 import { parseArgs } from 'node:util';
 
 import { connectFirebaseProject } from '../../firebase/firebase_project';
-import { readServerSettings, withDefaults } from '../../settings';
+import { noteQuotaOf, readServerSettings } from '../../settings';
 import { readFirebaseHousehold, writeFirebaseHousehold } from './firebase_household';
 import {
   markLocalHouseholdMoved,
@@ -54,7 +54,8 @@ export async function runMove(
   now: () => number = Date.now,
 ): Promise<boolean> {
   const { to, dryRun } = parseCommand(args);
-  const { dataDir, noteQuota } = withDefaults(readServerSettings(env).app);
+  const settings = readServerSettings(env).app;
+  const { dataDir } = settings;
   const project = connectFirebaseProject(env, 'household move');
   const report = new MoveReport({ dryRun, progress: say.progress });
   try {
@@ -79,7 +80,7 @@ export async function runMove(
       say.progress(`Writing to the local backend's database in ${dataDir}...`);
       await writeLocalHousehold(dataDir, project, household, report, {
         dryRun,
-        quota: noteQuota,
+        quota: noteQuotaOf(settings),
       });
     }
   } finally {
