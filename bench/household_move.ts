@@ -4,7 +4,11 @@
 // Firebase; a move into an empty data folder; and the way back into the folder the household
 // left, after a month on Firebase (a tenth of the notes edited, a tenth marked done, a tenth
 // deleted, and as many new ones). Each line gives the wall time and the move's report.
-import type { ChildProcess } from 'node:child_process';
+// MOVE_BEFORE names another checkout (a worktree of an older commit, with its node_modules):
+// the move into an empty folder is then run as each checkout's command, the other's first, each
+// timed with the longest stretch its progress was silent.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +25,13 @@ import { startBackendProcess } from './backend_process';
 
 const NOTES = Number(process.env.MOVE_NOTES ?? 5000);
 const REPO_ROOT = path.join(__dirname, '..');
+const BEFORE = process.env.MOVE_BEFORE;
+const ID_CHARACTERS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+
+/** A note id as the app makes one: 20 random letters and digits. */
+function noteId(): string {
+  return [...randomBytes(20)].map((byte) => ID_CHARACTERS[byte % ID_CHARACTERS.length]).join('');
+}
 // Writes in flight at once while seeding.
 const SEED_WRITES = 50;
 
@@ -43,22 +54,19 @@ async function seed(dataDir: string): Promise<void> {
         Array.from({ length: Math.min(SEED_WRITES, NOTES - start) }, async (_, offset) => {
           const serial = start + offset;
           const user = users[serial % users.length]!;
-          const response = await fetch(
-            `${backend.url}/todos/Bench${String(serial).padStart(15, '0')}`,
-            {
-              method: 'PUT',
-              headers: {
-                authorization: `Bearer ${user.token}`,
-                'content-type': 'application/json',
-              },
-              body: JSON.stringify({
-                body: `ملاحظة رقم ${serial}`,
-                done: false,
-                user_id: user.uid,
-                time: `2030-01-01 08:00:00.${String(serial % 1000).padStart(3, '0')}`,
-              }),
+          const response = await fetch(`${backend.url}/todos/${noteId()}`, {
+            method: 'PUT',
+            headers: {
+              authorization: `Bearer ${user.token}`,
+              'content-type': 'application/json',
             },
-          );
+            body: JSON.stringify({
+              body: `ملاحظة رقم ${serial}`,
+              done: false,
+              user_id: user.uid,
+              time: `2030-01-01 08:00:00.${String(serial % 1000).padStart(3, '0')}`,
+            }),
+          });
           if (!response.ok) throw new Error(`Seeding note ${serial}: ${response.status}`);
         }),
       );
@@ -87,9 +95,9 @@ async function liveOnFirebase(): Promise<void> {
     docs.slice(0, tenth).forEach((doc) => void writer.update(doc.ref, { body: 'edited there' }));
     docs.slice(tenth, 2 * tenth).forEach((doc) => void writer.update(doc.ref, { done: true }));
     docs.slice(2 * tenth, 3 * tenth).forEach((doc) => void writer.delete(doc.ref));
-    docs.slice(3 * tenth, 4 * tenth).forEach((doc, index) => {
+    docs.slice(3 * tenth, 4 * tenth).forEach((doc) => {
       const fields = doc.data();
-      void writer.create(todos.doc(`NewThere${String(index).padStart(12, '0')}`), {
+      void writer.create(todos.doc(noteId()), {
         ...fields,
         body: 'new there',
       });
@@ -114,7 +122,50 @@ async function timed(label: string, args: string[], dataDir: string): Promise<vo
   for (const line of summary) console.log(`  ${line}`);
 }
 
+/**
+ * Runs the move command of the checkout at `root` as its own process, as a host would, and says
+ * its wall time, its exit code, how many lines of progress it gave and the longest silence
+ * between them (from its start to its end).
+ */
+async function timedCommand(
+  label: string,
+  root: string,
+  args: string[],
+  dataDir: string,
+): Promise<void> {
+  const started = performance.now();
+  const said: number[] = [started];
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'backend/src/operations/move/move_command.ts'), ...args],
+    {
+      cwd: root,
+      env: { ...process.env, BACKEND_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let report = '';
+  child.stdout.on('data', (chunk: Buffer) => (report += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => {
+    for (const line of chunk.toString().split('\n'))
+      if (line.trim() !== '') said.push(performance.now());
+  });
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  const ended = performance.now();
+  const gaps = [...said, ended].slice(1).map((at, index) => at - said[index]!);
+  console.log(
+    `${label}: ${Math.round(ended - started)} ms, exit ${code}, ${said.length - 1} lines of ` +
+      `progress, longest silence ${(Math.max(...gaps) / 1000).toFixed(1)} s`,
+  );
+  const summary = report.split('\n').filter((line) => /^(accounts|notes):/.test(line));
+  for (const line of summary) console.log(`  ${line}`);
+}
+
 async function main(): Promise<void> {
+  const source = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-move-source-'));
+  const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-move-empty-'));
+  console.log(`Seeding ${NOTES.toLocaleString('en')} notes of 3 accounts...`);
+  await seed(source);
   const firestore = findFirestoreEmulator();
   const emulators = await startFirebaseEmulators({
     ports: 'free',
@@ -124,14 +175,23 @@ async function main(): Promise<void> {
   process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
   process.env.GCLOUD_PROJECT = EMULATOR_PROJECT_ID;
   process.env.METADATA_SERVER_DETECTION ??= 'none';
-  const source = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-move-source-'));
-  const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-move-empty-'));
   try {
-    console.log(`Seeding ${NOTES.toLocaleString('en')} notes of 3 accounts...`);
-    await seed(source);
     await timed('to Firebase', ['--to', 'firebase'], source);
     await timed('to Firebase again (nothing to do)', ['--to', 'firebase'], source);
-    await timed('to an empty data folder', ['--to', 'local'], empty);
+    if (BEFORE === undefined) await timed('to an empty data folder', ['--to', 'local'], empty);
+    else {
+      for (const [label, root] of [
+        [`to an empty data folder, ${BEFORE}`, BEFORE],
+        ['to an empty data folder, this checkout', REPO_ROOT],
+      ] as const) {
+        const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-move-empty-'));
+        try {
+          await timedCommand(label, root, ['--to', 'local'], folder);
+        } finally {
+          fs.rmSync(folder, { recursive: true, force: true });
+        }
+      }
+    }
     await liveOnFirebase();
     await timed('back into the folder it left, after a month there', ['--to', 'local'], source);
   } finally {

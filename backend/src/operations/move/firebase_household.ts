@@ -1,5 +1,5 @@
 import type { Auth, UserImportRecord, UserRecord } from 'firebase-admin/auth';
-import { FieldPath, GrpcStatus, type Firestore } from 'firebase-admin/firestore';
+import { GrpcStatus, type Firestore } from 'firebase-admin/firestore';
 
 import { SCRYPT_PARAMETERS } from '../../credentials/passwords';
 import {
@@ -10,6 +10,7 @@ import {
   type MovedAccount,
   type MovedNote,
 } from './household';
+import { readInIdRanges } from './firestore_id_ranges';
 import { counted, type MoveReport } from './move_report';
 
 const COLLECTION = 'todos';
@@ -127,6 +128,7 @@ export async function writeFirebaseHousehold(
           ? []
           : await firestore.getAll(...writable.map(({ id }) => todos.doc(id)));
       const writes: Promise<void>[] = [];
+      const failed: { note: MovedNote; error: unknown }[] = [];
       writable.forEach((note, index) => {
         const snapshot = snapshots[index];
         if (snapshot?.exists) {
@@ -141,18 +143,42 @@ export async function writeFirebaseHousehold(
           writes.push(
             writer.create(todos.doc(note.id), note.fields).then(
               () => report.moved('notes'),
-              (error: unknown) => report.refused('notes', note.id, refusalOfCreate(error)),
+              (error: unknown) => void failed.push({ note, error }),
             ),
           );
         }
       });
       await writer.flush();
       await Promise.all(writes);
+      await settleFailedCreates(firestore, failed, report);
       report.progressOf('notes');
     }
   } finally {
     await writer.close();
   }
+}
+
+/**
+ * Reads back the notes whose create failed: one that timed out, or whose first attempt landed
+ * before its retry was told it exists, may be there all the same, and is then moved, not refused.
+ */
+async function settleFailedCreates(
+  firestore: Firestore,
+  failed: readonly { readonly note: MovedNote; readonly error: unknown }[],
+  report: MoveReport,
+): Promise<void> {
+  if (failed.length === 0) return;
+  const todos = firestore.collection(COLLECTION);
+  const snapshots = await firestore.getAll(...failed.map(({ note }) => todos.doc(note.id)));
+  failed.forEach(({ note, error }, index) => {
+    const snapshot = snapshots[index];
+    const there = snapshot?.exists
+      ? { id: note.id, fields: snapshot.data() as MovedNote['fields'] }
+      : undefined;
+    if (there !== undefined && noteBoundBroken(there) === undefined && sameNote(there, note)) {
+      report.moved('notes');
+    } else report.refused('notes', note.id, refusalOfCreate(error));
+  });
 }
 
 function refusalOfCreate(error: unknown): string {
@@ -198,12 +224,18 @@ function accountOfUser(user: UserRecord): MovedAccount {
 }
 
 const PAGE = 1000;
+// Ranges of note ids read at once: enough to keep the project busy, few enough that each still
+// fills its pages.
+const NOTE_RANGES = 16;
 
-/** Every account and note of the Firebase project, read a page at a time. */
-export async function readFirebaseHousehold(source: {
-  readonly auth: Auth;
-  readonly firestore: Firestore;
-}): Promise<Household> {
+/**
+ * Every account and note of the Firebase project: accounts a page at a time, notes in ranges of
+ * ids read side by side. `read` is told how many notes have arrived so far, after each page.
+ */
+export async function readFirebaseHousehold(
+  source: { readonly auth: Auth; readonly firestore: Firestore },
+  read: (notes: number) => void = () => undefined,
+): Promise<Household> {
   const accounts: MovedAccount[] = [];
   let pageToken: string | undefined;
   do {
@@ -212,16 +244,15 @@ export async function readFirebaseHousehold(source: {
     pageToken = page.pageToken;
   } while (pageToken !== undefined);
 
-  const notes: MovedNote[] = [];
-  const todos = source.firestore.collection(COLLECTION).orderBy(FieldPath.documentId()).limit(PAGE);
-  let last: string | undefined;
-  for (;;) {
-    const page = await (last === undefined ? todos : todos.startAfter(last)).get();
-    for (const snapshot of page.docs) {
-      notes.push({ id: snapshot.id, fields: snapshot.data() as MovedNote['fields'] });
-    }
-    if (page.size < PAGE) break;
-    last = page.docs[page.docs.length - 1]?.id;
-  }
+  let arrived = 0;
+  const documents = await readInIdRanges(source.firestore.collection(COLLECTION), {
+    ranges: NOTE_RANGES,
+    pageSize: PAGE,
+    read: (count) => read((arrived += count)),
+  });
+  const notes = documents.map((snapshot) => ({
+    id: snapshot.id,
+    fields: snapshot.data() as MovedNote['fields'],
+  }));
   return { accounts, notes };
 }

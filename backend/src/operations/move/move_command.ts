@@ -15,7 +15,7 @@ import {
   restoreLocalHouseholdMark,
   writeLocalHousehold,
 } from './local_household';
-import { MoveReport } from './move_report';
+import { counted, MoveReport } from './move_report';
 
 const USAGE = 'Usage: npm run move -- --to firebase|local [--dry-run]';
 
@@ -76,7 +76,13 @@ export async function runMove(
       }
     } else {
       say.progress(`Reading the Firebase project ${project.projectId}...`);
-      const household = await readFirebaseHousehold(project);
+      const household = await readFirebaseHousehold(project, (read) =>
+        report.readSoFar('notes', read),
+      );
+      say.progress(
+        `Read ${counted(household.accounts.length, 'account')} and ` +
+          `${counted(household.notes.length, 'note')}.`,
+      );
       say.progress(`Writing to the local backend's database in ${dataDir}...`);
       await writeLocalHousehold(dataDir, project, household, report, {
         dryRun,

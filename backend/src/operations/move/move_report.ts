@@ -19,6 +19,9 @@ function emptyTally(): Tally {
   return { moved: 0, skipped: 0, refused: [], replaced: [], removed: [] };
 }
 
+/** How often a long read says how far it has come. */
+export const READ_PROGRESS_MS = 2000;
+
 const count = (value: number) => value.toLocaleString('en');
 
 /** `value` of `noun`, as a line of progress says it: "1 account", "5,000 notes". */
@@ -41,6 +44,7 @@ export class MoveReport {
   private readonly progress: (line: string) => void;
   private readonly dryRun: boolean;
   private updating = false;
+  private lastReadSaid: number | undefined;
 
   constructor(options: { readonly dryRun: boolean; readonly progress: (line: string) => void }) {
     this.dryRun = options.dryRun;
@@ -50,6 +54,18 @@ export class MoveReport {
   /** Says what the move is doing now. */
   phase(line: string): void {
     this.progress(line);
+  }
+
+  /**
+   * Says how many records of `kind` have been read so far, at most every `READ_PROGRESS_MS`: a
+   * long read is never silent for long, nor a line a page.
+   */
+  readSoFar(kind: RecordKind, read: number, now = Date.now()): void {
+    // The first page starts the clock: a read over within the interval says nothing of it.
+    if (this.lastReadSaid === undefined) this.lastReadSaid = now;
+    if (now - this.lastReadSaid < READ_PROGRESS_MS) return;
+    this.lastReadSaid = now;
+    this.progress(`${kind}: ${count(read)} read`);
   }
 
   /** How many records of `kind` the move will go through. */

@@ -30,7 +30,7 @@ import { runMove } from '../../../src/operations/move/move_command';
 import { SCRYPT_PARAMETERS } from '../../../src/credentials/passwords';
 import type { Household } from '../../../src/operations/move/household';
 import type { SessionBody } from '../../../../protocol/wire_protocol';
-import { bearer, createAnonymous, LiveClient, startBackend } from '../../test_backend';
+import { bearer, createAnonymous, LiveClient, startBackend, testFolder } from '../../test_backend';
 
 const derive = promisify(scrypt) as (
   password: string,
@@ -528,29 +528,52 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
         'Writing 9 notes...',
         'notes: 9 of 9',
       ]);
+      // Exit 2: accounts made on Firebase come without a usable password.
+      const back = await run(
+        TSX,
+        ['backend/src/operations/move/move_command.ts', '--to', 'local', '--dry-run'],
+        { cwd: REPO, env: env(testFolder()) },
+      ).catch((failed: { stderr: string }) => failed);
+      expect(back.stderr.trim().split('\n')).toEqual([
+        `Reading the Firebase project ${projectId}...`,
+        expect.stringMatching(/^Read \d+ accounts and \d+ notes\.$/),
+        expect.stringMatching(/^Writing to the local backend's database in /),
+        expect.stringMatching(/^Writing \d+ accounts\.\.\.$/),
+        expect.stringMatching(/^accounts: (\d+) of \1$/),
+        expect.stringMatching(/^Writing \d+ notes\.\.\.$/),
+        expect.stringMatching(/^notes: (\d+) of \1$/),
+      ]);
     },
     EMULATOR_TEST_MS,
   );
 
   it(
-    'names each note that came under its id meanwhile, and moves the others of its batch',
+    'names each note that came under its id meanwhile, reads back one it may have written itself, and moves the rest',
     async () => {
       const { auth, firestore } = target();
       const { uid } = await auth.createUser({});
-      const notes = ['RacedNote0000000000A', 'RacedNote0000000000B', 'RacedNote0000000000C'].map(
-        (id) => ({
-          id,
-          fields: { body: id, done: false, user_id: uid, time: '2030-04-01 08:00:00.000' },
-        }),
-      );
-      const [, raced] = notes;
-      // A device writes under one of the ids after the move has looked them up.
+      const notes = [
+        'RacedNote0000000000A',
+        'RacedNote0000000000B',
+        'RacedNote0000000000C',
+        'RacedNote0000000000D',
+      ].map((id) => ({
+        id,
+        fields: { body: id, done: false, user_id: uid, time: '2030-04-01 08:00:00.000' },
+      }));
+      const [, raced, , landed] = notes;
+      // After the move has looked the ids up, a device writes under one of them, and the move's
+      // own create of another lands without the move hearing of it (a batch that timed out).
+      let looked = false;
       const racing = new Proxy(firestore, {
         get(real, name) {
           if (name === 'getAll') {
             return async (...refs: Parameters<Firestore['getAll']>) => {
               const found = await real.getAll(...refs);
+              if (looked) return found;
+              looked = true;
               await real.doc(`todos/${raced?.id}`).set({ ...raced?.fields, body: 'from a device' });
+              await real.doc(`todos/${landed?.id}`).set({ ...landed?.fields });
               return found;
             };
           }
@@ -567,13 +590,18 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
       expect(report.lines()).toEqual([
         'Move finished.',
         'accounts: moved 0, skipped 1 (already there), refused 0',
-        'notes: moved 2, skipped 0 (already there), refused 1',
+        'notes: moved 3, skipped 0 (already there), refused 1',
         `  refused notes ${raced?.id}: a note came under this id there meanwhile`,
       ]);
       const bodies = await Promise.all(
         notes.map(async ({ id }) => (await firestore.doc(`todos/${id}`).get()).get('body')),
       );
-      expect(bodies).toEqual(['RacedNote0000000000A', 'from a device', 'RacedNote0000000000C']);
+      expect(bodies).toEqual([
+        'RacedNote0000000000A',
+        'from a device',
+        'RacedNote0000000000C',
+        'RacedNote0000000000D',
+      ]);
     },
     EMULATOR_TEST_MS,
   );
