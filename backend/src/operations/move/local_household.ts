@@ -18,6 +18,7 @@ import { createToDosRepository, toWire, type ToDoRow } from '../../data/todos_re
 import type { NoteQuota } from '../../limits/note_quota';
 import { ChangeFeed } from '../../live/change_feed';
 import type { Household, MovedAccount } from './household';
+import { explainedOutOfRoom, requireRoom, type MoveDisk } from './disk_room';
 import { inBatches, NotesWriter, writeAccounts } from './local_writes';
 import { counted, type MoveReport } from './move_report';
 
@@ -162,7 +163,7 @@ export async function writeLocalHousehold(
   source: MoveSource,
   household: Household,
   report: MoveReport,
-  options: { readonly dryRun: boolean; readonly quota: NoteQuota },
+  options: { readonly dryRun: boolean; readonly quota: NoteQuota; readonly disk: MoveDisk },
 ): Promise<void> {
   const hasDatabase = fs.existsSync(databasePath(dataDir));
   if (!options.dryRun) {
@@ -173,9 +174,7 @@ export async function writeLocalHousehold(
         'A backend that serves the folder meanwhile would not show its devices what moved.',
     );
     try {
-      await onDatabaseOf(dataDir, () =>
-        writeInto(dataDir, source, household, report, options.quota),
-      );
+      await onDatabaseOf(dataDir, () => writeInto(dataDir, source, household, report, options));
     } finally {
       lock.release();
     }
@@ -187,7 +186,7 @@ export async function writeLocalHousehold(
       if (fs.existsSync(whereaboutsPath(dataDir))) {
         fs.copyFileSync(whereaboutsPath(dataDir), whereaboutsPath(folder));
       }
-      await writeInto(folder, source, household, report, options.quota, dataDir);
+      await writeInto(folder, source, household, report, options, dataDir);
     }),
   );
 }
@@ -198,7 +197,7 @@ async function writeInto(
   source: MoveSource,
   household: Household,
   report: MoveReport,
-  quota: NoteQuota,
+  { quota, disk }: { readonly quota: NoteQuota; readonly disk: MoveDisk },
   named = dataDir,
 ): Promise<void> {
   const database = openDatabase(dataDir);
@@ -237,8 +236,17 @@ async function writeInto(
     const writer = new NotesWriter(database, notes, report, comingHome ? present : new Set());
     report.expect('notes', household.notes.length);
     report.phase(`Writing ${counted(household.notes.length, 'note')}...`);
+    const where = { folder: dataDir, named };
+    let written = 0;
     for (const batch of inBatches(household.notes)) {
-      await writer.write(batch, present);
+      const left = household.notes.slice(written);
+      await requireRoom(database, disk, where, batch, left);
+      try {
+        await writer.write(batch, present);
+      } catch (error) {
+        throw await explainedOutOfRoom(error, database, disk, where, left);
+      }
+      written += batch.length;
       report.progressOf('notes');
     }
     if (comingHome) {

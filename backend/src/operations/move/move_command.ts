@@ -7,6 +7,7 @@
 import { parseArgs } from 'node:util';
 
 import { connectFirebaseProject } from '../../firebase/firebase_project';
+import { probeFreeSpace } from '../../limits/disk_space';
 import { noteQuotaOf, readServerSettings } from '../../settings';
 import { readFirebaseHousehold, writeFirebaseHousehold } from './firebase_household';
 import {
@@ -87,6 +88,7 @@ export async function runMove(
       await writeLocalHousehold(dataDir, project, household, report, {
         dryRun,
         quota: noteQuotaOf(settings),
+        disk: { minFreeBytes: settings.minFreeDiskBytes, probe: probeFreeSpace },
       });
     }
   } finally {
