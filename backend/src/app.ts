@@ -146,6 +146,8 @@ async function registerRoutes(
     socketsPerAddress: parts.socketsPerAddress,
     householdMoved: parts.householdMovedTo,
     householdMovedCheckMs: settings.householdMovedCheckMs,
+    messagesPerSocket: settings.liveMessagesPerSocket,
+    messagesPerUser: settings.liveMessagesPerUser,
   });
   await app.register(healthRoute, { database: parts.database, disk: parts.disk });
 }

@@ -5,6 +5,7 @@ import type { FirebaseHandover } from './firebase/firebase_handover';
 import { type ProxyTrust, trustedProxies } from './http/client_address';
 import { readTlsIdentity, type TlsIdentity } from './http/tls_identity';
 import type { FreeSpaceProbe } from './limits/disk_space';
+import type { RateBound } from './limits/message_rate';
 import type { NoteQuota } from './limits/note_quota';
 
 const SECOND_MS = 1000;
@@ -252,6 +253,13 @@ export const APP_SETTINGS = {
   livePageBytes: fixed(256 * KIB),
   /** How many bytes may wait to go out on one live socket before it is dropped. */
   liveMaxBufferedBytes: fixed(16 * MIB),
+  /**
+   * How fast a client's messages may come on one live socket (the app sends a subscription, then
+   * a ping every 15 s); past it, the socket is not read until it is within it again.
+   */
+  liveMessagesPerSocket: fixed<RateBound>({ burst: 10, perSecond: 1 }),
+  /** The same for all of one user's live sockets together: 20 devices' pings, with room. */
+  liveMessagesPerUser: fixed<RateBound>({ burst: 40, perSecond: 4 }),
   /** How many recent changes are kept, over all users, for clients that resume. */
   liveKeptChanges: fixed(100_000),
   /** How long a live-query socket may stay without a subscription. */

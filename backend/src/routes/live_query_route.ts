@@ -19,6 +19,7 @@ import {
   type LiveServerMessage,
 } from '../../../protocol/wire_protocol';
 import { HOUSEHOLD_MOVED_MESSAGE } from './household_moved_guard';
+import { MessageRate, MessageRates, type RateBound } from '../limits/message_rate';
 import { RestingUsers } from '../limits/resting_users';
 import { terminateWhenSilent } from './socket_heartbeat';
 
@@ -48,6 +49,13 @@ export type LiveQueryRouteOptions = {
   readonly householdMoved: () => HouseholdMoved | null;
   /** How often the open sockets look whether it has. */
   readonly householdMovedCheckMs: number;
+  /**
+   * How fast the client's messages may come on one socket, and on all of one user's; a socket
+   * past either is no longer read until it is within them again, and what it sent past them is
+   * dropped.
+   */
+  readonly messagesPerSocket: RateBound;
+  readonly messagesPerUser: RateBound;
 };
 
 type Subscription = { token: string; uid: string; version: number | undefined };
@@ -72,7 +80,6 @@ function parseSubscription(data: unknown): Subscription | null {
   return { token, uid, version };
 }
 
-/** Resolves once `frame` has been handed to the network, or could not be: the socket is gone. */
 /**
  * Resolves once `frame` has been handed to the network, or the socket has closed: a frame still
  * waiting to be compressed when its socket ends may never hear back.
@@ -87,6 +94,11 @@ function send(socket: WebSocket, frame: Buffer): Promise<void> {
     });
   });
 }
+
+// How long a socket past its rate goes unread at a time.
+const LONGEST_PAUSE_MS = 1000;
+
+const PONG = JSON.stringify({ type: 'pong' } satisfies LiveServerMessage);
 
 function refuse(socket: WebSocket, error: string, message: string, code = LIVE_CLOSE_REFUSED) {
   socket.send(JSON.stringify({ type: 'error', error, message } satisfies LiveServerMessage));
@@ -116,6 +128,7 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
   const { accounts, reader, feed, durable, subscribeTimeoutMs, pingIntervalMs, pageMemory } =
     options;
   const slowReaders = new RestingUsers(options.firstResultMs);
+  const userMessageRates = new MessageRates(options.messagesPerUser);
   const pageTurns = new OneATurn();
   // The subscribed sockets, told when the household moves: the move is made by another process,
   // which leaves its mark in the database, so the sockets look for it now and then.
@@ -166,14 +179,40 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
     );
     releases.push(() => clearTimeout(timer));
 
-    socket.once('message', (data) => {
+    // The first message is the subscription; after it, only pings are answered.
+    let handle: ((data: unknown) => void) | null = (data) => {
       clearTimeout(timer);
+      handle = null;
       try {
         const caller = authorize(socket, data);
         if (caller !== null) answer(socket, address, caller).catch(fail);
       } catch (error) {
         fail(error);
       }
+    };
+    const socketRate = new MessageRate(options.messagesPerSocket);
+    let userRate: MessageRate | null = null;
+    let resume: NodeJS.Timeout | undefined;
+    releases.push(() => clearTimeout(resume));
+    socket.on('message', (data) => {
+      const wait = Math.max(socketRate.msUntilNext(), userRate?.msUntilNext() ?? 0);
+      if (wait === 0) {
+        socketRate.take();
+        userRate?.take();
+        handle?.(data);
+        return;
+      }
+      // Past its rate: what it sent is dropped, and the rest waits in the network, unread. Never
+      // for long, so that a close the client sends meanwhile, or the backend's own, is heard.
+      if (resume !== undefined) return;
+      socket.pause();
+      resume = setTimeout(
+        () => {
+          resume = undefined;
+          socket.resume();
+        },
+        Math.min(wait, LONGEST_PAUSE_MS),
+      );
     });
 
     /** The caller of a valid subscription; otherwise refuses it and returns null. */
@@ -203,6 +242,9 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
         return null;
       }
       releases.push(userSlot);
+      const userMessages = userMessageRates.take(caller);
+      userRate = userMessages.rate;
+      releases.push(userMessages.release);
       subscribed.add(socket);
       releases.push(() => subscribed.delete(socket));
       return subscription;
@@ -213,9 +255,16 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
       address: string,
       { uid, version: seen }: Subscription,
     ) {
-      socket.on('message', (later) => {
-        if (objectOf(later)?.type === 'ping') socket.send(JSON.stringify({ type: 'pong' }));
-      });
+      handle = (later) => {
+        if (objectOf(later)?.type !== 'ping') return;
+        // A client that asks and never reads would have its answers pile up here.
+        if (socket.bufferedAmount + PONG.length > options.maxBufferedBytes) {
+          log.warn('live query dropped: the client does not read its answers');
+          socket.terminate();
+          return;
+        }
+        socket.send(PONG);
+      };
       // A user whose client was too slow waits before the next read (its client coming back at
       // once, say), so that the log it held can be copied and start over meanwhile.
       if (!(await slowReaders.rested(uid, gone.signal))) return;
@@ -277,9 +326,10 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
           await send(socket, piece.frame);
         }
       } finally {
+        // First: a read that fails to close must not leave its client to be counted slow later.
+        clearTimeout(tooSlow);
         room.release();
         read.close();
-        clearTimeout(tooSlow);
       }
       const caughtUp = waiting;
       waiting = null;

@@ -405,6 +405,41 @@ describe('the live query', () => {
     }, 30_000);
   });
 
+  it('counts a client whose read failed to close as no slow reader, once its time is long past', async () => {
+    const FIRST_RESULT_MS = 300;
+    await start({ liveFirstResultMs: FIRST_RESULT_MS });
+    const owner = await createAnonymous(backend.app);
+    const open = LiveResultReader.prototype.open;
+    jest.spyOn(LiveResultReader.prototype, 'open').mockImplementationOnce(function (
+      this: LiveResultReader,
+      ...args
+    ) {
+      const read = open.apply(this, args);
+      return {
+        ...read,
+        close: () => {
+          read.close();
+          throw new Error('the read would not close');
+        },
+      };
+    });
+
+    const failing = new LiveClient(`${backend.url.replace(/^http/, 'ws')}/live`);
+    await new Promise((resolve) => failing.socket.once('open', resolve));
+    failing.socket.send(JSON.stringify({ type: 'subscribe', ...owner }));
+    await failing.closed;
+    // Nothing must happen here: by then the timer of a read left running would have gone off.
+    const PAST_ITS_FIRST_RESULT_TIME_MS = 2 * FIRST_RESULT_MS;
+    await new Promise((resolve) => setTimeout(resolve, PAST_ITS_FIRST_RESULT_TIME_MS));
+    const again = await LiveClient.subscribe(backend.url, owner.token, owner.uid);
+    again.close();
+
+    expect(log.lines.map((line) => line.msg)).not.toContain(
+      'live query dropped: its first result took too long to go out',
+    );
+    expect(log.lines.map((line) => line.msg)).toContain('live query failed');
+  });
+
   it('drops a client that stops reading once too much waits for it, and keeps serving', async () => {
     backend = await startBackend({ liveMaxBufferedBytes: 256 * 1024 });
     const owner = await createAnonymous(backend.app);
