@@ -38,11 +38,13 @@ export function migrate(database: Database.Database): void {
     );
   }
   for (let version = from; version < MIGRATIONS.length; version += 1) {
-    database.transaction(() => {
-      database.exec(MIGRATIONS[version]!);
-      if (version + 1 === HISTORY_VERSION && holdsUsers(database)) markAsCopy(database);
-      database.pragma(`user_version = ${version + 1}`);
-    })();
+    database
+      .transaction(() => {
+        database.exec(MIGRATIONS[version]!);
+        if (version + 1 === HISTORY_VERSION && holdsUsers(database)) markAsCopy(database);
+        database.pragma(`user_version = ${version + 1}`);
+      })
+      .immediate();
   }
 }
 
@@ -75,17 +77,19 @@ export function markAsCopy(database: Database.Database): void {
  * a million versions a second, so none started earlier got that far.
  */
 function startHistoryOfCopy(database: Database.Database, now: () => number): void {
-  database.transaction(() => {
-    const { from_backup: fromBackup } = database
-      .prepare<[], { from_backup: number }>('SELECT from_backup FROM history')
-      .get()!;
-    if (fromBackup === 0) return;
-    const highest = database.prepare('SELECT max(version) FROM users').pluck().get() as
-      number | null;
-    const start = Math.max(Math.floor(now() * 1000), (highest ?? 0) + 1);
-    database.prepare('UPDATE users SET version = ?').run(start);
-    database.prepare('UPDATE history SET from_backup = 0').run();
-  })();
+  database
+    .transaction(() => {
+      const { from_backup: fromBackup } = database
+        .prepare<[], { from_backup: number }>('SELECT from_backup FROM history')
+        .get()!;
+      if (fromBackup === 0) return;
+      const highest = database.prepare('SELECT max(version) FROM users').pluck().get() as
+        number | null;
+      const start = Math.max(Math.floor(now() * 1000), (highest ?? 0) + 1);
+      database.prepare('UPDATE users SET version = ?').run(start);
+      database.prepare('UPDATE history SET from_backup = 0').run();
+    })
+    .immediate();
 }
 
 /** Opens (and if need be creates or migrates) the backend's database in `dataDir`. */

@@ -125,7 +125,10 @@ export function createToDosRepository(
     batch = null;
     let outcomes: ReturnType<typeof commitBatch>;
     try {
-      outcomes = commitBatch(writes);
+      // Immediate: the transaction takes the write lock as it begins, waiting for it (while a
+      // checkpoint cuts the log, say) as long as the busy timeout lets it. One that began as a
+      // read fails at once when it finds the lock taken at its first write.
+      outcomes = commitBatch.immediate(writes);
     } catch (error) {
       for (const { settle } of writes) settle(null, error);
       return;

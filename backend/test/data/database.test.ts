@@ -1,10 +1,20 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { databasePath, openDatabase } from '../../src/data/database';
 import { MIGRATIONS } from '../../src/data/migrations';
-import { LiveClient, bearer, startBackend, testFolder } from '../test_backend';
+import {
+  LiveClient,
+  bearer,
+  createAnonymous,
+  noteOf,
+  put,
+  startBackend,
+  testFolder,
+  uniqueId,
+} from '../test_backend';
 
 // Written by the backend as it was before its database had a schema version: an e-mail account
 // and an anonymous one, three notes each, the first of Sara's marked done.
@@ -78,5 +88,30 @@ describe('the database', () => {
     newer.pragma(`user_version = ${MIGRATIONS.length + 1}`);
     newer.close();
     expect(() => openDatabase(dataDir)).toThrow(/schema version .*Run a newer backend/);
+  });
+});
+
+describe('writes while another connection holds the write lock', () => {
+  it('wait for it, as they must while a checkpoint cuts the log, instead of failing', async () => {
+    const backend = await startBackend();
+    const owner = await createAnonymous(backend.app);
+    await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
+    // Another thread, as the checkpoints' is, takes the lock and lets go of it a moment later.
+    const holder = new Worker(
+      `const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))});
+      const { parentPort, workerData } = require('node:worker_threads');
+      const database = new Database(workerData);
+      database.exec('BEGIN IMMEDIATE');
+      parentPort.postMessage('held');
+      setTimeout(() => { database.exec('COMMIT'); database.close(); }, 300);`,
+      { eval: true, workerData: databasePath(backend.dataDir) },
+    );
+    const ended = new Promise((resolve) => holder.once('exit', resolve));
+    await new Promise((resolve) => holder.once('message', resolve));
+
+    const written = await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
+    await ended;
+
+    expect(written.statusCode).toBe(200);
   });
 });
