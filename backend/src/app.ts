@@ -8,12 +8,12 @@ import { refuseWritesOnceMoved } from './routes/household_moved_guard';
 import { notDurable } from './http/api_error';
 import { requireCaller } from './http/caller';
 import { addressKey, proxyRanges, trustedProxies } from './http/client_address';
+import { admitWritesByDiskSpace } from './http/disk_admission';
 import { replyWithErrorBodies } from './http/error_replies';
 import { backendServer } from './http/http_server';
 import { parseJsonAsUnicodeText } from './http/json_text_parser';
 import { OneLinePerRequest, withSafeRequestLog } from './http/request_log';
 import { ConnectionGuard } from './limits/connection_guard';
-import { admitWritesByDiskSpace } from './limits/disk_admission';
 import { openFileLimit } from './limits/open_file_limit';
 import { accountRoutes, currentUserRoute } from './routes/account_routes';
 import { handoverRoutes } from './routes/handover_routes';
@@ -64,7 +64,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 /** Writes wait for room on the disk, and are answered only once they are durable. */
 function guardWrites(app: FastifyInstance, { disk, durable }: BackendParts): void {
   replyWithErrorBodies(app, { outOfSpace: () => disk.ranOut() });
-  admitWritesByDiskSpace(app, disk);
+  admitWritesByDiskSpace(app, disk, MAX_REQUEST_BYTES);
   // Writes that come together share one sync.
   app.addHook('onSend', async (request, reply, payload) => {
     if (request.method === 'GET' || request.method === 'HEAD') return payload;

@@ -46,3 +46,15 @@ export const tooManyRequests = (code: string, what: string, seconds: number) =>
   new ApiError(429, code, `${what}; try again in ${seconds} seconds.`, {
     'retry-after': String(seconds),
   });
+
+/** A write the disk has no room for. */
+export const insufficientStorage = () =>
+  new ApiError(
+    507,
+    'insufficient-storage',
+    'The server is out of disk space; delete notes or try again later.',
+  );
+
+/** A request whose body is longer than any the backend takes. */
+export const payloadTooLarge = () =>
+  new ApiError(413, 'payload-too-large', 'The request is too large.');

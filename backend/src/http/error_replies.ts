@@ -1,14 +1,14 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import { ApiError } from './api_error';
-import { insufficientStorage, isOutOfSpace } from '../limits/disk_space';
+import { ApiError, insufficientStorage, payloadTooLarge } from './api_error';
+import { isOutOfSpace } from '../limits/disk_space';
 
 const FASTIFY_REFUSALS: Record<string, { error: string; message: string }> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: {
     error: 'unsupported-media-type',
     message: 'Send the request body as application/json.',
   },
-  FST_ERR_CTP_BODY_TOO_LARGE: { error: 'payload-too-large', message: 'The request is too large.' },
+  FST_ERR_CTP_BODY_TOO_LARGE: payloadTooLarge().body,
   FST_ERR_CTP_INVALID_JSON_BODY: {
     error: 'malformed-json',
     message: 'The body is not valid JSON.',
@@ -78,7 +78,9 @@ export function replyWithErrorBodies(
   app.setErrorHandler<FastifyError>((error: FastifyError | null | undefined, request, reply) => {
     if (isOutOfSpace(error)) handlers.outOfSpace();
     const { statusCode, ...body } = refusalOf(error);
-    if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    // A full disk is the host's to see to, not a fault of the code: no stack.
+    if (statusCode === 507) request.log.warn('a write was refused: the disk is full');
+    else if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
     if (error instanceof ApiError) reply.headers(error.headers);
     return reply.code(statusCode).send(body);
   });

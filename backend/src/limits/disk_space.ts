@@ -1,7 +1,5 @@
 import fs from 'node:fs';
 
-import { ApiError } from '../http/api_error';
-
 /** The bytes of the file system holding `folder` that the backend may still write. */
 export type FreeSpaceProbe = (folder: string) => Promise<number>;
 
@@ -33,31 +31,41 @@ export type DiskSpaceOptions = {
 // in the log, once in the database file.
 const DISK_BYTES_PER_TEXT_BYTE = 2;
 
-/** What a write the disk has no room for is answered with. */
-export const insufficientStorage = () =>
-  new ApiError(
-    507,
-    'insufficient-storage',
-    'The server is out of disk space; delete notes or try again later.',
-  );
-
 /** Whether an error is the disk, or SQLite, saying that there is no room left. */
 export function isOutOfSpace(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_FULL' || code === 'ENOSPC';
 }
 
+/** The disk bytes one request's body is charged, as its bytes arrive, until the request ends. */
+export type DiskCharge = {
+  /**
+   * Charges `bytes` more of the body; false, charging nothing, when the disk has no room for
+   * them. `add(0)` asks whether it has room at all.
+   */
+  readonly add: (bytes: number) => boolean;
+  /**
+   * Ends the charge: a body whose write was made counts against the free space until the next
+   * measure, which finds it on the disk; any other gives its bytes back. Later calls do nothing.
+   */
+  readonly end: (written: boolean) => void;
+};
+
 /**
  * Keeps the backend off a full disk. The free space of the data folder's file system is measured
- * every `probeIntervalMs`; in between, every write admitted counts against the last measure, so
- * a burst cannot run past the floor before the next one. The database's free pages count as
- * room: deleting notes makes room even though the file keeps its size. Below `minFreeBytes`, or
- * once a write failed for want of space, the disk counts as full until a measure finds room
- * again.
+ * every `probeIntervalMs`. In between, the bodies of the writes under way count against the last
+ * measure as their bytes arrive, and so do the writes made since it, so that a burst cannot run
+ * past the floor before the next one; a body whose write is not made gives its bytes back. The
+ * database's free pages count as room: deleting notes makes room even though the file keeps its
+ * size. Below `minFreeBytes`, or once a write failed for want of space, the disk counts as full
+ * until a measure finds room again.
  */
 export class DiskSpace {
   private readonly options: DiskSpaceOptions;
   private freeBytes = Number.POSITIVE_INFINITY;
+  /** The bodies of writes under way, and of writes made since the last measure. */
+  private underWayBytes = 0;
+  private writtenBytes = 0;
   private outOfSpace = false;
   private readonly timer: NodeJS.Timeout;
   private measuring: Promise<void> | null = null;
@@ -74,20 +82,36 @@ export class DiskSpace {
   }
 
   get full(): boolean {
-    return this.outOfSpace || this.freeBytes < this.options.minFreeBytes;
+    return this.outOfSpace || this.roomBytes() < this.options.minFreeBytes;
   }
 
-  /**
-   * Admits a write of `bytes` (its request's size), or throws the 507 refusal when the disk is
-   * full or the write would take it below the floor.
-   */
-  admit(bytes: number): void {
-    const cost = bytes * DISK_BYTES_PER_TEXT_BYTE;
-    if (this.outOfSpace || this.freeBytes - cost < this.options.minFreeBytes) {
-      this.options.refused();
-      throw insufficientStorage();
-    }
-    this.freeBytes -= cost;
+  /** A charge for the body of a request that may add data. */
+  charge(): DiskCharge {
+    let charged = 0;
+    let ended = false;
+    return {
+      add: (bytes) => {
+        const cost = bytes * DISK_BYTES_PER_TEXT_BYTE;
+        if (this.outOfSpace || this.roomBytes() - cost < this.options.minFreeBytes) {
+          this.options.refused();
+          return false;
+        }
+        if (ended) return true;
+        charged += cost;
+        this.underWayBytes += cost;
+        return true;
+      },
+      end: (written) => {
+        if (ended) return;
+        ended = true;
+        this.underWayBytes -= charged;
+        if (written) this.writtenBytes += charged;
+      },
+    };
+  }
+
+  private roomBytes(): number {
+    return this.freeBytes - this.underWayBytes - this.writtenBytes;
   }
 
   /** A write failed for want of space: the disk is full whatever the last measure said. */
@@ -101,10 +125,14 @@ export class DiskSpace {
   }
 
   private measure(): Promise<void> {
-    this.measuring ??= this.options
+    if (this.measuring !== null) return this.measuring;
+    // Only what was written before the measure began is surely in it.
+    const writtenBefore = this.writtenBytes;
+    this.measuring = this.options
       .probe(this.options.folder)
       .then((freeBytes) => {
         this.freeBytes = freeBytes + this.options.reusableBytes();
+        this.writtenBytes -= writtenBefore;
         this.outOfSpace = false;
       })
       .catch((error: unknown) => this.options.probeFailed(error))

@@ -1,12 +1,14 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 
 import { writeAheadLogPath } from '../../src/data/database';
 
 import {
   bearer,
   createAnonymous,
+  logSink,
   noteOf,
   put,
   startBackend,
@@ -224,5 +226,122 @@ describe('a disk that is full or nearly full', () => {
     } finally {
       jest.restoreAllMocks();
     }
+  });
+});
+
+describe("a stranger's bodies beside a disk with a little room left", () => {
+  const ROOM = 10_000_000;
+  const DECLARED = 2_000_000;
+  const opened: net.Socket[] = [];
+  afterEach(() => {
+    for (const socket of opened.splice(0)) socket.destroy();
+  });
+
+  /**
+   * A PUT of a note from the loopback address `from`, its headers declaring `length` bytes, and
+   * `body` (none unless given) sent after them; resolves with the answer's status line once one
+   * has come, and the connection stays open.
+   */
+  function rawPut(url: string, from: string, length: number, token?: string, body = '') {
+    const socket = net.connect({
+      host: '127.0.0.1',
+      port: Number(new URL(url).port),
+      localAddress: from,
+    });
+    opened.push(socket);
+    socket.on('error', () => undefined);
+    socket.write(
+      `PUT /todos/${uniqueId()} HTTP/1.1\r\nHost: a.test\r\nContent-Type: application/json\r\n` +
+        (token === undefined ? '' : `Authorization: Bearer ${token}\r\n`) +
+        `Content-Length: ${length}\r\n\r\n${body}`,
+    );
+    let received = '';
+    return new Promise<string>((resolve) => {
+      socket.on('data', (data) => {
+        received += data.toString();
+        const line = /^HTTP\/1\.1 \d+/.exec(received)?.[0];
+        if (line !== undefined) resolve(line);
+      });
+    });
+  }
+
+  const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+
+  it.each([
+    ['without a session, that send only their headers', 'none', 'HTTP/1.1 401'],
+    ['of writes refused once read', 'refused', 'HTTP/1.1 403'],
+    ['declared longer than any request may be', 'too long', 'HTTP/1.1 413'],
+  ] as const)('leave the room to the others: many %s', async (_case, kind, answer) => {
+    const backend = await startBackend({
+      minFreeDiskBytes: FLOOR,
+      freeSpaceProbe: disk(FLOOR + ROOM).probe,
+      diskProbeIntervalMs: HOUR_MS,
+    });
+    const stranger = await createAnonymous(backend.app);
+    const owner = await createAnonymous(backend.app);
+    // Another user's note, the whole of it as long as declared: its writer may not write it.
+    const refusedBody = JSON.stringify(noteOf(owner.uid, 'x'.repeat(DECLARED - 200)));
+
+    const answers = await Promise.all(
+      addresses.map((from) => {
+        if (kind === 'none') return rawPut(backend.url, from, DECLARED);
+        if (kind === 'too long') return rawPut(backend.url, from, 3_000_000, stranger.token);
+        return rawPut(
+          backend.url,
+          from,
+          Buffer.byteLength(refusedBody),
+          stranger.token,
+          refusedBody,
+        );
+      }),
+    );
+    const honest = await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
+
+    expect(answers).toEqual(addresses.map(() => answer));
+    expect(honest.statusCode).toBe(200);
+  });
+
+  it('charges no body before its bytes arrive: many with a session that send only their headers', async () => {
+    let admitted = 0;
+    let allAdmitted: () => void = () => undefined;
+    const strangersAdmitted = new Promise<void>((resolve) => (allAdmitted = resolve));
+    const backend = await startBackend({
+      minFreeDiskBytes: FLOOR,
+      freeSpaceProbe: disk(FLOOR + ROOM).probe,
+      diskProbeIntervalMs: HOUR_MS,
+      prepare: (app) =>
+        app.addHook('preParsing', async (_request, _reply, payload) => {
+          admitted += 1;
+          if (admitted === addresses.length) allAdmitted();
+          return payload;
+        }),
+    });
+    const stranger = await createAnonymous(backend.app);
+    const owner = await createAnonymous(backend.app);
+
+    for (const from of addresses) void rawPut(backend.url, from, DECLARED, stranger.token);
+    await strangersAdmitted;
+    const honest = await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
+
+    expect(honest.statusCode).toBe(200);
+  });
+
+  it('logs a write refused for want of room below the level of a fault, without a stack', async () => {
+    const log = logSink();
+    const free = disk(FLOOR * 2);
+    const backend = await startBackend({
+      minFreeDiskBytes: FLOOR,
+      freeSpaceProbe: free.probe,
+      diskProbeIntervalMs: 20,
+      logger: { level: 'info', stream: log.stream },
+    });
+    const owner = await createAnonymous(backend.app);
+    await free.set(FLOOR - 1);
+
+    const refused = await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
+
+    expect(refused.statusCode).toBe(507);
+    expect(log.lines.filter((line) => Number(line.level) >= 50)).toEqual([]);
+    expect(JSON.stringify(log.lines)).not.toContain('stack');
   });
 });
