@@ -35,7 +35,11 @@ export function backendServer(
     const server =
       tls === undefined
         ? http.createServer(options, handler)
-        : https.createServer({ ...options, ...tls }, handler);
+        : // The handshake comes before any request, so the request's bounds do not time it.
+          https.createServer(
+            { ...options, ...tls, handshakeTimeout: timeouts.headersTimeoutMs },
+            handler,
+          );
     server.keepAliveTimeout = KEEP_ALIVE_MS;
     return server;
   };

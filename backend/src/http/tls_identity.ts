@@ -13,6 +13,17 @@ export type TlsFiles = {
 };
 
 function readNamed(setting: string, file: string): Buffer {
+  let kind: fs.Stats;
+  try {
+    kind = fs.statSync(file);
+  } catch (error) {
+    throw new Error(`${setting}: cannot read ${file} (${(error as Error).message})`);
+  }
+  // A pipe or a device would be read until someone writes to it, and the start would hang.
+  if (!kind.isFile()) {
+    const what = kind.isDirectory() ? 'a folder' : 'a pipe, socket or device';
+    throw new Error(`${setting}: cannot read ${file} (it is ${what}, no file)`);
+  }
   try {
     return fs.readFileSync(file);
   } catch (error) {

@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import https from 'node:https';
+import net from 'node:net';
 import path from 'node:path';
 import tls from 'node:tls';
 
@@ -43,11 +45,18 @@ describe('the certificate and key', () => {
     ['a key for a certificate', 'server.key', 'server.key', /^CERT: .* holds no PEM certificate/],
     ['a certificate for a key', 'server.crt', 'server.crt', /^KEY: .* holds no PEM private key/],
     ['the key of another certificate', 'server.crt', 'other.key', /^KEY: .* is not the key of/],
+    [
+      'a pipe, which no one may ever write to',
+      'pipe',
+      'server.key',
+      /^CERT: cannot read .*pipe \(it is a pipe, socket or device, no file\)/,
+    ],
   ])('are refused for %s, naming the setting and the file', (_case, cert, key, message) => {
     const folder = testFolder();
     selfSigned(folder, 'server');
     selfSigned(folder, 'other');
     fs.mkdirSync(path.join(folder, 'folder'));
+    execFileSync('mkfifo', [path.join(folder, 'pipe')]);
 
     expect(() => readTlsIdentity(files(path.join(folder, cert), path.join(folder, key)))).toThrow(
       message,
@@ -93,6 +102,32 @@ describe('a backend with a certificate', () => {
     expect(live.messages[0]).toMatchObject({ type: 'snapshot' });
     expect(inTheClear).toBe('refused');
     live.close();
+  });
+
+  it('closes a connection that does not finish its handshake in time', async () => {
+    const { certFile, keyFile } = selfSigned(testFolder(), 'server');
+    const backend = await startBackend({
+      tls: readTlsIdentity(files(certFile, keyFile)),
+      headersTimeoutMs: 300,
+      connectionsCheckIntervalMs: 100,
+    });
+    const { port } = new URL(backend.url);
+    // A client that says nothing, and one that begins its hello and sends the rest never.
+    const silent = net.connect(Number(port), '127.0.0.1');
+    const halfHello = net.connect(Number(port), '127.0.0.1', () => {
+      halfHello.write(Buffer.from([0x16, 0x03, 0x01, 0x02, 0x00, 0x01]));
+    });
+    // And one that sends its hello a byte at a time, each in time for the last.
+    const trickling = net.connect(Number(port), '127.0.0.1');
+    const hello = Buffer.from([0x16, 0x03, 0x01, 0x02, 0x00, 0x01, 0x00, 0x01, 0xfc, 0x03, 0x03]);
+    let sent = 0;
+    const trickle = setInterval(() => trickling.write(hello.subarray(sent, ++sent)), 100);
+    try {
+      await Promise.all([silent, halfHello, trickling].map((socket) => once(socket, 'close')));
+    } finally {
+      clearInterval(trickle);
+      for (const socket of [silent, halfHello, trickling]) socket.destroy();
+    }
   });
 
   it('tells a connection with a request under way from an idle one, as in the clear', async () => {
