@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
-import type { HashClient, PasswordHasher } from './password_hasher';
+import type { HashClient, HashingBusy, PasswordHasher } from './password_hasher';
 
 /**
  * Standard scrypt's parameters for every password: other account services (Firebase Auth's
@@ -18,13 +18,15 @@ export function deriveKey(password: string, salt: Uint8Array): Buffer {
   return scryptSync(password, salt, KEY_BYTES, SCRYPT_OPTIONS);
 }
 
+/** `password` as it is stored, with a new salt; refused while the hasher has no room for it. */
 export async function hashPassword(
   hasher: PasswordHasher,
   password: string,
   client: HashClient,
-): Promise<PasswordHash> {
+): Promise<{ readonly ok: true; readonly value: PasswordHash } | HashingBusy> {
   const salt = randomBytes(SALT_BYTES);
-  return { hash: await hasher.derive(password, salt, client), salt };
+  const key = await hasher.derive(password, salt, client);
+  return key.ok ? { ok: true, value: { hash: key.value, salt } } : key;
 }
 
 // Checked against when the account does not exist, so that an unknown e-mail address takes as
@@ -36,14 +38,15 @@ const UNKNOWN_ACCOUNT: PasswordHash = {
 
 /**
  * Whether `password`, from `client`, is the one stored; `stored` undefined (no account) is always
- * false.
+ * false. Refused while the hasher has no room for it.
  */
 export async function passwordMatches(
   hasher: PasswordHasher,
   password: string,
   stored: PasswordHash | undefined,
   client: HashClient,
-): Promise<boolean> {
+): Promise<{ readonly ok: true; readonly value: boolean } | HashingBusy> {
   const key = await hasher.derive(password, (stored ?? UNKNOWN_ACCOUNT).salt, client);
-  return stored !== undefined && timingSafeEqual(key, stored.hash);
+  if (!key.ok) return key;
+  return { ok: true, value: stored !== undefined && timingSafeEqual(key.value, stored.hash) };
 }

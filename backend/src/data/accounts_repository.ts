@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { createHmac, randomBytes } from 'node:crypto';
 
 import { accepted, refused, type Outcome } from './outcome';
-import type { HashClient, PasswordHasher } from '../credentials/password_hasher';
+import type { HashClient, HashingBusy, PasswordHasher } from '../credentials/password_hasher';
 import { hashPassword, passwordMatches, type PasswordHash } from '../credentials/passwords';
 import { hashSessionToken, newSessionToken } from '../credentials/session_tokens';
 import { emailKey, sameEmail } from './email_key';
@@ -24,7 +24,15 @@ export type AccountsOptions = {
 /** A new session: the bearer token for the client and the user it signs in. */
 export type Session = { readonly uid: string; readonly token: string };
 
-type PasswordRow = { uid: string; password_hash: Buffer | null; password_salt: Buffer | null };
+type PasswordRow = {
+  uid: string;
+  password_hash: Buffer | null;
+  password_salt: Buffer | null;
+  created_from: Buffer | null;
+};
+
+/** Who signs in: the client address key, and whether its device signed in to the account before. */
+export type SignInFrom = { readonly address: string; readonly knownDevice: boolean };
 
 // An e-mail account that came from another service without a usable password has none: no
 // password signs it in.
@@ -39,6 +47,20 @@ function newUid(): string {
 
 function isUniqueViolation(error: unknown): boolean {
   return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/**
+ * Where `from`'s password waits for a thread: a device known to the account waits among the
+ * known ones, keyed by the address that made the account (or the account itself, made
+ * elsewhere), so that many accounts made from one address take one place there.
+ */
+function hashClient(row: PasswordRow | undefined, from: SignInFrom): HashClient {
+  if (row === undefined || !from.knownDevice) {
+    return { room: 'strangers', claimant: { address: from.address } };
+  }
+  const madeFrom =
+    row.created_from === null ? `account ${row.uid}` : row.created_from.toString('hex');
+  return { room: 'known', claimant: { address: `made from ${madeFrom}`, user: row.uid } };
 }
 
 /** An account's row as it is first written. */
@@ -104,7 +126,7 @@ export function createAccountsRepository(database: Database.Database, options: A
   const addressHash = (address: string) =>
     createHmac('sha256', addressKey).update(address).digest();
   const selectPassword = database.prepare<[string], PasswordRow>(
-    'SELECT uid, password_hash, password_salt FROM users WHERE email_key = ?',
+    'SELECT uid, password_hash, password_salt, created_from FROM users WHERE email_key = ?',
   );
   const insertSession = database.prepare<[Buffer, string, number]>(
     'INSERT INTO sessions (token_hash, uid, expires_at) VALUES (?, ?, ?)',
@@ -150,17 +172,18 @@ export function createAccountsRepository(database: Database.Database, options: A
       email: string,
       password: string,
       from: string,
-    ): Promise<Outcome<Session, 'email-already-in-use' | 'household-moved'>> {
+    ): Promise<Outcome<Session, 'email-already-in-use' | 'household-moved'> | HashingBusy> {
       if (selectPassword.get(emailKey(email)) !== undefined) return refused('email-already-in-use');
-      const stored: PasswordHash = await hashPassword(options.hasher, password, {
-        address: from,
-        knownTo: null,
+      const stored = await hashPassword(options.hasher, password, {
+        room: 'strangers',
+        claimant: { address: from },
       });
+      if (!stored.ok) return stored;
       try {
         return createAccount({
           uid: newUid(),
           email,
-          password: stored,
+          password: stored.value,
           createdAt: options.now(),
           createdFrom: addressHash(from),
         });
@@ -183,19 +206,24 @@ export function createAccountsRepository(database: Database.Database, options: A
     },
 
     /**
-     * Signs in with e-mail and password, from `client`; refused when either is wrong, without
-     * saying which.
+     * Signs in with e-mail and password, from `from`; refused when either is wrong, without
+     * saying which, or while the hasher has no room for the password.
      */
     async signIn(
       email: string,
       password: string,
-      client: HashClient,
-    ): Promise<Outcome<Session, 'invalid-credentials'>> {
+      from: SignInFrom,
+    ): Promise<Outcome<Session, 'invalid-credentials'> | HashingBusy> {
       const row = selectPassword.get(emailKey(email));
       const stored = storedPassword(row);
-      if (!(await passwordMatches(options.hasher, password, stored, client)) || row === undefined) {
-        return refused('invalid-credentials');
-      }
+      const matches = await passwordMatches(
+        options.hasher,
+        password,
+        stored,
+        hashClient(row, from),
+      );
+      if (!matches.ok) return matches;
+      if (!matches.value || row === undefined) return refused('invalid-credentials');
       return accepted(startSession(row.uid));
     },
 

@@ -172,6 +172,13 @@ export class FairShare<T> {
     return this.hold(best.claimant, best.amount, best.item);
   }
 
+  /** Takes every waiter out of line (when the resource closes, say), and gives their items. */
+  withdrawAll(): T[] {
+    const items = [...this.waiters].map((entry) => entry.item);
+    for (const entry of this.waiters) this.leave(entry);
+    return items;
+  }
+
   /**
    * The holding that gives way so that `claimant` may hold one more, or undefined when
    * `claimant` itself is the one to give way (or nothing is held).

@@ -30,7 +30,7 @@ export type AccountRoutesOptions = {
   /** Tell the devices that signed in to an e-mail address before. */
   readonly deviceTokens: DeviceTokens;
   /** Whether a password can be hashed now, or must be refused. */
-  readonly hasher: Pick<PasswordHasher, 'refusalWhenFull'>;
+  readonly hasher: Pick<PasswordHasher, 'busyFor'>;
 };
 
 const RATE_WINDOW_MS = 60_000;
@@ -70,6 +70,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
 
   const tooManyAttempts = (seconds: number) =>
     tooManyRequests('too-many-requests', 'Too many sign-in attempts', seconds);
+  const hashingBusy = (seconds: number) =>
+    tooManyRequests('too-many-requests', 'Too many passwords are being checked', seconds);
 
   const within = (limiter: keyof typeof limiters, request: FastifyRequest) =>
     countAgainst(limiters[limiter], request, tooManyAttempts);
@@ -80,9 +82,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
   // refused before its body is read: in a flood, what each one costs the event loop is what
   // everyone else's requests wait behind. It is counted against its client's attempts first,
   // so that a client refused here cannot try again at once for nothing.
-  const refusedWhileHashingIsFull = async () => {
-    const refusal = hasher.refusalWhenFull();
-    if (refusal !== undefined) throw refusal;
+  const refusedWhileHashingIsFull = async (request: FastifyRequest) => {
+    const seconds = hasher.busyFor(clientAddressKey(request));
+    if (seconds !== null) throw hashingBusy(seconds);
   };
   const withPassword = { onRequest: [perClient, refusedWhileHashingIsFull] };
   const withPasswordPerEmail = {
@@ -104,6 +106,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
         clientAddressKey(request),
       );
       if (!created.ok) {
+        if (created.refusal === 'hashing-busy') throw hashingBusy(created.retryInSeconds);
         if (created.refusal === 'household-moved') throw householdMovedRefusal();
         throw new ApiError(
           409,
@@ -147,8 +150,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<AccountRoutesOptions> = as
       if (wait !== null) throw tooManyAttempts(wait);
       const signedIn = await accounts.signIn(request.body.email, request.body.password, {
         address: client.address,
-        knownTo: client.device === null ? null : email,
+        knownDevice: client.device !== null,
       });
+      if (!signedIn.ok && signedIn.refusal === 'hashing-busy') {
+        throw hashingBusy(signedIn.retryInSeconds);
+      }
       if (!signedIn.ok) {
         signInGuard.recordFailure(email, client);
         throw new ApiError(401, 'invalid-credentials', 'The e-mail or the password is wrong.');

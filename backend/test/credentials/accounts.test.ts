@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { PasswordHasher } from '../../src/credentials/password_hasher';
+import { PasswordHasher, type HashClient } from '../../src/credentials/password_hasher';
 import type { SessionBody } from '../../../protocol/wire_protocol';
 import {
   backendForEachTest,
@@ -457,15 +457,15 @@ describe('password hashing under a flood of sign-ins', () => {
     try {
       const salt = new Uint8Array(16);
       // One hashing, one stranger waiting and one known device waiting: no room is left.
-      const hashing = [null, null, 'known@example.com'].map((knownTo, n) =>
-        hasher.derive(`password ${n}`, salt, { address: `10.1.0.${n}`, knownTo }),
-      );
-      expect(hasher.refusalWhenFull()).toMatchObject({
-        statusCode: 429,
-        code: 'too-many-requests',
-      });
+      const clients: HashClient[] = [
+        { room: 'strangers', claimant: { address: '10.1.0.0' } },
+        { room: 'strangers', claimant: { address: '10.1.0.1' } },
+        { room: 'known', claimant: { address: 'made from home', user: 'owner' } },
+      ];
+      const hashing = clients.map((client, n) => hasher.derive(`password ${n}`, salt, client));
+      expect(hasher.busyFor('10.1.0.2')).toBeGreaterThanOrEqual(1);
       await Promise.all(hashing);
-      expect(hasher.refusalWhenFull()).toBeUndefined();
+      expect(hasher.busyFor('10.1.0.2')).toBeNull();
     } finally {
       await hasher.close();
     }

@@ -1,12 +1,21 @@
 import fs from 'node:fs';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
-import { PasswordHasher, type HashClient } from '../../src/credentials/password_hasher';
+import {
+  PasswordHasher,
+  type HashClient,
+  type HashOutcome,
+} from '../../src/credentials/password_hasher';
 import type { SessionBody } from '../../../protocol/wire_protocol';
 import { startBackend } from '../test_backend';
 import { threadsStarted } from '../threads_started';
 
 const SALT = new Uint8Array(16);
-const stranger = (address: string): HashClient => ({ address, knownTo: null });
+const stranger = (address: string): HashClient => ({ room: 'strangers', claimant: { address } });
+const knownDevice = (madeFrom: string, user: string): HashClient => ({
+  room: 'known',
+  claimant: { address: madeFrom, user },
+});
 
 /** The threads this process runs now, as the system counts them. */
 function threadsOfThisProcess(): number {
@@ -14,12 +23,12 @@ function threadsOfThisProcess(): number {
   return Number(/^Threads:\s+(\d+)$/m.exec(status)?.[1]);
 }
 
-/** What became of each of `promises`, in order: its key's length or its error's message. */
-function outcomes(promises: Promise<Buffer>[]): Promise<(number | string)[]> {
+/** What became of each of `promises`, in order: its key's length, its refusal or its error. */
+function outcomes(promises: Promise<HashOutcome>[]): Promise<(number | string)[]> {
   return Promise.all(
     promises.map((promise) =>
       promise.then(
-        (key) => key.length,
+        (key) => (key.ok ? key.value.length : key.refusal),
         (error: Error) => error.message,
       ),
     ),
@@ -71,36 +80,58 @@ describe('the password hashing threads', () => {
     expect(threadsOfThisProcess()).toBeLessThanOrEqual(withTheirThreads);
   }, 30_000);
 
-  it('let one password per address and per known account wait, and known devices wait apart and go first', async () => {
-    hasher = new PasswordHasher({ threads: 1, maxWaiting: 2 });
+  describe('share them between waiters', () => {
     const order: string[] = [];
-    const hash = (label: string, client: HashClient) =>
-      hasher.derive(label, SALT, client).then(() => void order.push(label));
-    const running = hash('running', stranger('10.2.0.1'));
-    const first = hash('first stranger', stranger('10.2.0.2'));
-    await expect(hash('same address again', stranger('10.2.0.2'))).rejects.toMatchObject({
-      statusCode: 429,
+    const hash = async (label: string, client: HashClient) => {
+      const outcome = await hasher.derive(label, SALT, client);
+      if (outcome.ok) order.push(label);
+      return outcome.ok ? 'hashed' : outcome.refusal;
+    };
+    beforeEach(() => {
+      order.length = 0;
+      hasher = new PasswordHasher({ threads: 1, maxWaiting: 2 });
     });
-    const second = hash('second stranger', stranger('10.2.0.3'));
-    await expect(hash('no room left', stranger('10.2.0.4'))).rejects.toMatchObject({
-      statusCode: 429,
-    });
-    expect(hasher.refusalWhenFull()).toBeUndefined();
-    const known = hash('known device', { address: '10.2.0.2', knownTo: 'owner@example.com' });
-    await expect(
-      hash('same account elsewhere', { address: '10.2.0.5', knownTo: 'owner@example.com' }),
-    ).rejects.toMatchObject({ statusCode: 429 });
-    const other = hash('other account', { address: '10.2.0.6', knownTo: 'other@example.com' });
 
-    await Promise.all([running, first, second, known, other]);
-    expect(order).toEqual([
-      'running',
-      'known device',
-      'other account',
-      'first stranger',
-      'second stranger',
-    ]);
-  }, 30_000);
+    it('one a key in each room, taking from the two rooms in turn', async () => {
+      const hashed = [
+        hash('running', stranger('10.2.0.1')),
+        hash('first stranger', stranger('10.2.0.2')),
+        hash('second stranger', stranger('10.2.0.3')),
+        hash('known device', knownDevice('made from home', 'owner')),
+        hash('other account', knownDevice('made from away', 'other')),
+      ];
+      expect(await hash('same address again', stranger('10.2.0.2'))).toBe('hashing-busy');
+      expect(await hash('no room left', stranger('10.2.0.4'))).toBe('hashing-busy');
+      // The accounts one address made take one place among the known devices.
+      expect(await hash('made there too', knownDevice('made from home', 'member'))).toBe(
+        'hashing-busy',
+      );
+
+      expect(await Promise.all(hashed)).toEqual(Array(5).fill('hashed'));
+      expect(order).toEqual([
+        'running',
+        'known device',
+        'first stranger',
+        'other account',
+        'second stranger',
+      ]);
+    }, 30_000);
+
+    it('the place of the key served most recently going, in a full room, to one served longer ago', async () => {
+      await Promise.all([hash('a', stranger('10.2.1.1')), hash('b', stranger('10.2.1.2'))]);
+      const hashed = [hash('running', stranger('10.2.1.3')), hash('a again', stranger('10.2.1.1'))];
+      const servedLast = hash('b again', stranger('10.2.1.2'));
+      const newcomer = hash('newcomer', stranger('10.2.9.1'));
+
+      expect(await servedLast).toBe('hashing-busy');
+      expect(await Promise.all([...hashed, newcomer])).toEqual(Array(3).fill('hashed'));
+      expect(order).toEqual(['a', 'b', 'running', 'a again', 'newcomer']);
+      // A key never served keeps its place against another such key.
+      const full = ['c', 'd', 'e'].map((label, n) => hash(label, stranger(`10.2.2.${n}`)));
+      expect(await hash('f', stranger('10.2.2.9'))).toBe('hashing-busy');
+      await Promise.all(full);
+    }, 30_000);
+  });
 });
 
 /** Resolves once `count` passwords in all have been handed to a hasher from now on. */
@@ -156,5 +187,58 @@ describe('sign-ins while strangers keep the hashing threads busy', () => {
       message: expect.stringMatching(/^Too many sign-in attempts/),
     });
     expect((await Promise.all(flood)).map((answer) => answer.statusCode)).toEqual([401, 401]);
+  }, 30_000);
+
+  it('let in the household while a stranger signs in to accounts of its own from many addresses', async () => {
+    const backend = await startBackend({
+      passwordHashThreads: 1,
+      passwordHashMaxWaiting: 2,
+      authRateLimit: 1000,
+    });
+    const post = (url: string, remoteAddress: string, payload: object) =>
+      backend.app.inject({ method: 'POST', url, remoteAddress, payload });
+    const deviceOf = async (url: string, remoteAddress: string, payload: object) =>
+      (await post(url, remoteAddress, payload)).json<{ device: string }>().device;
+    const ownerDevice = await deviceOf('/accounts', '10.4.9.1', OWNER);
+    const strangers = [];
+    for (let n = 0; n < 6; n += 1) {
+      const account = { email: `stranger${n}@example.com`, password: 'the right one' };
+      strangers.push({ ...account, device: await deviceOf('/accounts', `10.4.0.${n}`, account) });
+    }
+    // Each of the stranger's accounts signs in again as soon as it is answered, each time from
+    // another address, until the household is in or it has signed in `STRANGER_SIGN_INS` times.
+    const STRANGER_SIGN_INS = 60;
+    let signIns = 0;
+    let householdIn = false;
+    const signedIn = new Set<number>();
+    let everyAccountIn: () => void;
+    const everyAccountInOnce = new Promise<void>((resolve) => (everyAccountIn = resolve));
+    const flood = strangers.map(async (account, n) => {
+      for (let next = 0; !householdIn && signIns < STRANGER_SIGN_INS; next += 1) {
+        const answer = await post('/sessions', `10.5.${next}.${n}`, account);
+        // A refusal comes back without a turn of the event loop, whose turns a client's next
+        // request over the network would take.
+        if (answer.statusCode !== 200) {
+          await nextTurn();
+          continue;
+        }
+        signIns += 1;
+        signedIn.add(n);
+        if (signedIn.size === strangers.length) everyAccountIn();
+      }
+      everyAccountIn();
+    });
+    await everyAccountInOnce;
+    const household = await Promise.all([
+      post('/accounts', '10.4.9.2', { email: 'member@example.com', password: 'a new member' }),
+      post('/sessions', '10.4.9.3', OWNER),
+      post('/sessions', '10.4.9.4', { ...OWNER, device: ownerDevice }),
+    ]);
+    const signInsMeanwhile = signIns;
+    householdIn = true;
+    await Promise.all(flood);
+
+    expect(household.map((answer) => answer.statusCode)).toEqual([201, 200, 200]);
+    expect(signInsMeanwhile).toBeLessThan(STRANGER_SIGN_INS);
   }, 30_000);
 });
