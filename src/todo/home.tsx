@@ -29,11 +29,11 @@ import { OurTextStyle } from '../styles/text_style';
 import { COLORS } from '../styles/theme';
 import { theProcess } from '../widgets/the_circial_loading';
 import { TextController } from '../widgets/text_controller';
-import { HomeKitProvider, useHomeKitLoading } from './home_kit_context';
+import { AddButton } from './add_button';
 import { NoteList } from './note_list';
+import { NoteSheet } from './note_sheet';
+import { NoteSnackBar } from './note_snack_bar';
 import { NotchedBottomBar } from './notched_bottom_bar';
-import { StillAddButton } from './still_add_button';
-import { runWhenIdle } from './when_idle';
 import { useLiveNotes } from './use_live_notes';
 import { useSnackBarQueue } from './use_snack_bar_queue';
 
@@ -92,16 +92,6 @@ export function HomeScreen() {
   const snackBars = useSnackBarQueue();
   const notes = useLiveNotes(services.documentDatabase, _currentUser?.uid);
   const _isLoading = _currentUser === undefined;
-  const [kit, askForKit] = useHomeKitLoading();
-  const notesShown = notes.kind !== 'waiting';
-  // The kit comes once the notes are drawn, or at the first touch or sheet or snack bar before.
-  useEffect(() => {
-    if (notesShown) runWhenIdle(askForKit);
-  }, [notesShown, askForKit]);
-  const kitWanted = sheet.kind !== 'closed' || snackBars.current !== undefined;
-  useEffect(() => {
-    if (kitWanted) askForKit();
-  }, [kitWanted, askForKit]);
 
   // _getTheUser: asked once. The user the device remembers comes first, so their kept notes show
   // before the service has answered. With no one signed in the notes cannot be shown, so the
@@ -169,80 +159,66 @@ export function HomeScreen() {
   const barHeight = percentOfHeight(metrics, 6);
   const barTop = insets.bottom + barHeight;
 
-  const AddButton = kit?.AddButton ?? StillAddButton;
   return (
-    <HomeKitProvider value={kit}>
+    <View style={[styles.screen, { backgroundColor: COLORS.notesPage }]}>
       <View
-        style={[styles.screen, { backgroundColor: COLORS.notesPage }]}
-        onStartShouldSetResponderCapture={() => {
-          askForKit();
-          return false;
-        }}
+        style={[styles.titleBar, { paddingTop: insets.top, height: insets.top + TITLE_BAR_HEIGHT }]}
       >
-        <View
-          style={[
-            styles.titleBar,
-            { paddingTop: insets.top, height: insets.top + TITLE_BAR_HEIGHT },
-          ]}
-        >
-          <Text accessibilityRole="header" style={OurTextStyle.appBarText(metrics)}>
-            {HOME_TITLE}
-          </Text>
-        </View>
-        <View style={[styles.content, { bottom: barTop + CONTENT_BOTTOM }]}>
-          {_isLoading ? (
-            theProcess(LOADING_TEXT)
-          ) : (
-            <NoteList
-              notes={notes}
-              metrics={metrics}
-              onToggle={(result, position) => toggleToDO(writeContext, result, position)}
-              onOpenEdit={_showModalSheetEditToDo}
-              onDelete={onDelete}
-              scrollToTime={addedNoteTime}
-              onScrolledTo={() => setAddedNoteTime(undefined)}
-            />
-          )}
-        </View>
-        <NotchedBottomBar
-          width={metrics.width}
-          height={barTop}
-          notchRadius={ADD_BUTTON_SIZE / 2 + NOTCH_MARGIN}
-          color={COLORS.accent}
-        />
-        <AddButton
-          onPress={_showModalSheetNewToDo}
-          style={[
-            styles.addButton,
-            { bottom: barTop - ADD_BUTTON_SIZE / 2, left: (metrics.width - ADD_BUTTON_SIZE) / 2 },
-          ]}
-        />
-        {kit && (
-          <kit.NoteSnackBar
-            shown={snackBars.current}
-            onDismiss={snackBars.dismissCurrent}
+        <Text accessibilityRole="header" style={OurTextStyle.appBarText(metrics)}>
+          {HOME_TITLE}
+        </Text>
+      </View>
+      <View style={[styles.content, { bottom: barTop + CONTENT_BOTTOM }]}>
+        {_isLoading ? (
+          theProcess(LOADING_TEXT)
+        ) : (
+          <NoteList
+            notes={notes}
             metrics={metrics}
-            bottom={barTop + ADD_BUTTON_SIZE / 2 + SNACK_BAR_GAP}
-          />
-        )}
-        {kit && sheet.kind !== 'closed' && (
-          <kit.NoteSheet
-            key={sheet.opening}
-            {...SHEET_TEXTS[sheet.kind]}
-            controller={_noteController}
-            onPressed={() =>
-              sheet.kind === 'new'
-                ? saveToDO(contextFor(sheet), sheet.text)
-                : editToDO(sheet.result, sheet.position, contextFor(sheet), sheet.text)
-            }
-            onClose={closeOpenSheet}
-            closing={sheet.closing}
-            onClosed={() => sheetGone(sheet)}
-            metrics={metrics}
+            onToggle={(result, position) => toggleToDO(writeContext, result, position)}
+            onOpenEdit={_showModalSheetEditToDo}
+            onDelete={onDelete}
+            scrollToTime={addedNoteTime}
+            onScrolledTo={() => setAddedNoteTime(undefined)}
           />
         )}
       </View>
-    </HomeKitProvider>
+      <NotchedBottomBar
+        width={metrics.width}
+        height={barTop}
+        notchRadius={ADD_BUTTON_SIZE / 2 + NOTCH_MARGIN}
+        color={COLORS.accent}
+      />
+      <AddButton
+        onPress={_showModalSheetNewToDo}
+        style={[
+          styles.addButton,
+          { bottom: barTop - ADD_BUTTON_SIZE / 2, left: (metrics.width - ADD_BUTTON_SIZE) / 2 },
+        ]}
+      />
+      <NoteSnackBar
+        shown={snackBars.current}
+        onDismiss={snackBars.dismissCurrent}
+        metrics={metrics}
+        bottom={barTop + ADD_BUTTON_SIZE / 2 + SNACK_BAR_GAP}
+      />
+      {sheet.kind !== 'closed' && (
+        <NoteSheet
+          key={sheet.opening}
+          {...SHEET_TEXTS[sheet.kind]}
+          controller={_noteController}
+          onPressed={() =>
+            sheet.kind === 'new'
+              ? saveToDO(contextFor(sheet), sheet.text)
+              : editToDO(sheet.result, sheet.position, contextFor(sheet), sheet.text)
+          }
+          onClose={closeOpenSheet}
+          closing={sheet.closing}
+          onClosed={() => sheetGone(sheet)}
+          metrics={metrics}
+        />
+      )}
+    </View>
   );
 }
 

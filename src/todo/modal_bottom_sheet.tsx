@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { Modal, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -8,6 +8,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { CLOSE_SHEET_LABEL } from '../arabic_texts';
 import { useScreenMetrics } from '../styles/screen_metrics';
 import { COLORS, RADII } from '../styles/theme';
+import type { ModalBottomSheetProps } from './modal_bottom_sheet_props';
 
 // A downward drag closes the sheet past this share of its height, or when flung this fast.
 const CLOSE_SHARE = 0.5;
@@ -19,22 +20,6 @@ const CLOSE_DURATION = 300;
 
 // The back action while the sheet is already on its way out.
 const stayClosing = () => undefined;
-
-export type ModalBottomSheetProps = {
-  /** The sheet's content; the sheet is as tall as it. */
-  children: ReactNode;
-  /** What the sheet is for, as a screen reader names it. */
-  label: string;
-  /** Runs when the user asks to close the sheet: a tap outside it, a drag down, or back. */
-  onClose(): void;
-  /**
-   * The sheet is on its way out: it slides down and takes no touch, and so does the dimmed
-   * area, so that a tap meant for the sheet lands nowhere; then `onClosed` runs.
-   */
-  closing: boolean;
-  onClosed(): void;
-  testID: string;
-};
 
 /**
  * A modal sheet along the bottom edge over a dimmed screen, above the keyboard and the system's

@@ -15,9 +15,9 @@ import { percentOfWidth, type ScreenMetrics } from '../styles/screen_metrics';
 import { COLORS, RADII } from '../styles/theme';
 import { OurTextStyle } from '../styles/text_style';
 import { SvgIcon } from '../widgets/svg_icon';
-import { useHomeKit } from './home_kit_context';
-import { StillRow, StillTarget } from './still_row';
-import type { SwipeToDeleteHandle } from './swipe_to_delete';
+import type { SwipeToDeleteHandle } from './row_gestures';
+import { SwipeToDelete } from './swipe_to_delete';
+import { TapTarget } from './tap_target';
 import { useDeleteKeys } from './use_delete_keys';
 
 /** What a row does to the note it shows; each gets the result the row was built from. */
@@ -74,10 +74,6 @@ function NoteRowView({
 }: NoteRowProps) {
   // The text style names Cairo once it has arrived.
   useCairoLoaded();
-  // Drawn still until the kit that moves rows has come, then moved by it.
-  const kit = useHomeKit();
-  const Swipe = kit?.SwipeToDelete ?? StillRow;
-  const Tap = kit?.TapTarget ?? StillTarget;
   const swipe = useRef<SwipeToDeleteHandle>(null);
   const deleteKeys = useDeleteKeys(() => swipe.current?.dismiss());
   const markerID = `note-marker-${position}`;
@@ -99,7 +95,7 @@ function NoteRowView({
   };
 
   return (
-    <Swipe
+    <SwipeToDelete
       ref={swipe}
       under={<View style={[styles.divider, { backgroundColor: COLORS.noteDivider }]} />}
       position={position}
@@ -110,7 +106,7 @@ function NoteRowView({
       onLeaving={onLeaving}
     >
       <View style={styles.tile} {...deleteKeys}>
-        <Tap testID={markerID} onTap={toggle}>
+        <TapTarget testID={markerID} onTap={toggle}>
           <View
             testID={markerID}
             accessible
@@ -128,11 +124,11 @@ function NoteRowView({
               color={done ? COLORS.accent : COLORS.noteOpen}
             />
           </View>
-        </Tap>
+        </TapTarget>
         {/* The text takes the title room; only its words, and a finger's width beside them,
               open the note. */}
         <View style={styles.title}>
-          <Tap testID={textID} onTap={openEdit}>
+          <TapTarget testID={textID} onTap={openEdit}>
             <View
               testID={`note-button-${position}`}
               accessible
@@ -150,10 +146,10 @@ function NoteRowView({
                 {body}
               </Text>
             </View>
-          </Tap>
+          </TapTarget>
         </View>
       </View>
-    </Swipe>
+    </SwipeToDelete>
   );
 }
 

@@ -1,50 +1,11 @@
-import { mdiAlertCircleOutline, mdiDeleteOutline } from '@mdi/js';
 import { StyleSheet, Text, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { NOTE_DELETED_TEXT, NOTE_NOT_SAVED_TEXT } from '../arabic_texts';
 import { usePaperTheme } from '../styles/paper_theme';
-import type { ScreenMetrics } from '../styles/screen_metrics';
 import { OurTextStyle } from '../styles/text_style';
 import { COLORS } from '../styles/theme';
 import { SvgIcon } from '../widgets/svg_icon';
-import type { SnackBarKind, ShownSnackBar } from './use_snack_bar_queue';
-
-/** What each snack bar shows, and for how long once it has faded in, in milliseconds. */
-const SNACK_BARS: Record<
-  SnackBarKind,
-  {
-    testID: string;
-    icon: string;
-    text: string;
-    duration: number;
-  }
-> = {
-  deleted: {
-    testID: 'deleted-snack-bar',
-    icon: mdiDeleteOutline,
-    text: NOTE_DELETED_TEXT,
-    duration: 1000,
-  },
-  // Long enough to be read: this one tells of something the user did that did not happen.
-  refused: {
-    testID: 'refused-snack-bar',
-    icon: mdiAlertCircleOutline,
-    text: NOTE_NOT_SAVED_TEXT,
-    duration: 4000,
-  },
-};
-
-export type NoteSnackBarProps = {
-  /** The snack bar to show, undefined for none; each identity gets its own showing. */
-  shown: ShownSnackBar | undefined;
-  /** Runs when the shown snack bar's time is up. */
-  onDismiss(): void;
-  /** The screen's metrics, for the text's size. */
-  metrics: ScreenMetrics;
-  /** The distance between the snack bar and the screen's bottom edge. */
-  bottom: number;
-};
+import { SNACK_BAR_ICON_SIZE, SNACK_BARS, type NoteSnackBarProps } from './snack_bar_kinds';
 
 /** The red snack bar that says a note was deleted, or that a change of a note was refused. */
 export function NoteSnackBar({ shown, onDismiss, metrics, bottom }: NoteSnackBarProps) {
@@ -63,7 +24,7 @@ export function NoteSnackBar({ shown, onDismiss, metrics, bottom }: NoteSnackBar
       theme={theme}
     >
       <View style={styles.line}>
-        <SvgIcon path={icon} size={24} color={COLORS.onColor} />
+        <SvgIcon path={icon} size={SNACK_BAR_ICON_SIZE} color={COLORS.onColor} />
         <Text style={OurTextStyle.ourFloatingText(metrics)}>{text}</Text>
       </View>
     </Snackbar>

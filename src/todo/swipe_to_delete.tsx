@@ -1,5 +1,5 @@
 import { mdiDeleteSweep } from '@mdi/js';
-import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -8,39 +8,13 @@ import { scheduleOnRN } from 'react-native-worklets';
 import { COLORS } from '../styles/theme';
 import { SvgIcon } from '../widgets/svg_icon';
 import { isDismissed } from './dismiss_rule';
+import {
+  CLOSE_GAP_DURATION,
+  DRAG_SLOP,
+  SLIDE_DURATION,
+  type SwipeToDeleteProps,
+} from './row_gestures';
 import { useRowHandoff } from './row_handoff';
-
-const SLIDE_DURATION = 200;
-const CLOSE_GAP_DURATION = 300;
-// A drag must go this far towards the start side before the row moves; a vertical move or any
-// move towards the end side first leaves the gesture to the list's scrolling.
-const DRAG_SLOP = 10;
-
-/** What the row's owner can do to it besides the finger. */
-export type SwipeToDeleteHandle = {
-  /** Slides the row out and closes its gap, as a swipe past the threshold does. */
-  dismiss(): void;
-};
-
-export type SwipeToDeleteProps = {
-  /** The row that moves; it should paint `surfaceColor` so the red shows only where it left. */
-  children: ReactNode;
-  /** Drawn under the row, where it stays while the row slides out. */
-  under: ReactNode;
-  /** The colour of the moving row. */
-  surfaceColor: string;
-  /** The size of the bin icon behind the row. */
-  iconSize: number;
-  /** Runs once the row has slid out and its gap has closed. */
-  onDismissed(): void;
-  /** Runs as the row is released to be deleted: from then on its height is its gap closing. */
-  onLeaving(): void;
-  /** The row's position in the list, for a swipe handed over from the row before it. */
-  position: number;
-  /** The moving row's testID; its gesture's test id is `<testID>-swipe`. */
-  testID: string;
-  ref?: Ref<SwipeToDeleteHandle>;
-};
 
 /**
  * A row that can be swiped from right to left only: released past the threshold or flung, it

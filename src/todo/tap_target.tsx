@@ -1,6 +1,6 @@
 import { GestureDetector, Gesture } from 'react-native-gesture-handler';
 
-import { TAP_SLOP, type TapTargetProps } from './still_row';
+import { TAP_SLOP, type TapTargetProps } from './row_gestures';
 
 /** A tap on the view (`<testID>-tap` in tests) that runs `action`. */
 function tapGesture(testID: string, action: () => void) {

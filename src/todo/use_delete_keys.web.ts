@@ -1,6 +1,6 @@
 import type { ViewProps } from 'react-native';
 
-import { ADD_BUTTON_TEST_ID } from './still_add_button';
+import { ADD_BUTTON_TEST_ID } from './add_button_parts';
 
 type KeyDown = {
   readonly key: string;
