@@ -86,10 +86,14 @@ export function ModalBottomSheet({
     return {
       show,
       animate,
+      /** Rises from below the screen's edge, as tall as it is drawn. */
+      rise() {
+        height = elementOf(sheet.current)?.getBoundingClientRect().height ?? 0;
+        show(drag);
+        animate(0, SETTLE_DURATION);
+      },
       laidOut(laidOutHeight: number) {
-        const rising = height === 0;
         height = laidOutHeight;
-        if (rising) animate(0, SETTLE_DURATION);
       },
       drag: () => drag,
       height: () => height,
@@ -100,8 +104,9 @@ export function ModalBottomSheet({
     };
   });
 
-  // Before the first paint: the sheet is below the screen and the scrim clear until it rises.
-  useLayoutEffect(() => moves.show(moves.drag()), [moves]);
+  // Before the first paint: the sheet is measured below the screen's edge and starts to rise
+  // (the layout event comes later, and could come after a tap that closes it).
+  useLayoutEffect(() => moves.rise(), [moves]);
 
   useEffect(() => {
     if (!closing) return;
