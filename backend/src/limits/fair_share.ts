@@ -181,21 +181,32 @@ export class FairShare<T> {
 
   /**
    * The holding that gives way so that `claimant` may hold one more, or undefined when
-   * `claimant` itself is the one to give way (or nothing is held).
+   * `claimant` itself is the one to give way (or nothing is held). Only holdings that `mayYield`
+   * lets go are looked at (a connection with no request under way, say), but every holding
+   * counts towards what its keys hold.
    */
-  holdingToYieldFor(claimant: Claimant): Holding<T> | undefined {
-    return this.yielder(claimant, this.holdings, (counts) => counts.held);
+  holdingToYieldFor(
+    claimant: Claimant,
+    mayYield: (holding: Holding<T>) => boolean = () => true,
+  ): Holding<T> | undefined {
+    return this.yielder(claimant, this.holdings, (counts) => counts.held, mayYield);
   }
 
   /** The waiter that leaves the line so that `claimant` may wait, as `holdingToYieldFor` does. */
   waiterToYieldFor(claimant: Claimant): Waiter<T> | undefined {
-    return this.yielder(claimant, this.waiters, (counts) => counts.waiting);
+    return this.yielder(
+      claimant,
+      this.waiters,
+      (counts) => counts.waiting,
+      () => true,
+    );
   }
 
   private yielder<E extends { readonly keys: readonly string[] }>(
     claimant: Claimant,
     candidates: Iterable<E>,
     measure: (counts: Counts) => number,
+    mayYield: (candidate: E) => boolean,
   ): E | undefined {
     // The larger the order, the sooner its owner gives way.
     const orderOf = (keys: readonly string[], extra: number) => {
@@ -209,6 +220,7 @@ export class FairShare<T> {
     };
     let worst: { candidate: E; order: number[] } | undefined;
     for (const candidate of candidates) {
+      if (!mayYield(candidate)) continue;
       const order = orderOf(candidate.keys, 0);
       // Among equals, the latest to come gives way.
       if (worst === undefined || !before(order, worst.order)) worst = { candidate, order };

@@ -142,20 +142,21 @@ describe('a backend with a certificate', () => {
     });
     const { port } = new URL(backend.url);
     const sockets: tls.TLSSocket[] = [];
-    const connect = async () => {
-      const socket = tls.connect({ host: '127.0.0.1', port: Number(port), ca });
+    const connect = async (localAddress: string) => {
+      const tcp = net.connect({ host: '127.0.0.1', port: Number(port), localAddress });
+      const socket = tls.connect({ host: '127.0.0.1', socket: tcp, ca });
       sockets.push(socket);
       socket.on('error', () => undefined);
       await new Promise((resolve) => socket.once('secureConnect', resolve));
       return socket;
     };
     try {
-      const [busy, idle] = [await connect(), await connect()];
+      const [busy, idle] = [await connect('127.0.0.2'), await connect('127.0.0.3')];
       busy.write('POST /accounts HTTP/1.1\r\nHost: a.test\r\nContent-Length: 100\r\n\r\n{');
       await requestBegun;
       const idleClosed = new Promise((resolve) => idle.once('close', resolve));
 
-      await connect();
+      await connect('127.0.0.4');
       await idleClosed;
 
       expect(busy.destroyed).toBe(false);

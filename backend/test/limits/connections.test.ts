@@ -1,4 +1,5 @@
 import net from 'node:net';
+import WebSocket from 'ws';
 
 import {
   LiveClient,
@@ -111,16 +112,22 @@ describe('connections', () => {
   });
 
   describe('of one address', () => {
-    it('are refused past its bound before a byte is read, and others are still served', async () => {
-      await backend.restart({ connectionsPerAddress: 2 });
-      await open('127.0.0.2').then((connection) => connection.halfSendUpgrade());
-      await open('127.0.0.2').then((connection) => connection.halfSendUpgrade());
+    it.each([
+      ['its own bound', { connectionsPerAddress: 2 }],
+      ['an eighth of the total, whatever its own bound', { maxConnections: 16 }],
+    ])(
+      'are refused past %s before a byte is read, and others are still served',
+      async (_case, bounds) => {
+        await backend.restart(bounds);
+        await open('127.0.0.2').then((connection) => connection.halfSendUpgrade());
+        await open('127.0.0.2').then((connection) => connection.halfSendUpgrade());
 
-      const refused = await (await open('127.0.0.2')).closed;
+        const refused = await (await open('127.0.0.2')).closed;
 
-      expect(refused).toBe('');
-      expect(await (await open('127.0.0.3')).health()).toBe('HTTP/1.1 200');
-    });
+        expect(refused).toBe('');
+        expect(await (await open('127.0.0.3')).health()).toBe('HTTP/1.1 200');
+      },
+    );
 
     it('are bounded by the total alone when it is a trusted proxy', async () => {
       await backend.restart({ connectionsPerAddress: 1, trustedProxies: ['127.0.0.4'] });
@@ -132,18 +139,53 @@ describe('connections', () => {
   });
 
   describe('at the total', () => {
-    it('close the one that waited longest without a request to let a new one in', async () => {
-      await backend.restart({ maxConnections: 3 });
-      const [oldest, ...younger] = [await open(), await open(), await open()].map((connection) =>
-        connection.halfSendUpgrade(),
-      );
+    /** A live socket from `from` that never subscribes. */
+    async function silentLiveSocket(from: string): Promise<WebSocket> {
+      const socket = new WebSocket(`${backend.url.replace(/^http/, 'ws')}/live`, {
+        localAddress: from,
+      });
+      socket.on('error', () => undefined);
+      await new Promise((resolve) => socket.once('open', resolve));
+      return socket;
+    }
 
-      const honest = await open('127.0.0.5');
+    it.each([
+      ['live sockets that never subscribe', 'live'],
+      ['upgrades sent a byte at a time', 'half-sent'],
+    ] as const)(
+      "close one of the address that holds the most to let a new one in, with the others' intact: a stranger's %s",
+      async (_case, kind) => {
+        // An eighth of it, two, for each address.
+        await backend.restart({ maxConnections: 16 });
+        const household = await createAnonymous(backend.app);
+        const device = await LiveClient.subscribe(backend.url, household.token, household.uid, {
+          localAddress: '127.0.0.2',
+        });
+        const keptAlive = await open('127.0.0.2');
+        expect(await keptAlive.health()).toBe('HTTP/1.1 200');
+        const strangers: { closed: Promise<unknown> }[] = [];
+        for (let address = 10; address < 17; address += 1) {
+          for (let n = 0; n < 2; n += 1) {
+            if (kind === 'live') {
+              const socket = await silentLiveSocket(`127.0.0.${address}`);
+              strangers.push({ closed: new Promise((resolve) => socket.once('close', resolve)) });
+            } else {
+              strangers.push((await open(`127.0.0.${address}`)).halfSendUpgrade());
+            }
+          }
+        }
 
-      expect(await honest.health()).toBe('HTTP/1.1 200');
-      expect(await oldest!.closed).toBe('');
-      expect(younger.map((connection) => connection.socket.destroyed)).toEqual([false, false]);
-    });
+        const newcomer = await open('127.0.0.3');
+
+        expect(await newcomer.health()).toBe('HTTP/1.1 200');
+        await Promise.race(strangers.map(({ closed }) => closed));
+        expect(await keptAlive.health()).toBe('HTTP/1.1 200');
+        await put(backend.app, household.token, uniqueId(), noteOf(household.uid));
+        await device.waitForMessages(2);
+        expect(device.messages[1]).toMatchObject({ type: 'change' });
+        device.close();
+      },
+    );
 
     it('refuse a new one while every connection has a request under way', async () => {
       let begun = 0;
@@ -157,7 +199,10 @@ describe('connections', () => {
             if (begun === 2) bothBegun();
           }),
       });
-      const busy = [(await open()).halfSendBody(), (await open()).halfSendBody()];
+      const busy = [
+        (await open('127.0.0.2')).halfSendBody(),
+        (await open('127.0.0.3')).halfSendBody(),
+      ];
       await begunTogether;
 
       const refused = await (await open('127.0.0.6')).closed;

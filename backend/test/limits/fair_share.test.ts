@@ -155,6 +155,19 @@ describe('the fair share of a resource', () => {
       expect(share.holdingToYieldFor(claimant('c'))).toBeUndefined();
     });
 
+    it('takes it only from holdings that may give way, while every holding counts', () => {
+      const share = new FairShare<string>({ total: 5, perAddress: 5 });
+      for (const name of ['flood 1', 'flood 2', 'flood 3', 'home 1', 'home 2']) {
+        share.hold(claimant(name.split(' ')[0]!), 1, name);
+      }
+      const busy = new Set(['flood 1', 'flood 2']);
+      const mayYield = (held: Holding<string>) => !busy.has(held.item);
+
+      expect(share.holdingToYieldFor(claimant('new'), mayYield)?.item).toBe('flood 3');
+      busy.add('flood 3');
+      expect(share.holdingToYieldFor(claimant('new'), mayYield)?.item).toBe('home 2');
+    });
+
     it('makes the waiter of the key served most recently leave the line for one never served', () => {
       const share = new FairShare<string>({ total: 1, perAddress: 1 });
       for (const name of ['a', 'b', 'c']) share.hold(claimant(name), 1, name).release();
