@@ -103,3 +103,9 @@ export const LIVE_TOO_MANY_SOCKETS = 'too-many-connections';
  */
 export const HOUSEHOLD_MOVED = 'household-moved';
 export const LIVE_CLOSE_MOVED = 4409;
+
+/**
+ * The request header in which the app says how many note writes it keeps unsent, the one it
+ * sends included, so that the host can see which devices still hold writes.
+ */
+export const KEPT_WRITES_HEADER = 'x-kept-writes';

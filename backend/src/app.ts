@@ -7,6 +7,7 @@ import { makeParts, type BackendParts } from './app_parts';
 import { refuseWritesOnceMoved } from './routes/household_moved_guard';
 import { notDurable } from './http/api_error';
 import { requireCaller } from './http/caller';
+import { recordDeviceSightings } from './http/device_sighting_hook';
 import { addressKey, proxyRanges, trustedProxies } from './http/client_address';
 import { admitWritesByDiskSpace } from './http/disk_admission';
 import { replyWithErrorBodies } from './http/error_replies';
@@ -20,6 +21,7 @@ import { handoverRoutes } from './routes/handover_routes';
 import { healthRoute } from './routes/health_route';
 import { liveQueryRoute, liveSocketErrorHandler } from './routes/live_query_route';
 import { MAX_REQUEST_BYTES } from '../../protocol/note_bounds';
+import { KEPT_WRITES_HEADER } from '../../protocol/wire_protocol';
 import { toDoRoutes } from './routes/todo_routes';
 import { noteQuotaOf, withDefaults, type AppOptions, type ResolvedAppOptions } from './settings';
 
@@ -54,6 +56,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   parseJsonAsUnicodeText(app);
 
   const parts = await makeParts(app, settings);
+  recordDeviceSightings(app, parts.sightings, settings.now);
   refuseWritesOnceMoved(app, parts.householdMovedTo);
   guardWrites(app, parts);
   await registerPlugins(app, settings);
@@ -87,7 +90,7 @@ async function registerPlugins(app: FastifyInstance, settings: ResolvedAppOption
   await app.register(cors, {
     origin: [...settings.allowedOrigins],
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['authorization', 'content-type'],
+    allowedHeaders: ['authorization', 'content-type', KEPT_WRITES_HEADER],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
@@ -125,6 +128,8 @@ async function registerRoutes(
     accounts,
     handover: settings.firebaseHandover,
     exchanged: parts.exchangedIdTokens,
+    sightings: parts.sightings,
+    now: settings.now,
     authRateLimit: settings.authRateLimit,
   });
   await app.register(async (signedIn) => {

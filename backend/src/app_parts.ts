@@ -4,6 +4,7 @@ import { createExchangedIdTokens } from './credentials/exchanged_id_tokens';
 import { createDeviceTokens } from './credentials/device_tokens';
 import { PasswordHasher } from './credentials/password_hasher';
 import { createAccountsRepository } from './data/accounts_repository';
+import { DeviceSightings } from './data/device_sightings';
 import { householdMark } from './data/household_moved';
 import { keepDataFolder, lockFilePath } from './data/data_folder_lock';
 import { databasePath, freePagesBytes, openDatabase, writeAheadLogPath } from './data/database';
@@ -17,6 +18,9 @@ import { SignInGuard } from './limits/sign_in_guard';
 import { ChangeFeed } from './live/change_feed';
 import { LiveResultReader } from './live/live_result_reader';
 import { noteQuotaOf, type ResolvedAppOptions } from './settings';
+
+// How stale the host's list of devices may be: sightings are written this often.
+const SIGHTINGS_FLUSH_MS = 5000;
 
 /** The backend's parts that the routes share, each closed when `app` closes. */
 export type BackendParts = Awaited<ReturnType<typeof makeParts>>;
@@ -82,7 +86,11 @@ export async function makeParts(app: FastifyInstance, options: ResolvedAppOption
     refused: () => checkpoints.truncate(),
   });
   await disk.start();
+  const sightings = new DeviceSightings(database, SIGHTINGS_FLUSH_MS, (error) =>
+    app.log.warn({ err: error }, 'keeping when devices were last seen failed'),
+  );
   app.addHook('onClose', async () => {
+    sightings.close();
     disk.close();
     await checkpoints.close();
     await commits.close();
@@ -103,6 +111,7 @@ export async function makeParts(app: FastifyInstance, options: ResolvedAppOption
     durable,
     reader,
     disk,
+    sightings,
     feed,
     hasher,
     accounts: createAccountsRepository(database, {

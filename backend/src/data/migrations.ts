@@ -115,4 +115,11 @@ export const MIGRATIONS: readonly string[] = [
     expires_at INTEGER NOT NULL
   ) STRICT;
   `,
+  // 7. What each session's device last said: when it last reached this backend, when it was
+  // last handed over to Firebase, and how many writes it kept unsent then (null: it never said).
+  `
+  ALTER TABLE sessions ADD COLUMN seen_at INTEGER;
+  ALTER TABLE sessions ADD COLUMN handed_over_at INTEGER;
+  ALTER TABLE sessions ADD COLUMN kept_writes INTEGER;
+  `,
 ];

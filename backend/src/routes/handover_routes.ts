@@ -3,9 +3,11 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AccountsRepository } from '../data/accounts_repository';
 import type { ExchangedIdTokens } from '../credentials/exchanged_id_tokens';
+import { hashSessionToken } from '../credentials/session_tokens';
 import { clientAddressKey } from '../http/client_address';
 import { ApiError, tooManyRequests } from '../http/api_error';
 import { requireCaller } from '../http/caller';
+import type { DeviceSightings } from '../data/device_sightings';
 import { countAgainst } from '../http/rate_limited';
 import type { FirebaseHandover } from '../firebase/firebase_handover';
 import {
@@ -22,6 +24,9 @@ export type HandoverRoutesOptions = {
   readonly exchanged: ExchangedIdTokens;
   /** Exchanges allowed per minute per client, as for sign-ins. */
   readonly authRateLimit: number;
+  /** Where a device handed over from Firebase is recorded, for the host, as seen here. */
+  readonly sightings: DeviceSightings;
+  readonly now: () => number;
 };
 
 const HANDOVER_OFF =
@@ -60,7 +65,7 @@ const handoverOff: FastifyPluginAsyncTypebox<{
  */
 export const handoverRoutes: FastifyPluginAsyncTypebox<HandoverRoutesOptions> = async (
   app,
-  { accounts, handover, exchanged, authRateLimit },
+  { accounts, handover, exchanged, authRateLimit, sightings, now },
 ) => {
   const perClient = app.createRateLimit({
     max: authRateLimit,
@@ -108,6 +113,7 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<HandoverRoutesOptions> = 
           'The Firebase sign-in is not valid here, was exchanged already, or its account has not moved here.',
         );
       }
+      sightings.seen(hashSessionToken(session.token), now(), 'local', null);
       return session;
     },
   );

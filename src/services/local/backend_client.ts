@@ -1,4 +1,4 @@
-import type { ErrorBody } from '../../../protocol/wire_protocol';
+import { KEPT_WRITES_HEADER, type ErrorBody } from '../../../protocol/wire_protocol';
 import { BackendError } from './backend_error';
 
 /** What one request came to: the body, a refusal that is final, or no answer worth keeping. */
@@ -33,10 +33,19 @@ function isTransient(status: number): boolean {
 export class BackendClient {
   readonly baseUrl: string;
   private readonly timeoutMs: number;
+  private keptWrites: (() => number) | undefined;
 
   constructor(baseUrl: string, timeoutMs: number) {
     this.baseUrl = baseUrl.replace(/\/+$/, '');
     this.timeoutMs = timeoutMs;
+  }
+
+  /**
+   * Has every request say how many note writes the device keeps unsent (`count`), so that the
+   * host can see which devices still hold writes.
+   */
+  sayKeptWrites(count: () => number): void {
+    this.keptWrites = count;
   }
 
   /** The URL of the live query's WebSocket. */
@@ -52,6 +61,7 @@ export class BackendClient {
     const headers: Record<string, string> = {};
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     if (options.body !== undefined) headers['content-type'] = 'application/json';
+    if (this.keptWrites !== undefined) headers[KEPT_WRITES_HEADER] = String(this.keptWrites());
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.timeoutMs);
     try {

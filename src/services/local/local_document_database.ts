@@ -88,6 +88,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
         householdMoved: () => this.householdMoved(),
       },
     );
+    client.sayKeptWrites(() => this.writes.unsent);
   }
 
   watchToDos(uid: string, observer: ToDoQueryObserver): () => void {

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { listDevices } from '../../../backend/src/operations/devices';
 import { markLocalHouseholdMoved } from '../../../backend/src/operations/move/local_household';
 import { LocalBackendFixture } from '../../../testing/local_backend_fixture';
 import { ServiceUnreachableError } from '../authentication_service';
@@ -80,6 +81,12 @@ describe('local services on a backend whose household has moved', () => {
     );
     expect(outcomes).toEqual([]);
     expect(live.errors).toEqual([]);
+
+    // The host's list says this device keeps them.
+    await backend.stop();
+    expect(listDevices(backend.dataDir)).toContainEqual(
+      expect.stringMatching(/it said it keeps 2 unsent writes$/),
+    );
   });
 
   it('refuse an account made there as the backend out of reach, and say the household moved', async () => {

@@ -102,6 +102,11 @@ export class WriteQueue {
     return this.storing;
   }
 
+  /** How many writes the backend has not taken yet, this tab's and the other tabs' together. */
+  get unsent(): number {
+    return this.others.length + this.writes.filter(({ acknowledged }) => !acknowledged).length;
+  }
+
   /** Every write whose effect the live results may not show yet, other tabs' first. */
   get pending(): readonly ToDoWrite[] {
     return [...this.others, ...this.writes.map((queued) => queued.write)];

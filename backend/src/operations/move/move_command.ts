@@ -9,6 +9,7 @@ import { parseArgs } from 'node:util';
 import { connectFirebaseProject } from '../../firebase/firebase_project';
 import { probeFreeSpace } from '../../limits/disk_space';
 import { noteQuotaOf, readServerSettings } from '../../settings';
+import { listDevices } from '../devices';
 import { readFirebaseHousehold, writeFirebaseHousehold } from './firebase_household';
 import {
   markLocalHouseholdMoved,
@@ -95,6 +96,8 @@ export async function runMove(
     await project.close();
   }
   for (const line of report.lines()) say.report(line);
+  // Which devices may still hold writes or an old build, for the host's next steps.
+  for (const line of listDevices(dataDir)) say.report(line);
   return report.complete;
 }
 

@@ -25,6 +25,7 @@ import {
   writeFirebaseHousehold,
 } from '../../../src/operations/move/firebase_household';
 import { MoveReport } from '../../../src/operations/move/move_report';
+import { listDevices } from '../../../src/operations/devices';
 import { readLocalHousehold } from '../../../src/operations/move/local_household';
 import { runMove } from '../../../src/operations/move/move_command';
 import { SCRYPT_PARAMETERS } from '../../../src/credentials/passwords';
@@ -418,6 +419,18 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
       }
       const anonymous = await app.inject({ method: 'POST', url: '/sessions/firebase-token' });
       expect(anonymous.statusCode).toBe(401);
+
+      // The host's list shows the device handed over, and the one it came back as.
+      await app.close();
+      const devices = listDevices(returnDir).filter((line) => line.startsWith('    device'));
+      expect(devices).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(
+            /: not seen here since it signed in; handed over to Firebase .* UTC;/,
+          ),
+          expect.stringMatching(/: last reached the local backend .* UTC; it has not said/),
+        ]),
+      );
     },
     EMULATOR_TEST_MS,
   );

@@ -1,0 +1,67 @@
+import type Database from 'better-sqlite3';
+
+/** Where a device was seen: on this backend, or handing its session over to Firebase. */
+export type SightingPlace = 'local' | 'handed-over';
+
+type Sighting = { tokenHash: Buffer; at: number; place: SightingPlace; keptWrites: number | null };
+
+/**
+ * When each session's device last reached this backend, and the writes it said it kept unsent,
+ * for the host's list of devices. Kept in memory and written every `flushEveryMs` in one
+ * transaction (and when closed), so that a request costs no commit of its own.
+ */
+export class DeviceSightings {
+  private readonly pending = new Map<string, Sighting>();
+  private readonly seenHere: Database.Statement<[number, number | null, Buffer]>;
+  private readonly handedOver: Database.Statement<[number, number | null, Buffer]>;
+  private readonly writeAll: (sightings: readonly Sighting[]) => void;
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(database: Database.Database, flushEveryMs: number, failed: (error: unknown) => void) {
+    this.seenHere = database.prepare(
+      'UPDATE sessions SET seen_at = ?, kept_writes = coalesce(?, kept_writes) WHERE token_hash = ?',
+    );
+    this.handedOver = database.prepare(
+      'UPDATE sessions SET handed_over_at = ?, kept_writes = coalesce(?, kept_writes) ' +
+        'WHERE token_hash = ?',
+    );
+    this.writeAll = database.transaction((sightings: readonly Sighting[]) => {
+      for (const { tokenHash, at, place, keptWrites } of sightings) {
+        (place === 'local' ? this.seenHere : this.handedOver).run(at, keptWrites, tokenHash);
+      }
+    });
+    this.timer = setInterval(() => {
+      try {
+        this.flush();
+      } catch (error) {
+        // The next sighting of each device says it again.
+        failed(error);
+      }
+    }, flushEveryMs);
+    this.timer.unref();
+  }
+
+  /** The device of the session `tokenHash` was seen at `at`, keeping `keptWrites` if it said. */
+  seen(tokenHash: Buffer, at: number, place: SightingPlace, keptWrites: number | null): void {
+    const key = `${place} ${tokenHash.toString('hex')}`;
+    const earlier = this.pending.get(key);
+    this.pending.set(key, {
+      tokenHash,
+      at,
+      place,
+      keptWrites: keptWrites ?? earlier?.keptWrites ?? null,
+    });
+  }
+
+  flush(): void {
+    if (this.pending.size === 0) return;
+    const sightings = [...this.pending.values()];
+    this.pending.clear();
+    this.writeAll(sightings);
+  }
+
+  close(): void {
+    clearInterval(this.timer);
+    this.flush();
+  }
+}
