@@ -1,20 +1,24 @@
-// The local backend under load, run on demand with `npm run bench:backend` (about two minutes).
-// It starts the backend as a process of its own on a fresh data folder, then load processes of
-// its own: subscribers holding 1,000 live sockets (100 users with 10 devices each) and writers
-// sending notes at 500, 1,000, 2,000 and 4,000 writes a second (and on, while p99 stays under
-// 50 ms), after a warm-up round. For each rate it prints the time from a write's request to
-// each device receiving its change (p50, p99, max), the writes not acknowledged and the
-// deliveries missing, and the CPU of the backend and of every load process (so the load is
-// shown not to be the limit). Last, the bytes on the wire, as a browser would negotiate them,
-// for a 10,000-note user's first result and for a catch-up after a dropped connection with one
-// change meanwhile.
-import { fork, type ChildProcess } from 'node:child_process';
+// The local backend under load, run on demand with `npm run bench:backend` (a few minutes). It
+// starts each server it compares as a process of its own on a fresh data folder: the backend of
+// this checkout, the backends of the checkouts BENCH_BACKEND_ROOTS names (comma-separated, for
+// figures before a change in the same run), and `bare_server.ts`, the least a server can do with
+// the same guarantees. Against each, load processes of its own hold 1,000 live sockets (100
+// users with 10 devices each) while writers send notes at 500, 1,000, 2,000 and 4,000 writes a
+// second (and on, while p99 stays under 50 ms), after a warm-up round. For each rate it prints
+// the time from a write's request to each device receiving its change (p50, p99, max), the
+// writes not acknowledged and the deliveries missing, the CPU of the server (the whole process
+// and its main thread, in all and per write) and of every load process (so the load is shown
+// not to be the limit). Last, for a backend, the bytes on the wire, as a browser would negotiate
+// them, for a 10,000-note user's first result and for a catch-up after a dropped connection with
+// one change meanwhile; and a table of every server's p99 and CPU per write beside the bare one.
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-import { startBackendProcess, type BackendProcess } from './backend_process';
+import { startBackendProcess } from './backend_process';
+import { freshPort } from '../testing/fresh_port';
 
 import type {
   BenchUser,
@@ -84,21 +88,79 @@ function cpuMsOf(pid: number, thread: 'process' | 'main' = 'process'): number {
   return (ticks * 1000) / 100;
 }
 
-function startBackend(dataDir: string): Promise<BackendProcess> {
-  return startBackendProcess(
-    REPO_ROOT,
-    dataDir,
-    {
-      BACKEND_AUTH_RATE_LIMIT: '100000',
-      BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
-      // Every device of the load comes from one address.
-      BACKEND_LIVE_SOCKETS_PER_ADDRESS: '100000',
-      BACKEND_CONNECTIONS_PER_ADDRESS: '100000',
-      BACKEND_LOG_LEVEL: 'info',
-    },
-    BACKEND_NODE_ARGS,
-  );
+/** A server under load: its process, its URL, and how to stop it. */
+type Server = { readonly pid: number; readonly url: string; readonly stop: () => Promise<void> };
+
+/** A server to compare, started on a fresh data folder; `backend` for the backend's own parts. */
+type Target = {
+  readonly name: string;
+  readonly backend: boolean;
+  readonly start: (dataDir: string) => Promise<Server>;
+};
+
+function stopped(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  return exited;
 }
+
+/** The backend of the checkout at `root`, logging at `warn` as it is hosted. */
+function backendAt(root: string): Target['start'] {
+  return async (dataDir) => {
+    const port = String(await freshPort());
+    const { server, url } = await startBackendProcess(
+      root,
+      dataDir,
+      {
+        BACKEND_PORT: port,
+        BACKEND_AUTH_RATE_LIMIT: '100000',
+        BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
+        // Every device of the load comes from one address.
+        BACKEND_LIVE_SOCKETS_PER_ADDRESS: '100000',
+        BACKEND_CONNECTIONS_PER_ADDRESS: '100000',
+        BACKEND_LOG_LEVEL: 'warn',
+      },
+      BACKEND_NODE_ARGS,
+    );
+    return { pid: server.pid!, url, stop: () => stopped(server) };
+  };
+}
+
+async function startBare(dataDir: string): Promise<Server> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'bare_server.ts')],
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, BENCH_BARE_DATA_DIR: dataDir, BENCH_BARE_PORT: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout.once('data', (chunk: Buffer) => {
+      const match = /listening at (\S+)/.exec(chunk.toString());
+      if (match === null) reject(new Error(`The bare server said: ${chunk}`));
+      else resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`The bare server exited with ${code}`)));
+  });
+  child.stdout.resume();
+  return { pid: child.pid!, url, stop: () => stopped(child) };
+}
+
+const TARGETS: readonly Target[] = [
+  { name: 'backend', backend: true, start: backendAt(REPO_ROOT) },
+  ...(process.env.BENCH_BACKEND_ROOTS ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((root: string) => ({
+      name: `backend at ${root}`,
+      backend: true,
+      start: backendAt(path.resolve(root)),
+    })),
+  { name: 'bare server', backend: false, start: startBare },
+];
 
 async function newUser(url: string): Promise<BenchUser> {
   const response = await fetch(`${url}/accounts/anonymous`, { method: 'POST' });
@@ -113,8 +175,17 @@ function percentile(sorted: readonly number[], share: number): number {
 
 const ms = (value: number) => (Number.isNaN(value) ? '   -' : value.toFixed(1).padStart(7));
 const pct = (share: number) => `${Math.round(share * 100)}%`;
+const perWrite = (cpuMs: number) => cpuMs.toFixed(3).padStart(6);
 
-type Round = { rate: number; p99: number; lost: number; undelivered: number };
+type Round = {
+  rate: number;
+  p99: number;
+  lost: number;
+  undelivered: number;
+  /** CPU time per acknowledged write, in ms: of the whole process and of its main thread. */
+  cpuPerWrite: number;
+  mainPerWrite: number;
+};
 
 async function round(
   url: string,
@@ -160,8 +231,10 @@ async function round(
     await new Promise((resolve) => setTimeout(resolve, 300));
   }
   const wallMs = Date.now() - began;
-  const serverCpu = (cpuMsOf(serverPid) - serverCpuBefore) / wallMs;
-  const mainThreadCpu = (cpuMsOf(serverPid, 'main') - mainThreadCpuBefore) / wallMs;
+  const serverCpuMs = cpuMsOf(serverPid) - serverCpuBefore;
+  const mainThreadCpuMs = cpuMsOf(serverPid, 'main') - mainThreadCpuBefore;
+  const serverCpu = serverCpuMs / wallMs;
+  const mainThreadCpu = mainThreadCpuMs / wallMs;
   for (const { child } of subscribers) child.send({ type: 'stop' } satisfies SubscriberCommand);
   const stopped = await Promise.all(
     subscribers.map((load) =>
@@ -183,10 +256,18 @@ async function round(
         stopped.reduce((sum, report) => sum + report.dropped, 0),
       ).padStart(
         6,
-      )}   ${ms(ackP99)}   ${pct(serverCpu).padStart(5)} ${pct(mainThreadCpu).padStart(4)}   ` +
+      )}   ${ms(ackP99)}   ${pct(serverCpu).padStart(5)} ${pct(mainThreadCpu).padStart(4)} ` +
+      `${perWrite(serverCpuMs / acked)} ${perWrite(mainThreadCpuMs / acked)}   ` +
       `${reports.map((report) => pct(report.cpu)).join(' ')} | ${stopped.map((report) => pct(report.cpu)).join(' ')}${remark}`,
   );
-  return { rate, p99, lost, undelivered };
+  return {
+    rate,
+    p99,
+    lost,
+    undelivered,
+    cpuPerWrite: serverCpuMs / acked,
+    mainPerWrite: mainThreadCpuMs / acked,
+  };
 }
 
 /** Subscribes as a browser would (deflate offered) and counts both directions' bytes on the wire. */
@@ -224,12 +305,69 @@ async function bytesOfResult(
   });
 }
 
-async function main(): Promise<void> {
+/** Every acknowledged write of `ackedByUser` that a fresh subscription's result lacks. */
+async function missingFromFreshResults(
+  url: string,
+  users: readonly BenchUser[],
+  ackedByUser: ReadonlyMap<string, readonly string[]>,
+): Promise<number> {
+  let missing = 0;
+  for (const user of users) {
+    const ids = new Set<string>();
+    await new Promise<void>((resolve, reject) => {
+      const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/live`);
+      socket.on('error', reject);
+      socket.on('open', () => socket.send(JSON.stringify({ type: 'subscribe', ...user })));
+      socket.on('message', (data) => {
+        const message = JSON.parse(String(data)) as {
+          type: string;
+          more?: boolean;
+          documents?: { id: string }[];
+        };
+        if (message.type !== 'snapshot') return;
+        for (const document of message.documents ?? []) ids.add(document.id);
+        if (message.more === true) return;
+        socket.close();
+        resolve();
+      });
+    });
+    missing += (ackedByUser.get(user.uid) ?? []).filter((id) => !ids.has(id)).length;
+  }
+  return missing;
+}
+
+/** The bytes of a 10,000-note user's first result, and of a catch-up with one change. */
+async function bytesOnTheWire(url: string, filler: Load): Promise<void> {
+  const big = await newUser(url);
+  filler.child.send({ type: 'fill', url, user: big, count: BIG_LIST } satisfies WriterCommand);
+  const filled = await nextMessage<WriterReport>(filler, 'done');
+  const ids = filled.acked[big.uid] ?? [];
+  const first = await bytesOfResult(url, big);
+  console.log(
+    `first result of ${first.documents} notes: ${(first.bytes / 1024).toFixed(1)} KiB on the wire`,
+  );
+  const changed = await fetch(`${url}/todos/${ids[0]}`, {
+    method: 'PATCH',
+    headers: { authorization: `Bearer ${big.token}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ done: true }),
+  });
+  if (!changed.ok) throw new Error(`The change was refused: ${changed.status}`);
+  const catchUp = await bytesOfResult(url, big, first.version);
+  console.log(
+    `catch-up after a drop with one change: ${(catchUp.bytes / 1024).toFixed(1)} KiB on the wire (${catchUp.documents} notes sent)`,
+  );
+}
+
+/** Every round against `target`, on a data folder of its own, with load processes of its own. */
+async function measure(target: Target): Promise<Round[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-backend-'));
-  const { server, url } = await startBackend(dataDir);
+  const server = await target.start(dataDir);
+  const { url } = server;
   const loads: Load[] = [];
   try {
-    console.log(`backend ${url}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]!.toFixed(1)}`);
+    console.log(
+      `\n${target.name}: ${url}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]!.toFixed(1)}`,
+    );
     const users: BenchUser[] = [];
     for (let index = 0; index < USERS; index += 1) users.push(await newUser(url));
     const subscribers = Array.from({ length: SUBSCRIBER_PROCESSES }, () =>
@@ -249,26 +387,18 @@ async function main(): Promise<void> {
     await Promise.all(subscribers.map((load) => nextMessage(load, 'opened')));
     console.log(`${USERS * DEVICES} live sockets open; rounds of ${ROUND_MS / 1000} s`);
     console.log(
-      '  rate     p50 ms  p99 ms  max ms     sent   lost undelivered drops  ack p99   backend main  writers CPU | subscribers CPU',
+      '  rate     p50 ms  p99 ms  max ms     sent   lost undelivered drops  ack p99   backend main  ms/write main   writers CPU | subscribers CPU',
     );
     const ackedByUser = new Map<string, string[]>();
+    const run = (rate: number, remark?: string) =>
+      round(url, users, subscribers, writers, server.pid, rate, ackedByUser, remark);
     // A fresh process compiles its hot paths in its first seconds, as no long-running one does.
-    await round(
-      url,
-      users,
-      subscribers,
-      writers,
-      server.pid!,
-      WARM_UP_RATE,
-      ackedByUser,
-      '  (warm-up, not counted)',
-    );
+    await run(WARM_UP_RATE, '  (warm-up, not counted)');
     const rounds: Round[] = [];
-    for (const rate of RATES)
-      rounds.push(await round(url, users, subscribers, writers, server.pid!, rate, ackedByUser));
+    for (const rate of RATES) rounds.push(await run(rate));
     for (const rate of FURTHER_RATES) {
       if (!(rounds.at(-1)!.p99 < P99_GOAL_MS)) break;
-      rounds.push(await round(url, users, subscribers, writers, server.pid!, rate, ackedByUser));
+      rounds.push(await run(rate));
     }
     const passing = rounds.filter(
       (result) => result.p99 < P99_GOAL_MS && result.lost === 0 && result.undelivered === 0,
@@ -276,58 +406,41 @@ async function main(): Promise<void> {
     console.log(
       `highest rate with p99 under ${P99_GOAL_MS} ms and nothing lost: ${passing.at(-1)?.rate ?? 'none'} writes/s`,
     );
-
-    // Every acknowledged write is in a fresh subscription's result.
-    let missing = 0;
-    for (const user of users) {
-      const ids = new Set<string>();
-      await new Promise<void>((resolve, reject) => {
-        const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/live`);
-        socket.on('error', reject);
-        socket.on('open', () => socket.send(JSON.stringify({ type: 'subscribe', ...user })));
-        socket.on('message', (data) => {
-          const message = JSON.parse(String(data)) as {
-            type: string;
-            more?: boolean;
-            documents?: { id: string }[];
-          };
-          if (message.type !== 'snapshot') return;
-          for (const document of message.documents ?? []) ids.add(document.id);
-          if (message.more === true) return;
-          socket.close();
-          resolve();
-        });
-      });
-      missing += (ackedByUser.get(user.uid) ?? []).filter((id) => !ids.has(id)).length;
-    }
+    const missing = await missingFromFreshResults(url, users, ackedByUser);
     console.log(`acknowledged writes missing from a fresh result: ${missing}`);
     for (const { child } of subscribers) child.kill();
-
-    const big = await newUser(url);
-    const [filler] = writers;
-    filler!.child.send({ type: 'fill', url, user: big, count: BIG_LIST } satisfies WriterCommand);
-    const filled = await nextMessage<WriterReport>(filler!, 'done');
-    const ids = filled.acked[big.uid] ?? [];
-    const first = await bytesOfResult(url, big);
-    console.log(
-      `first result of ${first.documents} notes: ${(first.bytes / 1024).toFixed(1)} KiB on the wire`,
-    );
-    const changed = await fetch(`${url}/todos/${ids[0]}`, {
-      method: 'PATCH',
-      headers: { authorization: `Bearer ${big.token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({ done: true }),
-    });
-    if (!changed.ok) throw new Error(`The change was refused: ${changed.status}`);
-    const catchUp = await bytesOfResult(url, big, first.version);
-    console.log(
-      `catch-up after a drop with one change: ${(catchUp.bytes / 1024).toFixed(1)} KiB on the wire (${catchUp.documents} notes sent)`,
-    );
+    if (target.backend) await bytesOnTheWire(url, writers[0]!);
+    return rounds;
   } finally {
     for (const { child } of loads) child.kill();
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
+    await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Each server's p99 and CPU per write at every rate, and their ratios to the bare server's. */
+function compare(results: ReadonlyMap<string, readonly Round[]>): void {
+  const bare = results.get('bare server') ?? [];
+  console.log(
+    '\n  rate  server: p99 ms (x bare), CPU ms per write, whole process (x bare) / main thread',
+  );
+  for (const { rate } of bare) {
+    const floor = bare.find((result) => result.rate === rate)!;
+    for (const [name, rounds] of results) {
+      const result = rounds.find((candidate) => candidate.rate === rate);
+      if (result === undefined) continue;
+      console.log(
+        `${String(rate).padStart(6)}/s  ${name}: ${ms(result.p99)} (${(result.p99 / floor.p99).toFixed(2)}x), ` +
+          `${perWrite(result.cpuPerWrite)} (${(result.cpuPerWrite / floor.cpuPerWrite).toFixed(2)}x) / ${perWrite(result.mainPerWrite)}`,
+      );
+    }
+  }
+}
+
+async function main(): Promise<void> {
+  const results = new Map<string, readonly Round[]>();
+  for (const target of TARGETS) results.set(target.name, await measure(target));
+  compare(results);
 }
 
 void main();
