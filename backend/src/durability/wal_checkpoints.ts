@@ -139,13 +139,7 @@ export class WalCheckpoints {
     this.writesSinceLast = 0;
     this.bytesSinceLast = 0;
     if (request === 'truncate') this.uncut = false;
-    this.current = this.worker
-      .request(request)
-      .then((reply) => {
-        if (!reply.ok) throw new Error(`Checkpoint failed: ${reply.message}`);
-        this.logBytes = reply.pages * this.pageBytes;
-        this.failuresInARow = 0;
-      })
+    this.current = this.run(request)
       .catch((error: Error) => this.failure(error))
       .finally(() => {
         this.current = null;
@@ -156,6 +150,30 @@ export class WalCheckpoints {
           this.idleTimer.refresh();
         }
       });
+  }
+
+  /**
+   * A checkpoint copies what the log held when it began, while writes go on; the log starts
+   * over only at a commit that finds it wholly copied, which steady writes never leave. So one
+   * that saw writes meanwhile copies those too, with the writes held back: only what came during
+   * the first copy, a short wait. The log then starts over at the next commit, small, and its
+   * file is never cut back by much on the event loop (which takes milliseconds for every few
+   * MiB cut).
+   */
+  private async run(request: 'checkpoint' | 'truncate'): Promise<void> {
+    await this.request(request);
+    if (request === 'truncate' || this.holding || this.writesSinceLast === 0) return;
+    this.holding = true;
+    this.writesSinceLast = 0;
+    this.bytesSinceLast = 0;
+    await this.request('checkpoint');
+  }
+
+  private async request(request: 'checkpoint' | 'truncate'): Promise<void> {
+    const reply = await this.worker.request(request);
+    if (!reply.ok) throw new Error(`Checkpoint failed: ${reply.message}`);
+    this.logBytes = reply.pages * this.pageBytes;
+    this.failuresInARow = 0;
   }
 
   /** Waits for a checkpoint under way, then ends the worker. */

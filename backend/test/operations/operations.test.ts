@@ -9,6 +9,7 @@ import { databasePath, openDatabase, writeAheadLogPath } from '../../src/data/da
 import { APP_DEFAULTS, noteQuotaOf } from '../../src/settings';
 import { createToDosRepository } from '../../src/data/todos_repository';
 import { MAX_FAILURES_IN_A_ROW, WalCheckpoints } from '../../src/durability/wal_checkpoints';
+import { WorkerThread } from '../../src/threads/worker_thread';
 import type { SessionBody } from '../../../protocol/wire_protocol';
 import {
   LiveClient,
@@ -490,6 +491,58 @@ describe("the database's log", () => {
       // The log held pages at the first checkpoint: the second one waits for no write.
       expect(holds).toEqual([false, true]);
     } finally {
+      await checkpoints.close();
+      database.close();
+    }
+  });
+
+  it('copies what was committed while it copied with the writes held back, so the log starts over', async () => {
+    const database = openDatabase(backend.dataDir);
+    const checkpoints = new WalCheckpoints({
+      file: databasePath(backend.dataDir),
+      database,
+      everyWrites: 1,
+      everyBytes: Number.POSITIVE_INFINITY,
+      maxLogBytes: 1000 * PAGE_BYTES,
+      idleMs: HOUR_MS,
+      replyTimeoutMs: 5000,
+      troubled: (error) => {
+        throw error;
+      },
+      failed: (error) => {
+        throw error;
+      },
+    });
+    const write = database.prepare('UPDATE history SET from_backup = 0');
+    const logPages = () => (database.pragma('wal_checkpoint(PASSIVE)') as [{ log: number }])[0].log;
+    database.pragma('wal_checkpoint(TRUNCATE)');
+    write.run();
+    const pagesOfOneWrite = logPages();
+    const request = WorkerThread.prototype.request;
+    const heldWhileCopying: boolean[] = [];
+    jest.spyOn(WorkerThread.prototype, 'request').mockImplementation(async function (
+      this: WorkerThread<unknown, unknown>,
+      message,
+    ) {
+      heldWhileCopying.push(checkpoints.holdingWrites !== null);
+      const reply = await request.call(this, message);
+      // A write that commits once the first copy is made, before it is answered.
+      if (heldWhileCopying.length === 1) {
+        write.run();
+        checkpoints.committed(1, 0);
+      }
+      return reply;
+    });
+    try {
+      write.run();
+      checkpoints.committed(1, 0);
+      await checkpoints.running;
+      expect(heldWhileCopying).toEqual([false, true]);
+      // The log started over: the next write's pages are all it holds.
+      write.run();
+      expect(logPages()).toBe(pagesOfOneWrite);
+    } finally {
+      jest.restoreAllMocks();
       await checkpoints.close();
       database.close();
     }
