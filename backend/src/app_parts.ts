@@ -8,7 +8,11 @@ import { DeviceSightings } from './data/device_sightings';
 import { householdMark } from './data/household_moved';
 import { keepDataFolder, lockFilePath } from './data/data_folder_lock';
 import { databasePath, freePagesBytes, openDatabase, writeAheadLogPath } from './data/database';
-import { createToDosRepository } from './data/todos_repository';
+import {
+  createToDosRepository,
+  type ToDosRepository,
+  type ToDoWriteOutcome,
+} from './data/todos_repository';
 import { CommitSync } from './durability/commit_sync';
 import { WalCheckpoints } from './durability/wal_checkpoints';
 import { DiskSpace, probeFreeSpace } from './limits/disk_space';
@@ -21,6 +25,24 @@ import { noteQuotaOf, type ResolvedAppOptions } from './settings';
 
 // How stale the host's list of devices may be: sightings are written this often.
 const SIGHTINGS_FLUSH_MS = 5000;
+
+/**
+ * `todos` whose every change goes to `feed` as its write is answered: after the commit that
+ * holds it, in commit order. A write whose change cannot go out fails; it is safe to send again,
+ * as every write is by id.
+ */
+export function publishingChanges(todos: ToDosRepository, feed: ChangeFeed): ToDosRepository {
+  const publish = (caller: string) => (outcome: ToDoWriteOutcome) => {
+    if (outcome.ok && outcome.value.change !== undefined)
+      feed.publish(caller, outcome.value.change);
+    return outcome;
+  };
+  return {
+    create: (caller, id, fields) => todos.create(caller, id, fields).then(publish(caller)),
+    update: (caller, id, change) => todos.update(caller, id, change).then(publish(caller)),
+    delete: (caller, id) => todos.delete(caller, id).then(publish(caller)),
+  };
+}
 
 /** The backend's parts that the routes share, each closed when `app` closes. */
 export type BackendParts = Awaited<ReturnType<typeof makeParts>>;
@@ -120,7 +142,10 @@ export async function makeParts(app: FastifyInstance, options: ResolvedAppOption
       hasher,
       householdMoved,
     }),
-    todos: createToDosRepository(database, feed, noteQuotaOf(options), checkpoints, householdMoved),
+    todos: publishingChanges(
+      createToDosRepository(database, noteQuotaOf(options), checkpoints, householdMoved),
+      feed,
+    ),
     householdMovedTo,
     signInGuard: new SignInGuard({
       maxFailuresPerEmail: options.signInFailuresPerEmail,

@@ -1,11 +1,10 @@
 import type Database from 'better-sqlite3';
 import type { Static } from '@sinclair/typebox';
 
-import type { ChangeFeed, ToDoChangeEvent } from '../live/change_feed';
 import { createNoteQuotaCheck, type NoteQuota, type QuotaRefusal } from '../limits/note_quota';
 import { accepted, refused, type Outcome } from './outcome';
 import type { WalCheckpoints } from '../durability/wal_checkpoints';
-import type { ToDoDocument, WireToDo } from '../../../protocol/wire_protocol';
+import type { ChangeKind, ToDoDocument, WireToDo } from '../../../protocol/wire_protocol';
 import type { ToDoChangeSchema } from '../../../protocol/wire_schemas';
 import { OneATurn } from '../live/one_a_turn';
 
@@ -31,8 +30,18 @@ export type ToDoRefusal =
   /** The household has moved to another backend, which this write would never reach. */
   | 'household-moved';
 
-/** A write's outcome: the caller's change counter after it, or the refusal. */
-export type ToDoWriteOutcome = Outcome<number, ToDoRefusal>;
+/** A committed change of a note, at the version of its owner's notes that it made. */
+export type ToDoChangeEvent = {
+  readonly version: number;
+  readonly change: ChangeKind;
+  readonly document: WireToDo;
+};
+
+/** What a write did: the caller's change counter after it, and its change, if it made one. */
+export type ToDoWritten = { readonly version: number; readonly change?: ToDoChangeEvent };
+
+/** A write's outcome, once it has committed: what it did, or the refusal. */
+export type ToDoWriteOutcome = Outcome<ToDoWritten, ToDoRefusal>;
 
 export function toWire(row: ToDoRow): WireToDo {
   return {
@@ -41,11 +50,14 @@ export function toWire(row: ToDoRow): WireToDo {
   };
 }
 
-type WriteResult =
-  | { readonly ok: false; readonly refusal: ToDoRefusal }
-  | { readonly ok: true; readonly version: number; readonly change?: ToDoChangeEvent };
-
 export type ToDosRepository = ReturnType<typeof createToDosRepository>;
+
+/** What a write of a batch threw, told apart from a failure of the batch's transaction. */
+class WriteThrew extends Error {
+  constructor(readonly thrown: unknown) {
+    super('A write of the batch threw');
+  }
+}
 
 /**
  * What the repository needs of the log's checkpoints: to count its writes (which never throws),
@@ -56,14 +68,14 @@ export type CheckpointGate = Pick<WalCheckpoints, 'committed' | 'holdingWrites'>
 /**
  * The notes, each owned by the user who created it. Every write also steps the owner's change
  * counter; the writes of one turn of the event loop commit in one transaction (after a
- * checkpoint that holds them back, if one runs), and their changes go to `feed` once it has
- * committed. A caller touches only its own notes. A refused write changes nothing. Once
+ * checkpoint that holds them back, if one runs), and each is answered, with the change it made,
+ * once that has committed, in the order they committed. A caller touches only its own notes. A
+ * refused write changes nothing. Once
  * `householdMoved` says so, inside the transaction, every write is refused: a move reads the
  * database only after it has marked it, so a write committed after the mark would not move.
  */
 export function createToDosRepository(
   database: Database.Database,
-  feed: ChangeFeed,
   quota: NoteQuota,
   checkpoints: CheckpointGate,
   householdMoved: () => boolean,
@@ -94,58 +106,71 @@ export function createToDosRepository(
     return row.version;
   }
 
+  /** A write's result in its batch, or what it threw. */
+  type Settled = { readonly result?: ToDoWriteOutcome; readonly error?: unknown };
   type Pending = {
-    readonly caller: string;
     /** The bytes of text it writes. */
     readonly bytes: number;
-    readonly write: () => WriteResult;
-    readonly settle: (result: WriteResult | null, error?: unknown) => void;
+    readonly write: () => ToDoWriteOutcome;
+    readonly settle: (settled: Settled) => void;
   };
   let batch: Pending[] | null = null;
   const commitTurns = new OneATurn();
 
-  // Each write is its own savepoint inside the batch's transaction: one that throws is undone
-  // alone, and the others commit.
-  const inSavepoint = database.transaction((write: () => WriteResult) => write());
-  const commitBatch = database.transaction(
-    (writes: readonly Pending[]): { result?: WriteResult; error?: unknown }[] => {
-      if (householdMoved()) return writes.map(() => ({ result: refused('household-moved') }));
-      return writes.map(({ write }) => {
-        try {
-          return { result: inSavepoint(write) };
-        } catch (error) {
-          return { error };
-        }
-      });
-    },
+  // The writes of a batch run one after another in its transaction. A refusal changes nothing,
+  // so only a write that throws (a fault, or the disk) needs undoing alone: it undoes the whole
+  // batch, which then runs again with each write in a savepoint of its own, so that the one is
+  // undone alone and the others commit. A savepoint for every write would cost every batch.
+  const movedAway = (): Settled => ({ result: refused('household-moved') });
+  const commitTogether = database.transaction((writes: readonly Pending[]): Settled[] =>
+    householdMoved()
+      ? writes.map(movedAway)
+      : writes.map(({ write }) => {
+          try {
+            return { result: write() };
+          } catch (error) {
+            throw new WriteThrew(error);
+          }
+        }),
   );
+  const inSavepoint = database.transaction((write: () => ToDoWriteOutcome) => write());
+  const commitApart = database.transaction((writes: readonly Pending[]): Settled[] =>
+    householdMoved()
+      ? writes.map(movedAway)
+      : writes.map(({ write }) => {
+          try {
+            return { result: inSavepoint(write) };
+          } catch (error) {
+            return { error };
+          }
+        }),
+  );
+  // Immediate: the transaction takes the write lock as it begins, waiting for it (while a
+  // checkpoint cuts the log, say) as long as the busy timeout lets it. One that began as a read
+  // fails at once when it finds the lock taken at its first write. A transaction that fails to
+  // begin or commit fails every write of its batch.
+  const commitBatch = (writes: readonly Pending[]): Settled[] => {
+    try {
+      return commitTogether.immediate(writes);
+    } catch (error) {
+      if (!(error instanceof WriteThrew)) throw error;
+      return commitApart.immediate(writes);
+    }
+  };
 
   function commitPending(): void {
     const writes = batch ?? [];
     batch = null;
-    let outcomes: ReturnType<typeof commitBatch>;
+    let outcomes: Settled[];
     try {
-      // Immediate: the transaction takes the write lock as it begins, waiting for it (while a
-      // checkpoint cuts the log, say) as long as the busy timeout lets it. One that began as a
-      // read fails at once when it finds the lock taken at its first write.
-      outcomes = commitBatch.immediate(writes);
+      outcomes = commitBatch(writes);
     } catch (error) {
-      for (const { settle } of writes) settle(null, error);
+      for (const { settle } of writes) settle({ error });
       return;
     }
-    // Only once the batch is committed: a change goes out, and its write is answered, after the
-    // commit that holds it. Whatever throws from here on, every write gets its answer: one whose
-    // change could not go out fails (it is safe to send again: every write is by id).
-    writes.forEach(({ caller, settle }, index) => {
-      const { result, error } = outcomes[index]!;
-      try {
-        if (result?.ok === true && result.change !== undefined) feed.publish(caller, result.change);
-      } catch (publishError) {
-        settle(null, publishError);
-        return;
-      }
-      settle(result ?? null, error);
-    });
+    // Only once the batch is committed is a write answered, in commit order: whoever passes its
+    // change on sends it after the commit that holds it.
+    writes.forEach(({ settle }, index) => settle(outcomes[index]!));
     checkpoints.committed(
       writes.length,
       writes.reduce((sum, { bytes }) => sum + bytes, 0),
@@ -154,36 +179,27 @@ export function createToDosRepository(
 
   /**
    * Runs `write`, of `text` at most, in the transaction of every write that comes in this turn
-   * of the event loop, and publishes its change, if any, after that commits: one commit for a
-   * burst of writes.
+   * of the event loop, and answers once that has committed: one commit for a burst of writes.
    */
-  function commit(
-    caller: string,
-    text: string,
-    write: () => WriteResult,
-  ): Promise<ToDoWriteOutcome> {
+  function commit(text: string, write: () => ToDoWriteOutcome): Promise<ToDoWriteOutcome> {
     return new Promise((resolve, reject) => {
       if (batch === null) {
         batch = [];
         void (checkpoints.holdingWrites ?? commitTurns.next()).then(commitPending);
       }
       batch.push({
-        caller,
         bytes: Buffer.byteLength(text),
         write,
-        settle: (result, error) => {
-          if (result === null) reject(error);
-          else resolve(result.ok ? accepted(result.version) : result);
-        },
+        settle: ({ result, error }) => (result === undefined ? reject(error) : resolve(result)),
       });
     });
   }
 
-  const unchanged = (caller: string): WriteResult => ({ ok: true, version: versionOf(caller) });
+  const unchanged = (caller: string) => accepted({ version: versionOf(caller) });
 
-  function changed(caller: string, kind: ToDoChangeEvent['change'], document: WireToDo) {
+  function changed(caller: string, kind: ChangeKind, document: WireToDo) {
     const version = nextVersion(caller);
-    return { ok: true, version, change: { version, change: kind, document } } as const;
+    return accepted({ version, change: { version, change: kind, document } });
   }
 
   return {
@@ -193,7 +209,7 @@ export function createToDosRepository(
      * changes of its "body" or "done" stay).
      */
     create(caller: string, id: string, fields: ToDoDocument): Promise<ToDoWriteOutcome> {
-      return commit(caller, fields.body, () => {
+      return commit(fields.body, () => {
         const existing = selectOne.get(id);
         if (existing !== undefined) {
           if (existing.owner !== caller) return refused('permission-denied');
@@ -213,7 +229,7 @@ export function createToDosRepository(
       id: string,
       change: Static<typeof ToDoChangeSchema>,
     ): Promise<ToDoWriteOutcome> {
-      return commit(caller, change.body ?? '', () => {
+      return commit(change.body ?? '', () => {
         const existing = selectOne.get(id);
         if (existing === undefined) return refused('not-found');
         if (existing.owner !== caller) return refused('permission-denied');
@@ -232,7 +248,7 @@ export function createToDosRepository(
 
     /** Deletes a note; deleting one that is not there (any more) succeeds and changes nothing. */
     delete(caller: string, id: string): Promise<ToDoWriteOutcome> {
-      return commit(caller, '', () => {
+      return commit('', () => {
         const existing = selectOne.get(id);
         if (existing === undefined) return unchanged(caller);
         if (existing.owner !== caller) return refused('permission-denied');

@@ -1,10 +1,4 @@
-import type { ChangeKind, WireToDo } from '../../../protocol/wire_protocol';
-
-export type ToDoChangeEvent = {
-  readonly version: number;
-  readonly change: ChangeKind;
-  readonly document: WireToDo;
-};
+import type { ToDoChangeEvent } from '../data/todos_repository';
 
 /** A change as its live-query message, serialized once for all of its user's sockets. */
 export type PublishedChange = { readonly version: number; readonly frame: Buffer };

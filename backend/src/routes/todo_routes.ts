@@ -70,7 +70,7 @@ export const toDoRoutes: FastifyPluginAsyncTypebox<ToDoRoutesOptions> = async (a
     outcome: ToDoWriteOutcome,
   ): WriteAcknowledgement {
     if (!outcome.ok) throw refusals[outcome.refusal](id);
-    return { uid: caller, version: outcome.value };
+    return { uid: caller, version: outcome.value.version };
   }
 
   app.put(

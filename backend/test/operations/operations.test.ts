@@ -8,6 +8,7 @@ import { ChangeFeed } from '../../src/live/change_feed';
 import { databasePath, openDatabase, writeAheadLogPath } from '../../src/data/database';
 import { APP_DEFAULTS, noteQuotaOf } from '../../src/settings';
 import { createToDosRepository } from '../../src/data/todos_repository';
+import { publishingChanges } from '../../src/app_parts';
 import { MAX_FAILURES_IN_A_ROW, WalCheckpoints } from '../../src/durability/wal_checkpoints';
 import { WorkerThread } from '../../src/threads/worker_thread';
 import type { SessionBody } from '../../../protocol/wire_protocol';
@@ -77,36 +78,46 @@ describe('writes that come together', () => {
 
   it('commit in one transaction, where a write that fails is undone alone', async () => {
     const owner = await createAnonymous(backend.app);
+    const failing = await createAnonymous(backend.app);
     const database = openDatabase(backend.dataDir);
+    // This user's version cannot be stepped: its note goes in, then its write throws.
+    database.exec(`CREATE TRIGGER no_version AFTER UPDATE OF version ON users
+      WHEN NEW.uid = '${failing.uid}' BEGIN SELECT RAISE(ABORT, 'no version'); END`);
     const published: string[] = [];
     const feed = new ChangeFeed({ durable: () => Promise.resolve(), keptChanges: 100 });
     jest.spyOn(feed, 'publish').mockImplementation((_uid, event) => {
       published.push(event.document.id);
     });
-    const todos = createToDosRepository(
-      database,
+    const todos = publishingChanges(
+      createToDosRepository(
+        database,
+        noteQuotaOf(APP_DEFAULTS),
+        { committed: () => undefined, holdingWrites: null },
+        () => false,
+      ),
       feed,
-      noteQuotaOf(APP_DEFAULTS),
-      { committed: () => undefined, holdingWrites: null },
-      () => false,
     );
     const note = (uid: string) => ({ body: 'b', done: false, user_id: uid, time: 't' });
     try {
-      // A caller with no account row: its insert breaks a foreign key and throws.
       const outcomes = await Promise.allSettled([
         todos.create(owner.uid, idOf(1), note(owner.uid)),
+        // A caller with no account row: its insert breaks a foreign key and throws.
         todos.create('no-such-user', idOf(2), note('no-such-user')),
         todos.create(owner.uid, idOf(3), note(owner.uid)),
+        todos.create(failing.uid, idOf(4), note(failing.uid)),
+        todos.create(owner.uid, idOf(5), note(owner.uid)),
       ]);
 
       expect(outcomes.map((outcome) => outcome.status)).toEqual([
         'fulfilled',
         'rejected',
         'fulfilled',
+        'rejected',
+        'fulfilled',
       ]);
-      expect(published).toEqual([idOf(1), idOf(3)]);
+      expect(published).toEqual([idOf(1), idOf(3), idOf(5)]);
       const stored = database.prepare('SELECT id FROM todos ORDER BY id').pluck().all();
-      expect(stored).toEqual([idOf(1), idOf(3)]);
+      expect(stored).toEqual([idOf(1), idOf(3), idOf(5)]);
     } finally {
       database.close();
     }
@@ -119,12 +130,14 @@ describe('writes that come together', () => {
     jest.spyOn(feed, 'publish').mockImplementation((_uid, event) => {
       if (event.document.id === idOf(2)) throw new Error('the feed failed');
     });
-    const todos = createToDosRepository(
-      database,
+    const todos = publishingChanges(
+      createToDosRepository(
+        database,
+        noteQuotaOf(APP_DEFAULTS),
+        { committed: () => undefined, holdingWrites: null },
+        () => false,
+      ),
       feed,
-      noteQuotaOf(APP_DEFAULTS),
-      { committed: () => undefined, holdingWrites: null },
-      () => false,
     );
     try {
       const outcomes = await Promise.allSettled(
@@ -137,7 +150,7 @@ describe('writes that come together', () => {
       ]);
       // Sent again, the write whose answer failed finds its note there and changes nothing.
       const again = await todos.create(owner.uid, idOf(2), noteOf(owner.uid));
-      expect(again).toEqual({ ok: true, value: 3 });
+      expect(again).toEqual({ ok: true, value: { version: 3 } });
     } finally {
       database.close();
     }
@@ -558,14 +571,7 @@ describe("the database's log", () => {
         endCheckpoint = resolve;
       }) as Promise<void> | null,
     };
-    const feed = new ChangeFeed({ durable: () => Promise.resolve(), keptChanges: 100 });
-    const todos = createToDosRepository(
-      database,
-      feed,
-      noteQuotaOf(APP_DEFAULTS),
-      gate,
-      () => false,
-    );
+    const todos = createToDosRepository(database, noteQuotaOf(APP_DEFAULTS), gate, () => false);
     const stored = database.prepare('SELECT count(*) FROM todos').pluck();
     try {
       const written = todos.create(owner.uid, idOf(1), noteOf(owner.uid));
@@ -574,7 +580,7 @@ describe("the database's log", () => {
 
       gate.holdingWrites = null;
       endCheckpoint();
-      expect(await written).toEqual({ ok: true, value: 1 });
+      expect(await written).toMatchObject({ ok: true, value: { version: 1 } });
       expect(stored.get()).toBe(1);
       expect(gate.committed).toHaveBeenCalledWith(1, Buffer.byteLength(noteOf(owner.uid).body));
     } finally {

@@ -16,7 +16,6 @@ import {
 } from '../../data/household_moved';
 import { createToDosRepository, toWire, type ToDoRow } from '../../data/todos_repository';
 import type { NoteQuota } from '../../limits/note_quota';
-import { ChangeFeed } from '../../live/change_feed';
 import type { Household, MovedAccount } from './household';
 import { explainedOutOfRoom, requireRoom, type MoveDisk } from './disk_room';
 import { inBatches, NotesWriter, writeAccounts } from './local_writes';
@@ -223,11 +222,10 @@ async function writeInto(
     }
     const accounts = createAccountRecords(database);
     const present = writeAccounts(database, accounts, household.accounts, report);
+    // Nobody listens to their changes here: the backend that serves this folder next starts
+    // its live results from the database.
     const notes = createToDosRepository(
       database,
-      // Nobody listens here: the backend that serves this folder next starts its live results
-      // from the database.
-      new ChangeFeed({ durable: () => Promise.resolve(), keptChanges: 0 }),
       quota,
       { committed: () => undefined, holdingWrites: null },
       // The move's own writes bring the folder up to date before it records its household home.
