@@ -33,12 +33,15 @@ const DEVICES = 10;
 const SUBSCRIBER_PROCESSES = 4;
 const WRITER_PROCESSES = 4;
 const ROUND_MS = 5000;
+// BENCH_REPEATS rounds of each rate for each server; the figures compared are their medians.
+const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const DELIVERY_GRACE_MS = 3000;
 // BENCH_RATES=500,1000 measures only those; BENCH_BACKEND_NODE_ARGS are given to the backend's
 // node alone (--cpu-prof, say).
 const RATES = (process.env.BENCH_RATES ?? '500,1000,2000,4000').split(',').map(Number);
 const BACKEND_NODE_ARGS = (process.env.BENCH_BACKEND_NODE_ARGS ?? '').split(' ').filter(Boolean);
-const FURTHER_RATES = [6000, 8000, 12000];
+// Past the rates asked for, the further ones run while a server's p99 stays under the goal.
+const FURTHER_RATES = process.env.BENCH_RATES === undefined ? [6000, 8000, 12000] : [];
 const WARM_UP_RATE = 500;
 const P99_GOAL_MS = 50;
 const BIG_LIST = 10_000;
@@ -358,89 +361,137 @@ async function bytesOnTheWire(url: string, filler: Load): Promise<void> {
   );
 }
 
-/** Every round against `target`, on a data folder of its own, with load processes of its own. */
-async function measure(target: Target): Promise<Round[]> {
+/** A server started with its users, load processes and live sockets, ready for rounds. */
+type Loaded = {
+  readonly target: Target;
+  readonly server: Server;
+  readonly dataDir: string;
+  readonly users: readonly BenchUser[];
+  readonly subscribers: readonly Load[];
+  readonly writers: readonly Load[];
+  readonly ackedByUser: Map<string, string[]>;
+  readonly rounds: Round[];
+};
+
+async function load(target: Target): Promise<Loaded> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-backend-'));
   const server = await target.start(dataDir);
   const { url } = server;
-  const loads: Load[] = [];
-  try {
-    console.log(
-      `\n${target.name}: ${url}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]!.toFixed(1)}`,
-    );
-    const users: BenchUser[] = [];
-    for (let index = 0; index < USERS; index += 1) users.push(await newUser(url));
-    const subscribers = Array.from({ length: SUBSCRIBER_PROCESSES }, () =>
-      startLoad('subscriber.ts'),
-    );
-    const writers = Array.from({ length: WRITER_PROCESSES }, () => startLoad('writer.ts'));
-    loads.push(...subscribers, ...writers);
-    const share = USERS / SUBSCRIBER_PROCESSES;
-    subscribers.forEach(({ child }, index) =>
-      child.send({
-        type: 'open',
-        url,
-        users: users.slice(index * share, (index + 1) * share),
-        devices: DEVICES,
-      } satisfies SubscriberCommand),
-    );
-    await Promise.all(subscribers.map((load) => nextMessage(load, 'opened')));
-    console.log(`${USERS * DEVICES} live sockets open; rounds of ${ROUND_MS / 1000} s`);
-    console.log(
-      '  rate     p50 ms  p99 ms  max ms     sent   lost undelivered drops  ack p99   backend main  ms/write main   writers CPU | subscribers CPU',
-    );
-    const ackedByUser = new Map<string, string[]>();
-    const run = (rate: number, remark?: string) =>
-      round(url, users, subscribers, writers, server.pid, rate, ackedByUser, remark);
-    // A fresh process compiles its hot paths in its first seconds, as no long-running one does.
-    await run(WARM_UP_RATE, '  (warm-up, not counted)');
-    const rounds: Round[] = [];
-    for (const rate of RATES) rounds.push(await run(rate));
-    for (const rate of FURTHER_RATES) {
-      if (!(rounds.at(-1)!.p99 < P99_GOAL_MS)) break;
-      rounds.push(await run(rate));
-    }
-    const passing = rounds.filter(
-      (result) => result.p99 < P99_GOAL_MS && result.lost === 0 && result.undelivered === 0,
-    );
-    console.log(
-      `highest rate with p99 under ${P99_GOAL_MS} ms and nothing lost: ${passing.at(-1)?.rate ?? 'none'} writes/s`,
-    );
-    const missing = await missingFromFreshResults(url, users, ackedByUser);
-    console.log(`acknowledged writes missing from a fresh result: ${missing}`);
-    for (const { child } of subscribers) child.kill();
-    if (target.backend) await bytesOnTheWire(url, writers[0]!);
-    return rounds;
-  } finally {
-    for (const { child } of loads) child.kill();
-    await server.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+  const users: BenchUser[] = [];
+  for (let index = 0; index < USERS; index += 1) users.push(await newUser(url));
+  const subscribers = Array.from({ length: SUBSCRIBER_PROCESSES }, () =>
+    startLoad('subscriber.ts'),
+  );
+  const writers = Array.from({ length: WRITER_PROCESSES }, () => startLoad('writer.ts'));
+  const share = USERS / SUBSCRIBER_PROCESSES;
+  subscribers.forEach(({ child }, index) =>
+    child.send({
+      type: 'open',
+      url,
+      users: users.slice(index * share, (index + 1) * share),
+      devices: DEVICES,
+    } satisfies SubscriberCommand),
+  );
+  await Promise.all(subscribers.map((subscriber) => nextMessage(subscriber, 'opened')));
+  console.log(`${target.name}: ${url}, ${USERS * DEVICES} live sockets open`);
+  return {
+    target,
+    server,
+    dataDir,
+    users,
+    subscribers,
+    writers,
+    ackedByUser: new Map(),
+    rounds: [],
+  };
 }
 
-/** Each server's p99 and CPU per write at every rate, and their ratios to the bare server's. */
-function compare(results: ReadonlyMap<string, readonly Round[]>): void {
-  const bare = results.get('bare server') ?? [];
+function run(loaded: Loaded, rate: number, remark = ''): Promise<Round> {
+  const { server, users, subscribers, writers, ackedByUser } = loaded;
+  return round(server.url, users, subscribers, writers, server.pid, rate, ackedByUser, remark);
+}
+
+/** Its acknowledged writes all in fresh results, and, for a backend, the bytes on the wire. */
+async function finish(loaded: Loaded): Promise<void> {
+  const { target, server, users, subscribers, writers, ackedByUser, rounds } = loaded;
+  console.log(`\n${target.name}:`);
+  const passing = rounds.filter(
+    (result) => result.p99 < P99_GOAL_MS && result.lost === 0 && result.undelivered === 0,
+  );
+  console.log(
+    `highest rate with p99 under ${P99_GOAL_MS} ms and nothing lost: ${passing.at(-1)?.rate ?? 'none'} writes/s`,
+  );
+  const missing = await missingFromFreshResults(server.url, users, ackedByUser);
+  console.log(`acknowledged writes missing from a fresh result: ${missing}`);
+  for (const { child } of subscribers) child.kill();
+  if (target.backend) await bytesOnTheWire(server.url, writers[0]!);
+}
+
+async function stop(loaded: Loaded): Promise<void> {
+  for (const { child } of [...loaded.subscribers, ...loaded.writers]) child.kill();
+  await loaded.server.stop();
+  fs.rmSync(loaded.dataDir, { recursive: true, force: true });
+}
+
+/** The median of each rate's rounds, by p99. */
+function medians(rounds: readonly Round[]): Round[] {
+  const rates = [...new Set(rounds.map(({ rate }) => rate))];
+  return rates.map((rate) => {
+    const ofRate = rounds.filter((result) => result.rate === rate).sort((a, b) => a.p99 - b.p99);
+    return ofRate[Math.floor(ofRate.length / 2)]!;
+  });
+}
+
+/**
+ * Each server's p99 and CPU per write at every rate (the median round, by p99), and their
+ * ratios to the bare server's.
+ */
+function compare(loaded: readonly Loaded[]): void {
+  const bare = medians(loaded.find(({ target }) => !target.backend)?.rounds ?? []);
   console.log(
     '\n  rate  server: p99 ms (x bare), CPU ms per write, whole process (x bare) / main thread',
   );
-  for (const { rate } of bare) {
-    const floor = bare.find((result) => result.rate === rate)!;
-    for (const [name, rounds] of results) {
-      const result = rounds.find((candidate) => candidate.rate === rate);
+  for (const floor of bare) {
+    for (const { target, rounds } of loaded) {
+      const result = medians(rounds).find(({ rate }) => rate === floor.rate);
       if (result === undefined) continue;
       console.log(
-        `${String(rate).padStart(6)}/s  ${name}: ${ms(result.p99)} (${(result.p99 / floor.p99).toFixed(2)}x), ` +
+        `${String(floor.rate).padStart(6)}/s  ${target.name}: ${ms(result.p99)} (${(result.p99 / floor.p99).toFixed(2)}x), ` +
           `${perWrite(result.cpuPerWrite)} (${(result.cpuPerWrite / floor.cpuPerWrite).toFixed(2)}x) / ${perWrite(result.mainPerWrite)}`,
       );
     }
   }
 }
 
+/**
+ * Every server is started and loaded first; then each rate's rounds go round the servers,
+ * REPEATS times, so that the machine's other work weighs on all of them alike.
+ */
 async function main(): Promise<void> {
-  const results = new Map<string, readonly Round[]>();
-  for (const target of TARGETS) results.set(target.name, await measure(target));
-  compare(results);
+  console.log(
+    `${os.cpus().length} CPUs, load ${os.loadavg()[0]!.toFixed(1)}; rounds of ${ROUND_MS / 1000} s`,
+  );
+  const loaded: Loaded[] = [];
+  try {
+    for (const target of TARGETS) loaded.push(await load(target));
+    console.log(
+      '  rate     p50 ms  p99 ms  max ms     sent   lost undelivered drops  ack p99   server main  ms/write main   writers CPU | subscribers CPU',
+    );
+    // A fresh process compiles its hot paths in its first seconds, as no long-running one does.
+    for (const each of loaded) await run(each, WARM_UP_RATE, `  ${each.target.name} (warm-up)`);
+    const underGoal = (each: Loaded) => medians(each.rounds).at(-1)!.p99 < P99_GOAL_MS;
+    for (const rate of [...RATES, ...FURTHER_RATES]) {
+      const going = FURTHER_RATES.includes(rate) ? loaded.filter(underGoal) : loaded;
+      if (going.length === 0) break;
+      for (let repeat = 0; repeat < REPEATS; repeat += 1) {
+        for (const each of going) each.rounds.push(await run(each, rate, `  ${each.target.name}`));
+      }
+    }
+    for (const each of loaded) await finish(each);
+    compare(loaded);
+  } finally {
+    for (const each of loaded) await stop(each);
+  }
 }
 
 void main();

@@ -80,12 +80,12 @@ export class WalCheckpoints {
       lostBetweenRequests: options.troubled,
     });
     options.database.pragma('wal_autocheckpoint = 0');
-    // A log that grew longer than a checkpoint's worth (while a reader held it, say) is cut back
-    // to that when it starts over, instead of keeping its largest size for good.
+    // A log that grew past its bound (while a reader held it, say) is cut back to that when it
+    // starts over, instead of keeping its largest size for good. Only past it: the cut is made
+    // on the event loop, in the commit that starts the log over, and takes milliseconds for
+    // every few MiB.
     this.pageBytes = Number(options.database.pragma('page_size', { simple: true }));
-    options.database.pragma(
-      `journal_size_limit = ${Math.min(options.everyBytes, options.maxLogBytes)}`,
-    );
+    options.database.pragma(`journal_size_limit = ${options.maxLogBytes}`);
     this.idleTimer = setTimeout(() => this.truncate(), options.idleMs);
     this.idleTimer.unref();
   }
@@ -154,15 +154,16 @@ export class WalCheckpoints {
 
   /**
    * A checkpoint copies what the log held when it began, while writes go on; the log starts
-   * over only at a commit that finds it wholly copied, which steady writes never leave. So one
-   * that saw writes meanwhile copies those too, with the writes held back: only what came during
-   * the first copy, a short wait. The log then starts over at the next commit, small, and its
-   * file is never cut back by much on the event loop (which takes milliseconds for every few
-   * MiB cut).
+   * over only at a commit that finds it wholly copied, which steady writes never leave. So once
+   * the log holds half its bound, a checkpoint that saw writes meanwhile copies those too, with
+   * the writes held back: only what came during the first copy, a wait of a sync or two. The
+   * log then starts over at the next commit. Held every time, that wait would fall on a write in
+   * fifty at a few thousand a second; held only near the bound, it falls about once a second.
    */
   private async run(request: 'checkpoint' | 'truncate'): Promise<void> {
     await this.request(request);
     if (request === 'truncate' || this.holding || this.writesSinceLast === 0) return;
+    if (this.logBytes < this.options.maxLogBytes / 2) return;
     this.holding = true;
     this.writesSinceLast = 0;
     this.bytesSinceLast = 0;

@@ -509,14 +509,14 @@ describe("the database's log", () => {
     }
   });
 
-  it('copies what was committed while it copied with the writes held back, so the log starts over', async () => {
+  it('near its bound, copies what was committed while it copied with the writes held back, so the log starts over', async () => {
     const database = openDatabase(backend.dataDir);
     const checkpoints = new WalCheckpoints({
       file: databasePath(backend.dataDir),
       database,
       everyWrites: 1,
       everyBytes: Number.POSITIVE_INFINITY,
-      maxLogBytes: 1000 * PAGE_BYTES,
+      maxLogBytes: 2 * PAGE_BYTES,
       idleMs: HOUR_MS,
       replyTimeoutMs: 5000,
       troubled: (error) => {
@@ -526,7 +526,8 @@ describe("the database's log", () => {
         throw error;
       },
     });
-    const write = database.prepare('UPDATE history SET from_backup = 0');
+    database.exec('CREATE TABLE scratch (n INTEGER)');
+    const write = database.prepare('INSERT INTO scratch (n) VALUES (1)');
     const logPages = () => (database.pragma('wal_checkpoint(PASSIVE)') as [{ log: number }])[0].log;
     database.pragma('wal_checkpoint(TRUNCATE)');
     write.run();
