@@ -16,6 +16,7 @@ import {
 import type { SessionBody } from '../protocol/wire_protocol';
 import { REGISTRATION_TITLE } from '../src/arabic_texts';
 import { launchBrowser, PHONE_VIEWPORT, takeScreenshot } from './harness/browser';
+import { compiledBackend } from './harness/compiled_backend';
 import { appSettingsFor, exportEnvironment } from './harness/journey_backends';
 import { newAddress, rowTexts, sheetRisen, waitForNotes } from './harness/journey_steps';
 import { addNoteByTouch, sendFormByTouch } from './harness/phone_steps';
@@ -61,29 +62,24 @@ async function startHouseholdBackend(
   dataDir: string,
   settings: Readonly<Record<string, string>>,
 ): Promise<StartedProcess> {
-  const backend = startProcess(
-    'household backend',
-    'node_modules/.bin/tsx',
-    ['backend/src/server.ts'],
-    {
-      onOutput: printPrefixed,
-      env: {
-        ...ADMIN_SETTINGS,
-        BACKEND_PORT: String(E2E_BACKEND_PORT),
-        BACKEND_DATA_DIR: dataDir,
-        BACKEND_FIREBASE_HANDOVER: 'on',
-        BACKEND_LOG_LEVEL: 'warn',
-        ...settings,
-      },
+  const backend = startProcess('household backend', ...compiledBackend('server'), {
+    onOutput: printPrefixed,
+    env: {
+      ...ADMIN_SETTINGS,
+      BACKEND_PORT: String(E2E_BACKEND_PORT),
+      BACKEND_DATA_DIR: dataDir,
+      BACKEND_FIREBASE_HANDOVER: 'on',
+      BACKEND_LOG_LEVEL: 'warn',
+      ...settings,
     },
-  );
+  });
   await waitUntilAnswering(backend, `${E2E_BACKEND_URL}/health`, 30_000);
   return backend;
 }
 
 /** `npm run move -- --to <to>` of the household in `dataDir`. */
 function moveHousehold(dataDir: string, to: 'firebase' | 'local') {
-  return run('node_modules/.bin/tsx', ['backend/src/operations/move/move_command.ts', '--to', to], {
+  return run(...compiledBackend('operations/move/move_command', '--to', to), {
     env: { ...process.env, ...ADMIN_SETTINGS, BACKEND_DATA_DIR: dataDir },
   });
 }

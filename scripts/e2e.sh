@@ -5,4 +5,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 bash scripts/ensure_chromium.sh
+# The journeys run the backend as it is served: compiled.
+npm run --silent build:backend
 node_modules/.bin/tsx e2e/harness/run_journeys.ts "$@"

@@ -16,4 +16,4 @@ EXPO_PUBLIC_LOCAL_BACKEND_URL=same-origin node_modules/.bin/tsx scripts/serve_ex
 scheme="$([[ -n "${BACKEND_TLS_CERT_FILE:-}" ]] && echo https || echo http)"
 echo "The app and its backend: ${scheme}://${BACKEND_HOST:-127.0.0.1}:${BACKEND_PORT}"
 # The backend takes this shell's place, so a signal to npm's own process reaches it.
-exec node --import tsx backend/src/server.ts
+exec bash scripts/run_backend.sh server

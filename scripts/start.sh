@@ -31,5 +31,5 @@ fi
 # Each command takes the place of the shell that starts it, and concurrently this script's, so
 # that a signal to npm's own process reaches concurrently, which passes it on to both.
 exec node_modules/.bin/concurrently --kill-others --names backend,app --prefix-colors blue,green \
-  "exec node --import tsx backend/src/server.ts" \
+  "exec bash scripts/run_backend.sh server" \
   "exec ${app_command}"

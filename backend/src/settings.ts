@@ -1,4 +1,5 @@
 import type { FastifyServerOptions } from 'fastify';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FirebaseHandover } from './firebase/firebase_handover';
@@ -120,7 +121,14 @@ function proxies(given: string, variable: string): ProxyTrust {
   return entries;
 }
 
-const REPOSITORY = path.join(__dirname, '..', '..');
+/** The repository: the nearest folder above this module, compiled or not, that holds package.json. */
+function repositoryOf(folder: string): string {
+  const parent = path.dirname(folder);
+  if (parent === folder) throw new Error('The backend runs outside its repository');
+  return fs.existsSync(path.join(parent, 'package.json')) ? parent : repositoryOf(parent);
+}
+
+const REPOSITORY = repositoryOf(__dirname);
 
 /** What the process reads from its environment around the app itself. */
 export const SERVER_SETTINGS = {

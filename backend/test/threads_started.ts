@@ -1,6 +1,6 @@
 import type { Worker } from 'node:worker_threads';
 
-import * as typeScriptWorkers from '../src/threads/typescript_worker';
+import * as moduleWorkers from '../src/threads/module_worker';
 
 /**
  * Every worker thread the backend starts from now on, in the order they were started; the spy
@@ -8,8 +8,8 @@ import * as typeScriptWorkers from '../src/threads/typescript_worker';
  */
 export function threadsStarted(): Worker[] {
   const started: Worker[] = [];
-  const start = typeScriptWorkers.typeScriptWorker;
-  jest.spyOn(typeScriptWorkers, 'typeScriptWorker').mockImplementation((...args) => {
+  const start = moduleWorkers.moduleWorker;
+  jest.spyOn(moduleWorkers, 'moduleWorker').mockImplementation((...args) => {
     const thread = start(...args);
     started.push(thread);
     return thread;

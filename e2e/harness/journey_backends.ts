@@ -14,6 +14,7 @@ import {
   stopProcess,
   waitUntilAnswering,
 } from '../../scripts/processes';
+import { compiledBackend } from './compiled_backend';
 import {
   E2E_APP_URL,
   E2E_AUTH_EMULATOR_PORT,
@@ -61,7 +62,7 @@ export function exportEnvironment(settings: Readonly<Record<string, string>>): N
 
 async function startLocalBackend(): Promise<RunningBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'todo-e2e-'));
-  const backend = startProcess('backend', 'node_modules/.bin/tsx', ['backend/src/server.ts'], {
+  const backend = startProcess('backend', ...compiledBackend('server'), {
     onOutput: printPrefixed,
     env: {
       BACKEND_PORT: String(E2E_BACKEND_PORT),

@@ -9,6 +9,7 @@ import {
   waitUntilAnswering,
   type StartedProcess,
 } from '../../scripts/processes';
+import { compiledBackend } from './compiled_backend';
 import { E2E_SERVED_PORT, E2E_SERVED_URL, E2E_WEB_BUILD_DIR } from './settings';
 
 /**
@@ -33,7 +34,7 @@ export function servedApp(): ServedApp {
     url: E2E_SERVED_URL,
     async start(webDir = E2E_WEB_BUILD_DIR) {
       await served.stop();
-      running = startProcess('served', 'node_modules/.bin/tsx', ['backend/src/server.ts'], {
+      running = startProcess('served', ...compiledBackend('server'), {
         onOutput: printPrefixed,
         env: {
           BACKEND_PORT: String(E2E_SERVED_PORT),

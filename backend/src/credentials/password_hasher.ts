@@ -1,6 +1,5 @@
-import path from 'node:path';
-
 import { FairShare, type Claimant, type Holding } from '../limits/fair_share';
+import { moduleBeside } from '../threads/module_worker';
 import { WorkerThread } from '../threads/worker_thread';
 
 export type HashRequest = { readonly password: string; readonly salt: Uint8Array };
@@ -74,7 +73,7 @@ export class PasswordHasher {
       () =>
         new WorkerThread<HashRequest, HashReply>({
           name: 'a password hashing thread',
-          file: path.join(__dirname, 'password_hash_worker.ts'),
+          file: moduleBeside(__filename, 'password_hash_worker'),
         }),
     );
     this.idle = [...this.threads];

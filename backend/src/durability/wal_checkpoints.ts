@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
-import path from 'node:path';
 
+import { moduleBeside } from '../threads/module_worker';
 import { WorkerThread } from '../threads/worker_thread';
 
 /** A checkpoint, one that also cuts the log's file to nothing if it can, or the worker's end. */
@@ -73,7 +73,7 @@ export class WalCheckpoints {
     this.options = options;
     this.worker = new WorkerThread({
       name: 'the checkpoint worker',
-      file: path.join(__dirname, 'wal_checkpoint_worker.ts'),
+      file: moduleBeside(__filename, 'wal_checkpoint_worker'),
       workerData: { file: options.file },
       replyTimeoutMs: options.replyTimeoutMs,
       goodbye: 'close' satisfies CheckpointRequest,

@@ -1,11 +1,11 @@
 import type { Worker } from 'node:worker_threads';
 
-import { typeScriptWorker } from './typescript_worker';
+import { moduleWorker } from './module_worker';
 
 export type WorkerThreadOptions = {
   /** What the thread is called in errors: "the checkpoint worker". */
   readonly name: string;
-  /** The absolute path of the TypeScript module the thread runs. */
+  /** The absolute path of the module the thread runs (see `moduleBeside`). */
   readonly file: string;
   readonly workerData?: unknown;
   /**
@@ -96,7 +96,7 @@ export class WorkerThread<Request, Reply> {
   }
 
   private start(): Worker {
-    const thread = typeScriptWorker(this.options.file, this.options.workerData);
+    const thread = moduleWorker(this.options.file, this.options.workerData);
     thread.unref();
     thread.on('message', (reply: Reply) => {
       if (this.current === thread) this.settle()?.resolve(reply);
