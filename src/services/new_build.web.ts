@@ -1,16 +1,17 @@
+import { backoff, type RetryPolicy } from './local/retry_delay';
 import { appLog } from './logger';
 
 const LAST_RELOAD = 'household moved: last reload';
-const FIRST_PAUSE_MS = 5000;
-const LONGEST_PAUSE_MS = 5 * 60_000;
+const RELOAD_PAUSES: RetryPolicy = { initialMs: 5000, maxMs: 5 * 60_000 };
 
-type LastReload = { readonly at: number; readonly pauseMs: number };
+/** The last reload, and how many came before it on this build. */
+type LastReload = { readonly at: number; readonly attempt: number };
 
 function lastReload(): LastReload | null {
   const kept: unknown = JSON.parse(sessionStorage.getItem(LAST_RELOAD) ?? 'null');
   if (typeof kept !== 'object' || kept === null) return null;
-  const { at, pauseMs } = kept as Record<string, unknown>;
-  return typeof at === 'number' && typeof pauseMs === 'number' ? { at, pauseMs } : null;
+  const { at, attempt } = kept as Record<string, unknown>;
+  return typeof at === 'number' && typeof attempt === 'number' ? { at, attempt } : null;
 }
 
 /**
@@ -22,9 +23,9 @@ function lastReload(): LastReload | null {
 export function takeUpNewBuild(now: () => number = Date.now): void {
   try {
     const last = lastReload();
-    if (last !== null && now() - last.at < last.pauseMs) return;
-    const pauseMs = last === null ? FIRST_PAUSE_MS : Math.min(2 * last.pauseMs, LONGEST_PAUSE_MS);
-    sessionStorage.setItem(LAST_RELOAD, JSON.stringify({ at: now(), pauseMs }));
+    if (last !== null && now() - last.at < backoff(RELOAD_PAUSES, last.attempt)) return;
+    const attempt = last === null ? 1 : last.attempt + 1;
+    sessionStorage.setItem(LAST_RELOAD, JSON.stringify({ at: now(), attempt }));
   } catch (error) {
     // Without a note of the reload, a page still on this build could reload without end.
     appLog.warn('Could not note the reload for the new build; staying on this one', error);
