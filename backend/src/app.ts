@@ -153,6 +153,7 @@ async function registerRoutes(
     householdMovedCheckMs: settings.householdMovedCheckMs,
     messagesPerSocket: settings.liveMessagesPerSocket,
     messagesPerUser: settings.liveMessagesPerUser,
+    now: settings.now,
   });
   await app.register(healthRoute, { database: parts.database, disk: parts.disk });
 }

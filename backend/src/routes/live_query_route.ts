@@ -56,6 +56,8 @@ export type LiveQueryRouteOptions = {
    */
   readonly messagesPerSocket: RateBound;
   readonly messagesPerUser: RateBound;
+  /** The clock, in milliseconds since the epoch. */
+  readonly now: () => number;
 };
 
 type Subscription = { token: string; uid: string; version: number | undefined };
@@ -127,7 +129,7 @@ function refuseOneTooMany(socket: WebSocket, whose: 'user' | 'address'): void {
 export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRouteOptions) {
   const { accounts, reader, feed, durable, subscribeTimeoutMs, pingIntervalMs, pageMemory } =
     options;
-  const slowReaders = new RestingUsers(options.firstResultMs);
+  const slowReaders = new RestingUsers(options.firstResultMs, options.now);
   const userMessageRates = new MessageRates(options.messagesPerUser);
   const pageTurns = new OneATurn();
   // The subscribed sockets, told when the household moves: the move is made by another process,
