@@ -2,6 +2,7 @@
 // its default and bounds, in settings.ts, and docs/settings.md says what it bounds.
 // SIGINT and SIGTERM close it cleanly: open requests finish and the database is closed.
 import { buildApp } from './app';
+import { DataFolderHeld } from './data/data_folder_lock';
 import { readServerSettings, type ServerSettings } from './settings';
 import { webHosting } from './http/web_hosting';
 
@@ -60,6 +61,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // A folder another backend or a move holds is the host's to see to: its message, no stack.
+  console.error(error instanceof DataFolderHeld ? error.message : error);
   process.exit(1);
 });

@@ -79,8 +79,12 @@ export function replyWithErrorBodies(
     if (isOutOfSpace(error)) handlers.outOfSpace();
     const { statusCode, ...body } = refusalOf(error);
     // A full disk is the host's to see to, not a fault of the code: no stack.
+    // Nor is any other refusal of ours: where one needs a look, it is logged where it is made
+    // (the hand-over's while it is off, once), not here for every request.
     if (statusCode === 507) request.log.warn('a write was refused: the disk is full');
-    else if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+    else if (statusCode >= 500 && !(error instanceof ApiError)) {
+      request.log.error({ err: error }, 'request failed');
+    }
     if (error instanceof ApiError) reply.headers(error.headers);
     return reply.code(statusCode).send(body);
   });

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { freshPort } from '../../../testing/fresh_port';
+import { holdDataFolder } from '../../src/data/data_folder_lock';
 import { APP_SETTINGS, SERVER_SETTINGS, readServerSettings } from '../../src/settings';
 import type { SessionBody } from '../../../protocol/wire_protocol';
 import {
@@ -99,6 +100,31 @@ function killed(server: ChildProcess): Promise<void> {
     server.kill('SIGKILL');
   });
 }
+
+describe('a server started on a folder a move is writing', () => {
+  it('says so in one line, with no stack, and exits 1', async () => {
+    const dataDir = testFolder();
+    const move = holdDataFolder(dataDir, 'held by a move in this test');
+    try {
+      const server = spawn(
+        process.execPath,
+        ['--import', 'tsx', path.join(__dirname, '..', '..', 'src', 'server.ts')],
+        {
+          cwd: path.join(__dirname, '..', '..', '..'),
+          env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir },
+          stdio: 'pipe',
+        },
+      );
+      let stderr = '';
+      server.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const code = await new Promise((resolve) => server.once('exit', resolve));
+      expect([code, stderr.trim()]).toEqual([1, expect.stringContaining('is in use by another')]);
+      expect(stderr.trim().split('\n')).toHaveLength(1);
+    } finally {
+      move.release();
+    }
+  });
+});
 
 describe('durability after a crash', () => {
   it('keeps every acknowledged write when the server process is killed', async () => {

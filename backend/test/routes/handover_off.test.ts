@@ -1,7 +1,7 @@
 import { bearer, createAnonymous, logSink, startBackend } from '../test_backend';
 
 describe('A backend whose hand-over to Firebase is off', () => {
-  it('refuses each exchange with 503 handover-off, and warns once, naming the setting', async () => {
+  it('refuses each exchange with 503 handover-off, and only warns once, naming the setting', async () => {
     const log = logSink();
     const { app } = await startBackend({ logger: { level: 'warn', stream: log.stream } });
     const { token } = await createAnonymous(app);
@@ -15,10 +15,13 @@ describe('A backend whose hand-over to Firebase is off', () => {
       expect(answer.statusCode).toBe(503);
       expect(answer.json()).toMatchObject({ error: 'handover-off' });
     }
-    const warnings = log.lines.filter(({ msg }) => String(msg).includes('hand its session over'));
-    expect(warnings).toHaveLength(1);
-    expect(warnings[0]).toMatchObject({
-      msg: expect.stringContaining('BACKEND_FIREBASE_HANDOVER'),
-    });
+    // An expected refusal: one warning, no error and no stack for each ask.
+    expect(log.lines).toEqual([
+      expect.objectContaining({
+        level: 40,
+        msg: expect.stringContaining('BACKEND_FIREBASE_HANDOVER'),
+      }),
+    ]);
+    expect(log.lines[0]).not.toHaveProperty('err');
   });
 });
