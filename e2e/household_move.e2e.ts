@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -95,7 +96,9 @@ async function moveBackHome(dataDir: string): Promise<void> {
     await moveHousehold(dataDir, 'local');
   } catch (error) {
     const { code, stdout = '' } = error as { code?: number; stdout?: string };
-    const unexpected = stdout
+    // The list of devices that ends the report says nothing of what moved.
+    const [moved = ''] = stdout.split(/^Devices signed in/m);
+    const unexpected = moved
       .split('\n')
       .filter((line) => line.startsWith('  '))
       .filter(
@@ -210,6 +213,50 @@ async function waitForShownNotes(
 }
 
 const PASSWORD = 'moving house';
+
+/**
+ * Makes the next note write of `page` slow on the wire: its headers reach the backend at once,
+ * its body only once `release` is called, the backend's answer going back to the page as it
+ * came. Resolves, with that release, once the backend has taken the headers (it answered
+ * `100 Continue`); `answered` then gives the status the backend answered.
+ */
+function slowNextWrite(page: Page): Promise<{ release: () => void; answered: Promise<number> }> {
+  return new Promise((resolveHeld, rejectHeld) => {
+    void page.context().route(
+      `${E2E_BACKEND_URL}/todos/*`,
+      async (route) => {
+        const sent = route.request();
+        const body = sent.postDataBuffer() ?? Buffer.alloc(0);
+        let answer: (status: number) => void = () => undefined;
+        const answered = new Promise<number>((resolve) => (answer = resolve));
+        const request = http.request(sent.url(), {
+          method: sent.method(),
+          headers: {
+            ...(await sent.allHeaders()),
+            'content-length': String(body.length),
+            expect: '100-continue',
+          },
+        });
+        request.on('error', rejectHeld);
+        request.on('continue', () => resolveHeld({ release: () => request.end(body), answered }));
+        request.on('response', (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => {
+            answer(response.statusCode ?? 0);
+            void route.fulfill({
+              status: response.statusCode,
+              contentType: response.headers['content-type'],
+              body: Buffer.concat(chunks),
+            });
+          });
+        });
+        request.flushHeaders();
+      },
+      { times: 1 },
+    );
+  });
+}
 
 /** A note shown as not done, and one shown as done. */
 const open = (text: string): ShownNote => ({ text, done: false });
@@ -355,8 +402,16 @@ onFirebase('a household that moves to Firebase and back, one phone offline, one 
     await addNoteByTouch(anonymous, 'offline three');
     await anonymous.close();
 
+    // Bob's next note is slow on the wire: the backend has its headers before the move, and
+    // its body only once the move has read the database. It is refused, so his phone keeps it.
+    const slow = slowNextWrite(bobs);
+    await addNoteByTouch(bobs, 'sent across the move');
+    const held = await slow;
+
     // The move, while the backend serves; then the Firebase build is published.
     await moveHousehold(dataDir, 'firebase');
+    held.release();
+    await expect(held.answered).resolves.toBe(409);
     await serve(E2E_WEB_BUILD_DIR);
 
     const alicesNotes = [
@@ -370,7 +425,10 @@ onFirebase('a household that moves to Firebase and back, one phone offline, one 
       open('bread'),
       open('the plumber'),
     ]);
-    await waitForShownNotes(bobs, "Bob's phone on Firebase", [open('the keys')]);
+    await waitForShownNotes(bobs, "Bob's phone on Firebase", [
+      open('the keys'),
+      open('sent across the move'),
+    ]);
     // Back online, Alice's second phone finds its writes refused by the old backend, takes up
     // the new build, and sends them there.
     await alicesSecond.context().setOffline(false);
@@ -418,7 +476,11 @@ onFirebase('a household that moves to Firebase and back, one phone offline, one 
     let alicesBackAt = 0;
     const ending = [
       { device: "Alice's first phone", page: alicesFirst, notes: alicesLast },
-      { device: "Bob's phone", page: bobs, notes: [done('the keys')] },
+      {
+        device: "Bob's phone",
+        page: bobs,
+        notes: [done('the keys'), open('sent across the move')],
+      },
       { device: 'the anonymous phone', page: anonymous, notes: anonymousNotes.slice(0, 2) },
       { device: "Alice's second phone", page: alicesSecond, notes: alicesLast },
     ];
