@@ -4,7 +4,8 @@
 // Firebase; a move into an empty data folder; and the way back into the folder the household
 // left, after a month on Firebase (a tenth of the notes edited, a tenth marked done, a tenth
 // deleted, and as many new ones). Each line gives the wall time and the move's report.
-// MOVE_BEFORE names another checkout (a worktree of an older commit, with its node_modules):
+// BENCH_AUTH_EMULATOR_PORT, BENCH_FIRESTORE_EMULATOR_PORT and BENCH_BACKEND_PORT keep it to
+// ports of one's own (free ones unless set). MOVE_BEFORE names another checkout (a worktree of an older commit, with its node_modules):
 // the move into an empty folder is then run as each checkout's command, the other's first, each
 // timed with the longest stretch its progress was silent.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -19,6 +20,8 @@ import type { SessionBody } from '../protocol/wire_protocol';
 import {
   EMULATOR_PROJECT_ID,
   findFirestoreEmulator,
+  freePort,
+  portSetting,
   startFirebaseEmulators,
 } from '../scripts/emulators/firebase_emulators';
 import { startBackendProcess } from './backend_process';
@@ -36,8 +39,10 @@ function noteId(): string {
 const SEED_WRITES = 50;
 
 async function seed(dataDir: string): Promise<void> {
+  const port = process.env.BENCH_BACKEND_PORT;
   const backend = await startBackendProcess(REPO_ROOT, dataDir, {
     BACKEND_AUTH_RATE_LIMIT: '100000',
+    ...(port === undefined ? {} : { BACKEND_PORT: port }),
   });
   try {
     const users: SessionBody[] = [];
@@ -167,8 +172,13 @@ async function main(): Promise<void> {
   console.log(`Seeding ${NOTES.toLocaleString('en')} notes of 3 accounts...`);
   await seed(source);
   const firestore = findFirestoreEmulator();
+  const auth = portSetting(process.env, 'BENCH_AUTH_EMULATOR_PORT');
+  const firestorePort = portSetting(process.env, 'BENCH_FIRESTORE_EMULATOR_PORT');
   const emulators = await startFirebaseEmulators({
-    ports: 'free',
+    ports: {
+      auth: auth ?? (await freePort()),
+      firestore: firestorePort ?? (await freePort()),
+    },
     firestoreJar: firestore.kind === 'jar' ? firestore.jar : undefined,
   });
   process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;

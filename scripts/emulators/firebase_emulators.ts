@@ -27,17 +27,46 @@ const FIRESTORE_EMULATOR_MAIN = 'com.google.cloud.datastore.emulator.firestore.C
 // No update checks or prompts from firebase-tools: it runs unattended.
 const NO_PROMPTS = { NO_UPDATE_NOTIFIER: '1' };
 
+/** Settings as the environment holds them. */
+type Environment = Readonly<Record<string, string | undefined>>;
+
 export type EmulatorPorts = { readonly auth: number; readonly firestore: number };
 
 type FirebaseJson = {
   readonly emulators?: Partial<Record<keyof EmulatorPorts, { readonly port?: number }>>;
 };
 
-/** The emulator ports of firebase.json, where a developer's tools expect the emulators. */
-export function configuredPorts(): EmulatorPorts {
+/**
+ * The port the setting `name` gives in `env`, or undefined when it is not set; anything but a
+ * port number is refused, naming the setting.
+ */
+export function portSetting(env: Environment, name: string): number | undefined {
+  const given = env[name]?.trim();
+  if (given === undefined || given === '') return undefined;
+  const port = Number(given);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`${name} must be a port number (1 to 65535), not "${given}"`);
+  }
+  return port;
+}
+
+/** The settings that name the emulators' ports, each over firebase.json's. */
+export const EMULATOR_PORT_SETTINGS = {
+  auth: 'FIREBASE_AUTH_EMULATOR_PORT',
+  firestore: 'FIRESTORE_EMULATOR_PORT',
+  hub: 'FIREBASE_EMULATOR_HUB_PORT',
+  logging: 'FIREBASE_EMULATOR_LOGGING_PORT',
+} as const;
+
+/**
+ * Where a developer's tools expect the emulators: the ports of firebase.json, unless
+ * FIREBASE_AUTH_EMULATOR_PORT or FIRESTORE_EMULATOR_PORT name others.
+ */
+export function configuredPorts(env: Environment = process.env): EmulatorPorts {
   const config = JSON.parse(readFileSync(FIREBASE_JSON, 'utf8')) as FirebaseJson;
   const portOf = (emulator: keyof EmulatorPorts): number => {
-    const port = config.emulators?.[emulator]?.port;
+    const port =
+      portSetting(env, EMULATOR_PORT_SETTINGS[emulator]) ?? config.emulators?.[emulator]?.port;
     if (port === undefined) throw new Error(`firebase.json names no port for ${emulator}`);
     return port;
   };
@@ -159,7 +188,8 @@ type FirebaseToolsPorts = {
 
 /**
  * A firebase.json for one run of firebase-tools, in a folder of its own (which also takes the
- * logs it writes): the emulator ports given, and free ports for its hub and log server, so that
+ * logs it writes): the emulator ports given, and for its hub and log server the ports
+ * FIREBASE_EMULATOR_HUB_PORT and FIREBASE_EMULATOR_LOGGING_PORT name, else free ones, so that
  * runs side by side do not collide.
  */
 async function writeFirebaseToolsConfig(ports: FirebaseToolsPorts): Promise<string> {
@@ -170,8 +200,8 @@ async function writeFirebaseToolsConfig(ports: FirebaseToolsPorts): Promise<stri
     emulators: {
       auth: at(ports.auth),
       ...(ports.firestore === undefined ? {} : { firestore: at(ports.firestore) }),
-      hub: at(await freePort()),
-      logging: at(await freePort()),
+      hub: at(portSetting(process.env, EMULATOR_PORT_SETTINGS.hub) ?? (await freePort())),
+      logging: at(portSetting(process.env, EMULATOR_PORT_SETTINGS.logging) ?? (await freePort())),
       ui: { enabled: false },
       singleProjectMode: true,
     },
