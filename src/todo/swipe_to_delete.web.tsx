@@ -35,6 +35,7 @@ export function SwipeToDelete({
   testID,
   ref,
 }: SwipeToDeleteProps) {
+  const whole = useRef<View>(null);
   const frame = useRef<View>(null);
   const background = useRef<View>(null);
   const row = useRef<View>(null);
@@ -76,15 +77,21 @@ export function SwipeToDelete({
     };
     const closeGap = () => {
       const closing = elementOf(frame.current);
-      if (closing === null) return report();
+      const leaving = elementOf(whole.current);
+      if (closing === null || leaving === null) return report();
       const height = `${closing.getBoundingClientRect().height}px`;
+      // Out of the page, the accessibility tree and the tab order in the very frame in which its
+      // gap has closed, divider and all: no row of no height waits for the database, nor for
+      // React to render it away.
+      leaving.animate([{ visibility: 'visible' }, { visibility: 'hidden' }], {
+        duration: CLOSE_GAP_DURATION,
+        fill: 'forwards',
+      });
       running.current = animateTo(
         closing,
         [{ height }, { height: '0px' }],
         CLOSE_GAP_DURATION,
         () => {
-          // Out of the page, the accessibility tree and the tab order at once: no row of no height
-          // waits for the database to drop the note.
           setGone(true);
           report();
         },
@@ -174,7 +181,7 @@ export function SwipeToDelete({
   // All of it takes the finger, the red space a leaving row leaves behind and what is under it
   // too: a finger that lands where a leaving row was swipes the row taking its place.
   return (
-    <View style={styles.target} onPointerDown={onPointerDown}>
+    <View ref={whole} style={styles.target} onPointerDown={onPointerDown}>
       <View ref={frame} testID={`${testID}-frame`} style={styles.frame}>
         <View ref={background} style={styles.background}>
           <SvgIcon path={mdiDeleteSweep} size={iconSize} color={COLORS.onColor} />
