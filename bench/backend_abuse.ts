@@ -35,8 +35,27 @@
 //             file system of 256 MiB of its own (a tmpfs, mounted when run as root), notes of
 //             1 MB until the disk's floor refuses them, all of them deleted, and how long until
 //             /health and a write succeed again, and whether /health does after a restart
-// BENCH_PARTS=sockets,sign-ins,held-sign-ins,log,half-sent,first-results,disk names the parts to run; BENCH_BACKEND_ROOT runs the backend of
-// another checkout (an older one, for figures before a change) with this benchmark.
+//   held-connections
+//             an honest user's probe every 7.5 s for 30 s (a write on a new connection, a
+//             request on the same connection 2 s later, a fresh device's first result, a
+//             sign-in) while a stranger, from a process of its own, holds connections from
+//             127.0.3.x, each opened again when closed: at a 1,024-file limit, 3 addresses with
+//             200 live sockets each that never subscribe, then the same with 56 PUTs each whose
+//             bodies come a byte every 2 s; at the defaults, 51 addresses with 196 live sockets
+//             each; which probes succeeded, and the backend's memory
+//   pings     4 live sockets of one anonymous account that send pings as fast as their
+//             connection takes them for 20 s, from a process of their own, once never reading,
+//             once reading every pong: the backend's memory before, at most and after they
+//             closed, and another user's changes
+//   declared-lengths
+//             136 PUTs a second for 30 s from one address without a session, each declaring
+//             2,000,000 bytes and sending none, with the disk's floor 512 MiB below its free
+//             space: the statuses of another user's writes, and the error lines logged
+// BENCH_PARTS=sockets,sign-ins,held-sign-ins,log,half-sent,first-results,disk,held-connections,
+// pings,declared-lengths names the parts to run; BENCH_BACKEND_ROOT runs the backend of another
+// checkout (an older one, for figures before a change) with this benchmark, and
+// BENCH_BEFORE_ROOT runs each part on that checkout's backend first, then on this one's, in one
+// run.
 import { fork, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -52,13 +71,21 @@ import {
   stopBackendProcess,
   type BackendProcess,
 } from './backend_process';
+import type { HeldReport } from './backend_load/held_connections';
+import type { PingFloodReport } from './backend_load/ping_flood';
 import type { FloodReport } from './backend_load/sign_in_flood';
 import { newId } from '../testing/backend_caller';
 import { request, type Answer } from './backend_requests';
 
-const ROOT = path.resolve(process.env.BENCH_BACKEND_ROOT ?? path.join(__dirname, '..'));
+const THIS_ROOT = path.resolve(process.env.BENCH_BACKEND_ROOT ?? path.join(__dirname, '..'));
+// Every part runs on the backend of the checkout before, if one is named, then on this one's.
+const ROOTS = [process.env.BENCH_BEFORE_ROOT, THIS_ROOT].flatMap((root) =>
+  root === undefined ? [] : [path.resolve(root)],
+);
+let backendRoot = THIS_ROOT;
 const PARTS = (
-  process.env.BENCH_PARTS ?? 'sockets,sign-ins,held-sign-ins,log,half-sent,first-results,disk'
+  process.env.BENCH_PARTS ??
+  'sockets,sign-ins,held-sign-ins,log,half-sent,first-results,disk,held-connections,pings,declared-lengths'
 ).split(',');
 const BIG_NOTES = 20;
 const BIG_NOTE = '"'.repeat(1_000_000);
@@ -113,9 +140,11 @@ function openSocket(url: string, deflate: boolean): Promise<WebSocket> {
  * Another user's device and a note written for it every 100 ms; `stop` ends the writes and
  * resolves with the times from each write's request to its change on the device, in ms.
  */
-async function watch(
-  url: string,
-): Promise<{ stop: () => Promise<number[]>; failedWrites: () => number }> {
+async function watch(url: string): Promise<{
+  stop: () => Promise<number[]>;
+  failedWrites: () => number;
+  statuses: () => ReadonlyMap<number, number>;
+}> {
   const user = await anonymous(url);
   const socket = await openSocket(url, true);
   // A device that is dropped sees no more changes, and they count as late as the whole part.
@@ -132,6 +161,7 @@ async function watch(
   socket.send(JSON.stringify({ type: 'subscribe', ...user }));
   const writes: Promise<unknown>[] = [];
   let failedWrites = 0;
+  const statuses = new Map<number, number>();
   // One connection kept open, as a device's: a stranger's flood of new connections does not
   // stand between it and the backend.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -141,13 +171,17 @@ async function watch(
     const note = { body: 'watched', done: false, user_id: user.uid, time: '2030' };
     // A write that fails never comes back as a change, and counts as the latest of them.
     writes.push(
-      request(url, 'PUT', `/todos/${id}`, note, { token: user.token, agent }).catch(() => {
-        failedWrites += 1;
-      }),
+      request(url, 'PUT', `/todos/${id}`, note, { token: user.token, agent }).then(
+        ({ status }) => statuses.set(status, (statuses.get(status) ?? 0) + 1),
+        () => {
+          failedWrites += 1;
+        },
+      ),
     );
   }, WATCH_EVERY_MS);
   return {
     failedWrites: () => failedWrites,
+    statuses: () => statuses,
     stop: async () => {
       clearInterval(timer);
       await Promise.all(writes);
@@ -187,7 +221,7 @@ async function onFreshBackend(
     BACKEND_ACCOUNTS_PER_ADDRESS_PER_HOUR: '100000',
     ...env,
   };
-  const backend = await startBackendProcess(ROOT, dataDir, settings, [], fileLimit);
+  const backend = await startBackendProcess(backendRoot, dataDir, settings, [], fileLimit);
   try {
     await part(backend, dataDir);
   } finally {
@@ -769,7 +803,7 @@ async function fullDisk(): Promise<void> {
   const env = { BACKEND_MIN_FREE_DISK_BYTES: String(SMALL_DISK_FLOOR_BYTES) };
   let backend: BackendProcess | undefined;
   try {
-    backend = await startBackendProcess(ROOT, dataDir, {
+    backend = await startBackendProcess(backendRoot, dataDir, {
       BACKEND_LOG_LEVEL: 'warn',
       BACKEND_PORT: BENCH_PORT,
       ...env,
@@ -791,7 +825,7 @@ async function fullDisk(): Promise<void> {
         ? `not within ${BACK_WITHIN_MS / 1000} s`
         : `after ${(value / 1000).toFixed(1)} s`;
     await stopBackendProcess(backend);
-    backend = await startBackendProcess(ROOT, dataDir, env);
+    backend = await startBackendProcess(backendRoot, dataDir, env);
     const restarted = await request(backend.url, 'GET', '/health');
     const deletes = allDeleted
       ? `all deleted (${refusedAtFirst} refused at first)`
@@ -806,43 +840,310 @@ async function fullDisk(): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  console.log(`backend of ${ROOT}, ${os.cpus().length} CPUs, load ${os.loadavg()[0]!.toFixed(1)}`);
-  if (PARTS.includes('sockets')) {
-    console.log(`${IDLE_SOCKETS} idle sockets of one user, ${BIG_NOTES} notes of 1,000,000 "`);
-    await idleSockets('bounds per user and address as by default', {});
-    await idleSockets('bounds per user and address past 300', {
-      BACKEND_LIVE_SOCKETS_PER_USER: '1000',
-      BACKEND_LIVE_SOCKETS_PER_ADDRESS: '1000',
-      BACKEND_CONNECTIONS_PER_ADDRESS: '1000',
-    });
-  }
-  if (PARTS.includes('sign-ins')) {
-    console.log('a flood of wrong sign-ins');
-    await signInFlood();
-  }
-  if (PARTS.includes('held-sign-ins')) {
-    console.log('a flood of wrong sign-ins that keeps the hashing threads busy');
-    for (const flood of HELD_FLOODS) await householdUnderSignInFlood(flood);
-  }
-  if (PARTS.includes('log')) {
-    console.log("the database's log beside a slow reader");
-    await growingLog();
-  }
-  if (PARTS.includes('half-sent')) {
-    console.log('half-sent requests at a limit of open files');
-    await halfSentUpgrades();
-  }
-  if (PARTS.includes('first-results')) {
+const HELD_MS = 30_000;
+const PROBE_EVERY_MS = 7500;
+const KEPT_ALIVE_AFTER_MS = 2000;
+type HeldKind = 'live' | 'trickle';
+type Stranger = {
+  readonly addresses: number;
+  readonly perAddress: number;
+  readonly kind: HeldKind;
+};
+
+/**
+ * The stranger's connections, kept open by a process of its own for `ms`, with `token` (an account
+ * of its own) for the trickled bodies; resolves with its report.
+ */
+function heldConnections(url: string, stranger: Stranger, token: string, ms: number) {
+  const child = fork(
+    path.join(__dirname, 'backend_load', 'held_connections.ts'),
+    [
+      url,
+      String(stranger.addresses),
+      String(stranger.perAddress),
+      stranger.kind,
+      token,
+      String(ms),
+    ],
+    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  return new Promise<HeldReport>((resolve, reject) => {
+    child.once('message', (report: HeldReport) => resolve(report));
+    child.once('exit', (code) => reject(new Error(`The held connections exited with ${code}`)));
+  });
+}
+
+type Probe = { write: boolean; keptAlive: boolean; firstResult: boolean; signIn: boolean };
+
+/**
+ * An honest user's probe: a write on a new connection, a request on the same connection 2 s
+ * later, a fresh device's first result, and a sign-in; which of them succeeded.
+ */
+async function honestProbe(url: string, owner: User, account: object): Promise<Probe> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const note = { body: 'probe', done: false, user_id: owner.uid, time: '2030' };
+  const ok = (answer: Promise<Answer>) => answer.catch(() => undefined);
+  const { token } = owner;
+  const written = await ok(request(url, 'PUT', `/todos/${newId()}`, note, { token, agent }));
+  await sleep(KEPT_ALIVE_AFTER_MS);
+  const again = await ok(request(url, 'GET', '/me', undefined, { token, agent }));
+  agent.destroy();
+  const firstResult = await newDeviceFirstResult(url, owner).catch(() => null);
+  const signIn = await ok(request(url, 'POST', '/sessions', account));
+  return {
+    write: written?.status === 200,
+    keptAlive: again?.status === 200 && again.reusedSocket,
+    firstResult: firstResult !== null,
+    signIn: signIn?.status === 200,
+  };
+}
+
+function describeProbes(probes: readonly Probe[]): string {
+  const count = (key: keyof Probe) =>
+    `${probes.filter((probe) => probe[key]).length} of ${probes.length}`;
+  return (
+    `honest probes: a write on a new connection ${count('write')}, its keep-alive request ${count('keptAlive')}, ` +
+    `a fresh device's first result ${count('firstResult')}, a sign-in ${count('signIn')}`
+  );
+}
+
+/** Honest probes every 7.5 s for 30 s while `strangers` hold their connections. */
+async function heldConnectionsPart(
+  label: string,
+  strangers: readonly Stranger[],
+  fileLimit?: number,
+): Promise<void> {
+  await onFreshBackend(
+    {},
+    async ({ server, url }) => {
+      const account = { email: 'owner@example.com', password: 'the owner password' };
+      const created = await request(url, 'POST', '/accounts', account);
+      if (created.status !== 201) throw new Error(`The owner's account: ${created.status}`);
+      const owner = JSON.parse(created.body) as User;
+      const stranger = await anonymous(url);
+      const before = residentBytes(server.pid!);
+      let most = before;
+      const sampler = setInterval(() => (most = Math.max(most, residentBytes(server.pid!))), 200);
+      const held = Promise.all(
+        strangers.map((kind) => heldConnections(url, kind, stranger.token, HELD_MS + 5000)),
+      );
+      // Time for the strangers to take their places.
+      await sleep(5000);
+      const probes: Probe[] = [];
+      for (let n = 0; n < HELD_MS / PROBE_EVERY_MS; n += 1) {
+        const began = performance.now();
+        probes.push(await honestProbe(url, owner, account));
+        await sleep(Math.max(0, PROBE_EVERY_MS - (performance.now() - began)));
+      }
+      const reports = await held;
+      clearInterval(sampler);
+      const strangersSaid = reports.map(
+        (report, n) =>
+          `${strangers[n]!.addresses} × ${strangers[n]!.perAddress} ${strangers[n]!.kind}: at most ${report.mostOpen} open, ${report.opened} opened`,
+      );
+      console.log(`  ${label} (${strangersSaid.join('; ')})`);
+      console.log(
+        `    ${describeProbes(probes)}; backend ${(before / MIB).toFixed(0)} MiB before, at most ${(most / MIB).toFixed(0)} MiB`,
+      );
+    },
+    fileLimit,
+  );
+}
+
+const PINGING_SOCKETS = 4;
+const PINGING_MS = 20_000;
+
+/** The flood of pings of one user's sockets, sent by a process of its own; resolves with its report. */
+function pingFlood(url: string, user: User, reading: boolean) {
+  const child = fork(
+    path.join(__dirname, 'backend_load', 'ping_flood.ts'),
+    [
+      url,
+      user.token,
+      user.uid,
+      String(PINGING_SOCKETS),
+      reading ? 'read' : 'unread',
+      String(PINGING_MS),
+    ],
+    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  return new Promise<PingFloodReport>((resolve, reject) => {
+    child.once('message', (report: PingFloodReport) => resolve(report));
+    child.once('exit', (code) => reject(new Error(`The ping flood exited with ${code}`)));
+  });
+}
+
+async function pings(reading: boolean): Promise<void> {
+  await onFreshBackend({}, async ({ server, url }) => {
+    const stranger = await anonymous(url);
+    const watcher = await watch(url);
+    await sleep(1000);
+    const before = residentBytes(server.pid!);
+    let most = before;
+    const sampler = setInterval(() => (most = Math.max(most, residentBytes(server.pid!))), 100);
+    const report = await pingFlood(url, stranger, reading);
+    // Its sockets are closed: what the backend gives back.
+    await sleep(5000);
+    clearInterval(sampler);
+    const after = residentBytes(server.pid!);
+    const latencies = await watcher.stop();
     console.log(
-      `${STALLING_ACCOUNTS} accounts of one address, ${STALLING_SOCKETS_PER_ACCOUNT} sockets each that never read`,
+      `  ${PINGING_SOCKETS} sockets of one anonymous account ${reading ? 'reading every pong' : 'that never read'}, ` +
+        `${PINGING_MS / 1000} s: ${report.sent.toLocaleString('en')} pings sent, ${report.pongs.toLocaleString('en')} pongs read; ` +
+        `backend ${(before / MIB).toFixed(0)} MiB before, at most ${(most / MIB).toFixed(0)} MiB (+${((most - before) / MIB).toFixed(0)} MiB), ` +
+        `${(after / MIB).toFixed(0)} MiB 5 s after they closed`,
     );
-    await stalledFirstResults();
-  }
-  if (PARTS.includes('disk')) {
-    console.log('the disk: large writes, and a full disk emptied again');
-    await largeWrites();
-    await fullDisk();
+    console.log(`    ${describeLatencies(latencies)}`);
+  });
+}
+
+const DECLARING_PER_SECOND = 136;
+const DECLARING_MS = 30_000;
+const DECLARED_LENGTH = 2_000_000;
+// The room above the disk's floor, whatever the disk: what the declared lengths were charged against.
+const ROOM_ABOVE_FLOOR = 512 * MIB;
+
+/** A PUT from `from` that declares a body, sends none and has no session; closed once answered. */
+function headersOnly(url: string, from: string): Promise<number> {
+  const socket = net.connect({
+    host: '127.0.0.1',
+    port: Number(new URL(url).port),
+    localAddress: from,
+  });
+  socket.on('error', () => undefined);
+  socket.write(
+    `PUT /todos/${newId()} HTTP/1.1\r\nHost: bench\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${DECLARED_LENGTH}\r\n\r\n`,
+  );
+  return new Promise((resolve) => {
+    let received = '';
+    socket.on('data', (data) => {
+      received += data.toString();
+      const status = /^HTTP\/1\.1 (\d+)/.exec(received)?.[1];
+      if (status === undefined) return;
+      socket.destroy();
+      resolve(Number(status));
+    });
+    socket.on('close', () => resolve(0));
+  });
+}
+
+async function declaredLengths(): Promise<void> {
+  const free = fs.statfsSync(os.tmpdir());
+  const floor = free.bavail * free.bsize - ROOM_ABOVE_FLOOR;
+  await onFreshBackend({ BACKEND_MIN_FREE_DISK_BYTES: String(floor) }, async ({ server, url }) => {
+    let errorLines = 0;
+    server.stdout?.on('data', (chunk: Buffer) => {
+      errorLines += chunk.toString().split('"level":50').length - 1;
+    });
+    const watcher = await watch(url);
+    const sent: Promise<number>[] = [];
+    const began = performance.now();
+    while (performance.now() - began < DECLARING_MS) {
+      sent.push(headersOnly(url, '127.0.0.2'));
+      await sleep(1000 / DECLARING_PER_SECOND);
+    }
+    const answers = await Promise.all(sent);
+    const latencies = await watcher.stop();
+    const tally = (statuses: Iterable<number>) => {
+      const counts = new Map<number, number>();
+      for (const status of statuses) counts.set(status, (counts.get(status) ?? 0) + 1);
+      return [...counts].map(([status, count]) => `${count} × ${status}`).join(', ');
+    };
+    const honest = [...watcher.statuses()].flatMap(
+      ([status, count]) => Array(count).fill(status) as number[],
+    );
+    console.log(
+      `  ${answers.length} PUTs from one address declaring ${DECLARED_LENGTH.toLocaleString('en')} bytes and sending none, ` +
+        `${DECLARING_PER_SECOND} a second, ${ROOM_ABOVE_FLOOR / MIB} MiB above the disk's floor (${tally(answers)}): ` +
+        `the watched writes ${tally(honest)}, ${watcher.failedWrites()} failed; ${errorLines} error lines logged`,
+    );
+    console.log(`    ${describeLatencies(latencies)}`);
+  });
+}
+
+type Part = { readonly name: string; readonly title: string; readonly run: () => Promise<void> };
+
+const ALL_PARTS: readonly Part[] = [
+  {
+    name: 'sockets',
+    title: `${IDLE_SOCKETS} idle sockets of one user, ${BIG_NOTES} notes of 1,000,000 "`,
+    run: async () => {
+      await idleSockets('bounds per user and address as by default', {});
+      await idleSockets('bounds per user and address past 300', {
+        BACKEND_LIVE_SOCKETS_PER_USER: '1000',
+        BACKEND_LIVE_SOCKETS_PER_ADDRESS: '1000',
+        BACKEND_CONNECTIONS_PER_ADDRESS: '1000',
+      });
+    },
+  },
+  { name: 'sign-ins', title: 'a flood of wrong sign-ins', run: signInFlood },
+  {
+    name: 'held-sign-ins',
+    title: 'a flood of wrong sign-ins that keeps the hashing threads busy',
+    run: async () => {
+      for (const flood of HELD_FLOODS) await householdUnderSignInFlood(flood);
+    },
+  },
+  { name: 'log', title: "the database's log beside a slow reader", run: growingLog },
+  {
+    name: 'half-sent',
+    title: 'half-sent requests at a limit of open files',
+    run: halfSentUpgrades,
+  },
+  {
+    name: 'first-results',
+    title: `${STALLING_ACCOUNTS} accounts of one address, ${STALLING_SOCKETS_PER_ACCOUNT} sockets each that never read`,
+    run: stalledFirstResults,
+  },
+  {
+    name: 'disk',
+    title: 'the disk: large writes, and a full disk emptied again',
+    run: async () => {
+      await largeWrites();
+      await fullDisk();
+    },
+  },
+  {
+    name: 'held-connections',
+    title: 'connections a stranger holds, and an honest user probing every 7.5 s',
+    run: async () => {
+      const live = { addresses: 3, perAddress: 200, kind: 'live' } as const;
+      await heldConnectionsPart('at a 1,024-file limit', [live], 1024);
+      await heldConnectionsPart(
+        'at a 1,024-file limit, with PUT bodies trickled in',
+        [live, { addresses: 3, perAddress: 56, kind: 'trickle' }],
+        1024,
+      );
+      await heldConnectionsPart('at the defaults', [
+        { addresses: 51, perAddress: 196, kind: 'live' },
+      ]);
+    },
+  },
+  {
+    name: 'pings',
+    title: 'a flood of pings',
+    run: async () => {
+      await pings(false);
+      await pings(true);
+    },
+  },
+  {
+    name: 'declared-lengths',
+    title: 'bodies declared and never sent',
+    run: declaredLengths,
+  },
+];
+
+async function main(): Promise<void> {
+  console.log(`${os.cpus().length} CPUs, load ${os.loadavg()[0]!.toFixed(1)}`);
+  for (const part of ALL_PARTS.filter(({ name }) => PARTS.includes(name))) {
+    console.log(part.title);
+    for (const root of ROOTS) {
+      backendRoot = root;
+      console.log(` the backend of ${root}`);
+      await part.run();
+    }
   }
 }
 

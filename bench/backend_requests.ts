@@ -4,6 +4,8 @@ export type Answer = {
   readonly status: number;
   readonly headers: http.IncomingHttpHeaders;
   body: string;
+  /** Whether it went on a connection an agent kept open from a request before. */
+  readonly reusedSocket: boolean;
 };
 
 /** One HTTP request from `localAddress` (127.0.0.1 unless given), its answer read whole. */
@@ -32,7 +34,12 @@ export function request(
         response.setEncoding('utf8');
         response.on('data', (chunk: string) => (text += chunk));
         response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: text }),
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: text,
+            reusedSocket: sent.reusedSocket,
+          }),
         );
       },
     );
