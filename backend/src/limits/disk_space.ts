@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 
+import { FairShare, type Claimant } from './fair_share';
+
 /** The bytes of the file system holding `folder` that the backend may still write. */
 export type FreeSpaceProbe = (folder: string) => Promise<number>;
 
@@ -56,6 +58,8 @@ export type DiskCharge = {
  * every `probeIntervalMs`. In between, the bodies of the writes under way count against the last
  * measure as their bytes arrive, and so do the writes made since it, so that a burst cannot run
  * past the floor before the next one; a body whose write is not made gives its bytes back. The
+ * room left is shared by the fair rule: a body that finds none takes it from a body under way of
+ * the address (then user) that holds the most, which is refused, unless that is its own. The
  * database's free pages count as room: deleting notes makes room even though the file keeps its
  * size. Below `minFreeBytes`, or once a write failed for want of space, the disk counts as full
  * until a measure finds room again.
@@ -63,8 +67,12 @@ export type DiskCharge = {
 export class DiskSpace {
   private readonly options: DiskSpaceOptions;
   private freeBytes = Number.POSITIVE_INFINITY;
-  /** The bodies of writes under way, and of writes made since the last measure. */
-  private underWayBytes = 0;
+  /** The bodies of writes under way, by their claimants, each told when it must give way. */
+  private readonly underWay = new FairShare<{ readonly refuse: () => void }>({
+    total: Number.POSITIVE_INFINITY,
+    perAddress: Number.POSITIVE_INFINITY,
+  });
+  /** The bodies of writes made since the last measure. */
   private writtenBytes = 0;
   private outOfSpace = false;
   private readonly timer: NodeJS.Timeout;
@@ -85,33 +93,49 @@ export class DiskSpace {
     return this.outOfSpace || this.roomBytes() < this.options.minFreeBytes;
   }
 
-  /** A charge for the body of a request that may add data. */
-  charge(): DiskCharge {
-    let charged = 0;
+  /**
+   * A charge for the body of a request of `claimant` that may add data; `refuse` ends that
+   * request when its body must give way to another's.
+   */
+  charge(claimant: Claimant, refuse: () => void): DiskCharge {
+    const body = this.underWay.hold(claimant, 0, { refuse });
     let ended = false;
     return {
       add: (bytes) => {
         const cost = bytes * DISK_BYTES_PER_TEXT_BYTE;
-        if (this.outOfSpace || this.roomBytes() - cost < this.options.minFreeBytes) {
+        if (!this.makeRoom(claimant, cost, body)) {
           this.options.refused();
           return false;
         }
-        if (ended) return true;
-        charged += cost;
-        this.underWayBytes += cost;
+        if (!ended) body.resize(body.amount() + cost);
         return true;
       },
       end: (written) => {
         if (ended) return;
         ended = true;
-        this.underWayBytes -= charged;
-        if (written) this.writtenBytes += charged;
+        if (written) this.writtenBytes += body.amount();
+        body.release();
       },
     };
   }
 
+  /** Whether `cost` fits above the floor, once bodies of others that hold more give way. */
+  private makeRoom(claimant: Claimant, cost: number, own: object): boolean {
+    if (this.outOfSpace) return false;
+    while (this.roomBytes() - cost < this.options.minFreeBytes) {
+      const yielding = this.underWay.holdingToYieldFor(
+        claimant,
+        (holding) => holding !== own && holding.amount() > 0,
+      );
+      if (yielding === undefined) return false;
+      yielding.release();
+      yielding.item.refuse();
+    }
+    return true;
+  }
+
   private roomBytes(): number {
-    return this.freeBytes - this.underWayBytes - this.writtenBytes;
+    return this.freeBytes - this.underWay.held - this.writtenBytes;
   }
 
   /** A write failed for want of space: the disk is full whatever the last measure said. */

@@ -231,6 +231,8 @@ describe('a disk that is full or nearly full', () => {
 
 describe("a stranger's bodies beside a disk with a little room left", () => {
   const ROOM = 10_000_000;
+  // More than the strangers' bodies leave of the room while they count.
+  const HONEST_NOTE = (uid: string) => noteOf(uid, 'x'.repeat(600_000));
   const DECLARED = 2_000_000;
   const opened: net.Socket[] = [];
   afterEach(() => {
@@ -279,8 +281,8 @@ describe("a stranger's bodies beside a disk with a little room left", () => {
     });
     const stranger = await createAnonymous(backend.app);
     const owner = await createAnonymous(backend.app);
-    // Another user's note, the whole of it as long as declared: its writer may not write it.
-    const refusedBody = JSON.stringify(noteOf(owner.uid, 'x'.repeat(DECLARED - 200)));
+    // Another user's note, which its writer may not write: all of them fit the room together.
+    const refusedBody = JSON.stringify(noteOf(owner.uid, 'x'.repeat(900_000)));
 
     const answers = await Promise.all(
       addresses.map((from) => {
@@ -295,7 +297,7 @@ describe("a stranger's bodies beside a disk with a little room left", () => {
         );
       }),
     );
-    const honest = await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
+    const honest = await put(backend.app, owner.token, uniqueId(), HONEST_NOTE(owner.uid));
 
     expect(answers).toEqual(addresses.map(() => answer));
     expect(honest.statusCode).toBe(200);
@@ -321,9 +323,40 @@ describe("a stranger's bodies beside a disk with a little room left", () => {
 
     for (const from of addresses) void rawPut(backend.url, from, DECLARED, stranger.token);
     await strangersAdmitted;
-    const honest = await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
+    const honest = await put(backend.app, owner.token, uniqueId(), HONEST_NOTE(owner.uid));
 
     expect(honest.statusCode).toBe(200);
+  });
+
+  it('takes room from a body under way of the address that holds the most, which is refused', async () => {
+    const SENT = 1_600_000;
+    let arrived = 0;
+    let allArrived: () => void = () => undefined;
+    const strangersArrived = new Promise<void>((resolve) => (allArrived = resolve));
+    const backend = await startBackend({
+      minFreeDiskBytes: FLOOR,
+      freeSpaceProbe: disk(FLOOR + ROOM).probe,
+      diskProbeIntervalMs: HOUR_MS,
+      prepare: (app) =>
+        app.addHook('preParsing', async (_request, _reply, payload) =>
+          payload.on('data', (chunk: Buffer) => {
+            arrived += chunk.length;
+            if (arrived === 3 * SENT) allArrived();
+          }),
+        ),
+    });
+    const stranger = await createAnonymous(backend.app);
+    const owner = await createAnonymous(backend.app);
+
+    // Three bodies that stop short of their declared length, taking all but 400 KB of the room.
+    const strangers = [0, 1, 2].map(() =>
+      rawPut(backend.url, '127.0.0.2', DECLARED, stranger.token, 'x'.repeat(SENT)),
+    );
+    await strangersArrived;
+    const honest = await put(backend.app, owner.token, uniqueId(), HONEST_NOTE(owner.uid));
+
+    expect(honest.statusCode).toBe(200);
+    expect(await Promise.race(strangers)).toBe('HTTP/1.1 507');
   });
 
   it('logs a write refused for want of room below the level of a fault, without a stack', async () => {
