@@ -41,8 +41,8 @@
 //             sign-in) while a stranger, from a process of its own, holds connections from
 //             127.0.3.x, each opened again when closed: at a 1,024-file limit, 3 addresses with
 //             200 live sockets each that never subscribe, then the same with 56 PUTs each whose
-//             bodies come a byte every 2 s; at the defaults, 51 addresses with 196 live sockets
-//             each; which probes succeeded, and the backend's memory
+//             bodies come a byte every 2 s; at the defaults, 9,999 live sockets from 51
+//             addresses; which probes succeeded, and the backend's memory
 //   pings     4 live sockets of one anonymous account that send pings as fast as their
 //             connection takes them for 20 s, from a process of their own, once never reading,
 //             once reading every pong: the backend's memory before, at most and after they
@@ -846,7 +846,7 @@ const KEPT_ALIVE_AFTER_MS = 2000;
 type HeldKind = 'live' | 'trickle';
 type Stranger = {
   readonly addresses: number;
-  readonly perAddress: number;
+  readonly count: number;
   readonly kind: HeldKind;
 };
 
@@ -857,14 +857,7 @@ type Stranger = {
 function heldConnections(url: string, stranger: Stranger, token: string, ms: number) {
   const child = fork(
     path.join(__dirname, 'backend_load', 'held_connections.ts'),
-    [
-      url,
-      String(stranger.addresses),
-      String(stranger.perAddress),
-      stranger.kind,
-      token,
-      String(ms),
-    ],
+    [url, String(stranger.addresses), String(stranger.count), stranger.kind, token, String(ms)],
     { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
   );
   return new Promise<HeldReport>((resolve, reject) => {
@@ -939,7 +932,7 @@ async function heldConnectionsPart(
       clearInterval(sampler);
       const strangersSaid = reports.map(
         (report, n) =>
-          `${strangers[n]!.addresses} × ${strangers[n]!.perAddress} ${strangers[n]!.kind}: at most ${report.mostOpen} open, ${report.opened} opened`,
+          `${strangers[n]!.count} ${strangers[n]!.kind} from ${strangers[n]!.addresses} addresses: at most ${report.mostOpen} open, ${report.opened} opened`,
       );
       console.log(`  ${label} (${strangersSaid.join('; ')})`);
       console.log(
@@ -1108,16 +1101,14 @@ const ALL_PARTS: readonly Part[] = [
     name: 'held-connections',
     title: 'connections a stranger holds, and an honest user probing every 7.5 s',
     run: async () => {
-      const live = { addresses: 3, perAddress: 200, kind: 'live' } as const;
+      const live = { addresses: 3, count: 600, kind: 'live' } as const;
       await heldConnectionsPart('at a 1,024-file limit', [live], 1024);
       await heldConnectionsPart(
         'at a 1,024-file limit, with PUT bodies trickled in',
-        [live, { addresses: 3, perAddress: 56, kind: 'trickle' }],
+        [live, { addresses: 3, count: 168, kind: 'trickle' }],
         1024,
       );
-      await heldConnectionsPart('at the defaults', [
-        { addresses: 51, perAddress: 196, kind: 'live' },
-      ]);
+      await heldConnectionsPart('at the defaults', [{ addresses: 51, count: 9999, kind: 'live' }]);
     },
   },
   {

@@ -1,5 +1,5 @@
-// A load process that keeps `perAddress` connections open from each of `addresses` loopback
-// addresses (127.0.3.1 onwards), each opened again 100 ms after the backend closes it, for
+// A load process that keeps `count` connections open from `addresses` loopback addresses
+// (127.0.3.1 onwards, as many from each as may be), each opened again 100 ms after the backend closes it, for
 // `holdMs`, then reports how many were open at most and how many it opened in all. A connection
 // is a live socket that never subscribes (`live`), or a note's PUT with a session of its own whose
 // 1,000,000-byte body comes a byte every 2 s (`trickle`). It runs apart from the process that
@@ -51,7 +51,7 @@ function connection(url: string, from: string, kind: Kind, token: string, opened
 async function hold(
   url: string,
   addresses: number,
-  perAddress: number,
+  count: number,
   kind: Kind,
   token: string,
   holdMs: number,
@@ -76,7 +76,8 @@ async function hold(
   const all: Promise<void>[] = [];
   for (let address = 0; address < addresses; address += 1) {
     const from = `127.0.3.${address + 1}`;
-    for (let n = 0; n < perAddress; n += 1) all.push(kept(from));
+    const fromThis = Math.floor(count / addresses) + (address < count % addresses ? 1 : 0);
+    for (let n = 0; n < fromThis; n += 1) all.push(kept(from));
     // Each address's connections come together, the next address a moment later.
     await sleep(20);
   }
@@ -85,9 +86,9 @@ async function hold(
   return { mostOpen, opened };
 }
 
-const [url = '', addresses = '0', perAddress = '0', kind = 'live', token = '', holdMs = '0'] =
+const [url = '', addresses = '0', count = '0', kind = 'live', token = '', holdMs = '0'] =
   process.argv.slice(2);
-hold(url, Number(addresses), Number(perAddress), kind as Kind, token, Number(holdMs)).then(
+hold(url, Number(addresses), Number(count), kind as Kind, token, Number(holdMs)).then(
   (report) => process.send?.(report, () => process.exit(0)),
   (error: unknown) => {
     console.error(error);
