@@ -146,6 +146,7 @@ async function registerRoutes(
     pingIntervalMs: settings.livePingIntervalMs,
     maxBufferedBytes: settings.liveMaxBufferedBytes,
     firstResultMs: settings.liveFirstResultMs,
+    stalledPieceMs: settings.liveStalledPieceMs,
     pageMemory: parts.pageMemory,
     socketsPerUser: parts.socketsPerUser,
     socketsPerAddress: parts.socketsPerAddress,

@@ -159,8 +159,8 @@ export async function makeParts(app: FastifyInstance, options: ResolvedAppOption
     }),
     exchangedIdTokens: createExchangedIdTokens(database, options.now),
     pageMemory: new MemoryBudget(options.livePageMemoryBytes, {
-      perAddress: options.livePageGrantsPerAddress,
-      perUser: options.livePageGrantsPerUser,
+      perAddress: options.livePagesPerAddress * reader.maxPageBytes,
+      perUser: options.livePagesPerUser * reader.maxPageBytes,
     }),
     socketsPerUser: new OpenCountLimit(options.liveSocketsPerUser),
     socketsPerAddress: new OpenCountLimit(options.liveSocketsPerAddress),

@@ -253,10 +253,12 @@ export const APP_SETTINGS = {
     min: 1,
     unit: SECOND_MS,
   }),
-  /** How many first results one client address may have holding page memory at once. */
-  livePageGrantsPerAddress: fixed(2),
-  /** How many first results one user may have holding page memory at once. */
-  livePageGrantsPerUser: fixed(1),
+  /** How many largest pieces' room of page memory one client address may hold at once. */
+  livePagesPerAddress: fixed(2),
+  /** How many largest pieces' room of page memory one user may hold at once. */
+  livePagesPerUser: fixed(1),
+  /** How long a piece of a first result may wait for the network before its client is stalled. */
+  liveStalledPieceMs: fixed(SECOND_MS),
   /** About how many bytes of notes one piece of a live result holds. */
   livePageBytes: fixed(256 * KIB),
   /** How many bytes may wait to go out on one live socket before it is dropped. */

@@ -90,10 +90,22 @@ export class FairShare<T> {
 
   /** Whether `amount` more fits within `claimant`'s shares and the total. */
   fits(claimant: Claimant, amount: number): boolean {
+    return this.limitReached(claimant, amount) === null;
+  }
+
+  /** Which bound `amount` more for `claimant` would pass, first its address's; null when none. */
+  limitReached(claimant: Claimant, amount: number): 'address' | 'user' | 'total' | null {
     const { address, user } = this.heldBy(claimant);
-    if (address + amount > this.options.perAddress && address > 0) return false;
-    if (user + amount > this.options.perUser && user > 0) return false;
-    return this.heldAmount === 0 || this.heldAmount + amount <= this.options.total;
+    if (address + amount > this.options.perAddress && address > 0) return 'address';
+    if (user + amount > this.options.perUser && user > 0) return 'user';
+    if (this.heldAmount > 0 && this.heldAmount + amount > this.options.total) return 'total';
+    return null;
+  }
+
+  /** What `claimant`'s address key, or its user, holds, the longest held first. */
+  holdingsOf(claimant: Claimant, by: 'address' | 'user'): Holding<T>[] {
+    const key = keysOf(claimant)[by === 'address' ? 0 : 1];
+    return [...this.holdings].filter((holding) => holding.keys.includes(key ?? ''));
   }
 
   /** Holds `amount` for `claimant` now, whether or not it fits: the caller has decided. */
@@ -156,20 +168,42 @@ export class FairShare<T> {
   /** Takes the waiter next in turn whose amount fits, and holds it; undefined when none fits. */
   serveNext(): Holding<T> | undefined {
     let best: Entry<T> | undefined;
-    let bestOrder = [0, 0, 0];
-    const order = [0, 0, 0];
     for (const entry of this.waiters) {
-      order[0] = this.turnSince.get(entry.keys[0]!) ?? 0;
-      order[1] = entry.keys.length > 1 ? (this.turnSince.get(entry.keys[1]!) ?? 0) : 0;
-      order[2] = entry.arrival;
-      if (best !== undefined && !before(order, bestOrder)) continue;
-      if (!this.fits(entry.claimant, entry.amount)) continue;
-      best = entry;
-      bestOrder = [...order];
+      if (best !== undefined && !this.inTurnBefore(entry, best)) continue;
+      if (this.fits(entry.claimant, entry.amount)) best = entry;
     }
-    if (best === undefined) return undefined;
-    this.leave(best);
-    return this.hold(best.claimant, best.amount, best.item);
+    return best === undefined ? undefined : this.serve(best);
+  }
+
+  /** Takes `waiter` out of line out of turn (one a holding gave way to, say), and holds it. */
+  serve(waiter: Waiter<T>): Holding<T> {
+    waiter.withdraw();
+    return this.hold(waiter.claimant, waiter.amount, waiter.item);
+  }
+
+  /** Whether `waiter` is still in line: neither served nor withdrawn. */
+  isWaiting(waiter: Waiter<T>): boolean {
+    const waiters: ReadonlySet<Waiter<T>> = this.waiters;
+    return waiters.has(waiter);
+  }
+
+  /** Every waiter, the next in turn first, whether or not it fits. */
+  waitersInTurn(): Waiter<T>[] {
+    return [...this.waiters].sort((a, b) => (this.inTurnBefore(a, b) ? -1 : 1));
+  }
+
+  /** Whether `a`'s address key, then user, then `a` itself, has waited longer than `b`'s. */
+  private inTurnBefore(a: Entry<T>, b: Entry<T>): boolean {
+    for (let n = 0; n < 2; n += 1) {
+      const since = this.turnSinceOf(a.keys[n]);
+      const sinceB = this.turnSinceOf(b.keys[n]);
+      if (since !== sinceB) return since < sinceB;
+    }
+    return a.arrival < b.arrival;
+  }
+
+  private turnSinceOf(key: string | undefined): number {
+    return key === undefined ? 0 : (this.turnSince.get(key) ?? 0);
   }
 
   /** Takes every waiter out of line (when the resource closes, say), and gives their items. */
@@ -180,22 +214,24 @@ export class FairShare<T> {
   }
 
   /**
-   * The holding that gives way so that `claimant` may hold one more, or undefined when
-   * `claimant` itself is the one to give way (or nothing is held). Only holdings that `mayYield`
-   * lets go are looked at (a connection with no request under way, say), but every holding
-   * counts towards what its keys hold.
+   * The holding that gives way so that `claimant` may hold `amount` more, or undefined when
+   * `claimant` itself would be the one to give way (or nothing is held). Only holdings that
+   * `mayYield` lets go are looked at (a connection with no request under way, say), but every
+   * holding counts towards what its keys hold.
    */
   holdingToYieldFor(
     claimant: Claimant,
     mayYield: (holding: Holding<T>) => boolean = () => true,
+    amount = 1,
   ): Holding<T> | undefined {
-    return this.yielder(claimant, this.holdings, (counts) => counts.held, mayYield);
+    return this.yielder(claimant, amount, this.holdings, (counts) => counts.held, mayYield);
   }
 
   /** The waiter that leaves the line so that `claimant` may wait, as `holdingToYieldFor` does. */
   waiterToYieldFor(claimant: Claimant): Waiter<T> | undefined {
     return this.yielder(
       claimant,
+      1,
       this.waiters,
       (counts) => counts.waiting,
       () => true,
@@ -204,6 +240,7 @@ export class FairShare<T> {
 
   private yielder<E extends { readonly keys: readonly string[] }>(
     claimant: Claimant,
+    amount: number,
     candidates: Iterable<E>,
     measure: (counts: Counts) => number,
     mayYield: (candidate: E) => boolean,
@@ -226,7 +263,7 @@ export class FairShare<T> {
       if (worst === undefined || !before(order, worst.order)) worst = { candidate, order };
     }
     if (worst === undefined) return undefined;
-    return before(orderOf(keysOf(claimant), 1), worst.order) ? worst.candidate : undefined;
+    return before(orderOf(keysOf(claimant), amount), worst.order) ? worst.candidate : undefined;
   }
 
   private leave(entry: Entry<T>): void {

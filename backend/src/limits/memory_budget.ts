@@ -1,7 +1,14 @@
+import { FairShare, type Holding, type Waiter } from './fair_share';
+
 /** Bytes taken from a `MemoryBudget`, held until released. */
 export type MemoryGrant = {
-  /** Gives back all but `bytes` of the grant, once it is known to need no more. */
+  /** Charges the grant what it really takes from now on: more or less than it took. */
   readonly keep: (bytes: number) => void;
+  /**
+   * Says whether its client is taking nothing (what it holds waits for the network): only a
+   * stalled grant gives way to others.
+   */
+  readonly stalled: (stalled: boolean) => void;
   /** Gives the bytes back; later calls do nothing. */
   readonly release: () => void;
 };
@@ -10,156 +17,121 @@ export type MemoryGrant = {
 export type MemoryHolder = { readonly address: string; readonly user: string };
 
 export type MemoryShares = {
-  /** Grants one client address may hold at once; the rest of its requests wait. */
+  /** Bytes one client address may hold at once; the rest of its requests wait. */
   readonly perAddress: number;
-  /** Grants one user may hold at once. */
+  /** Bytes one user may hold at once. */
   readonly perUser: number;
 };
 
-type Waiter = {
-  readonly bytes: number;
-  readonly keys: readonly [address: string, user: string];
-  readonly arrival: number;
+type Claim = {
   readonly grant: (grant: MemoryGrant) => void;
+  /** Told once the grant has given way: its bytes are already back. */
+  readonly givenWay: () => void;
+  isStalled: boolean;
 };
 
 /**
- * A number of bytes shared by many holders across the process: each takes what it may need
- * before it allocates it, waiting while the rest is held. The budget goes round in turns: the
- * next grant goes to the address served longest ago, and within it to the user served longest
- * ago, and no address or user holds more than its share at once, so that one client's requests,
- * however many, cannot keep the others waiting. A request larger than the whole budget is
+ * A number of bytes shared by many holders across the process, by the fair rule: each takes
+ * what it may need before it allocates it, waiting while the rest is held, in turns between
+ * client addresses and then users, and no address or user holds more than its share at once.
+ *
+ * A grant whose client has stalled gives way to a waiter it keeps out: one of its own user or
+ * address (a phone gone quiet in a tunnel does not keep its user's other device waiting), or,
+ * at the total, one whose address holds less. A request larger than the whole budget is
  * granted once nothing else is held, so it waits but never forever.
  */
 export class MemoryBudget {
-  private readonly maxBytes: number;
-  private readonly shares: MemoryShares;
-  private heldBytes = 0;
-  private readonly waiters: Waiter[] = [];
-  private arrivals = 0;
-  private turns = 0;
-  /** By address and by user (keys of their own kinds): what they hold, wait for, were last given. */
-  private readonly held = new Map<string, number>();
-  private readonly waiting = new Map<string, number>();
-  private readonly lastTurn = new Map<string, number>();
+  private readonly share: FairShare<Claim>;
 
   constructor(maxBytes: number, shares: MemoryShares) {
-    this.maxBytes = maxBytes;
-    this.shares = shares;
+    this.share = new FairShare({ total: maxBytes, ...shares });
   }
 
   /**
    * Resolves with a grant of `bytes` once they fit and it is `holder`'s turn, or with null when
-   * `signal` aborts first (the request is then withdrawn).
+   * `signal` aborts first (the request is then withdrawn). `givenWay` is called if the grant
+   * later gives way: its bytes are then back, and its holder is to stop.
    */
-  take(bytes: number, holder: MemoryHolder, signal: AbortSignal): Promise<MemoryGrant | null> {
+  take(
+    bytes: number,
+    holder: MemoryHolder,
+    signal: AbortSignal,
+    givenWay: () => void,
+  ): Promise<MemoryGrant | null> {
     return new Promise((resolve) => {
       if (signal.aborted) {
         resolve(null);
         return;
       }
       const withdraw = () => {
-        this.leave(waiter);
+        waiter.withdraw();
         this.grantWaiting();
         resolve(null);
       };
-      const waiter: Waiter = {
-        bytes,
-        keys: [`address ${holder.address}`, `user ${holder.user}`],
-        arrival: (this.arrivals += 1),
+      const claim: Claim = {
         grant: (grant) => {
           signal.removeEventListener('abort', withdraw);
           resolve(grant);
         },
+        givenWay,
+        isStalled: false,
       };
       signal.addEventListener('abort', withdraw, { once: true });
-      this.waiters.push(waiter);
-      for (const key of waiter.keys) step(this.waiting, key, 1);
-      this.grantWaiting();
+      const waiter = this.share.wait(holder, bytes, claim);
+      this.grantWaiting(() => (this.share.isWaiting(waiter) ? [waiter] : []));
     });
   }
 
-  private grantWaiting(): void {
-    for (;;) {
-      const next = this.nextInTurn();
-      if (next === undefined) return;
-      if (this.heldBytes > 0 && this.heldBytes + next.bytes > this.maxBytes) return;
-      this.leave(next);
-      this.turns += 1;
-      for (const key of next.keys) {
-        step(this.held, key, 1);
-        this.lastTurn.set(key, this.turns);
+  /**
+   * Grants what fits, in turn; then, while a stalled grant gives way to one of `keptOut` (the
+   * first in turn that one keeps out), grants again.
+   */
+  private grantWaiting(keptOut: () => readonly Waiter<Claim>[] = () => []): void {
+    do {
+      for (let next = this.share.serveNext(); next; next = this.share.serveNext()) {
+        next.item.grant(this.grantOf(next));
       }
-      next.grant(this.hold(next));
+    } while (this.oneGivesWay(keptOut()));
+  }
+
+  private oneGivesWay(waiters: readonly Waiter<Claim>[]): boolean {
+    for (const waiter of waiters) {
+      const yielding = this.yieldingFor(waiter);
+      if (yielding === undefined) continue;
+      yielding.release();
+      yielding.item.givenWay();
+      // The room goes to the one it was given up for, not to the next in turn.
+      if (this.share.fits(waiter.claimant, waiter.amount)) {
+        const holding = this.share.serve(waiter);
+        holding.item.grant(this.grantOf(holding));
+      }
+      return true;
     }
+    return false;
   }
 
-  /** The waiter whose address, then user, was served longest ago, among those under their share. */
-  private nextInTurn(): Waiter | undefined {
-    const [addressShare, userShare] = [this.shares.perAddress, this.shares.perUser];
-    let best: { waiter: Waiter; order: number[] } | undefined;
-    for (const waiter of this.waiters) {
-      const [address, user] = waiter.keys;
-      if ((this.held.get(address) ?? 0) >= addressShare) continue;
-      if ((this.held.get(user) ?? 0) >= userShare) continue;
-      const order = [this.lastTurn.get(address) ?? 0, this.lastTurn.get(user) ?? 0, waiter.arrival];
-      if (best === undefined || before(order, best.order)) best = { waiter, order };
-    }
-    return best?.waiter;
+  private yieldingFor({ claimant, amount }: Waiter<Claim>): Holding<Claim> | undefined {
+    const limit = this.share.limitReached(claimant, amount);
+    if (limit === null) return undefined;
+    const stalled = (holding: Holding<Claim>) => holding.item.isStalled;
+    if (limit === 'total') return this.share.holdingToYieldFor(claimant, stalled, amount);
+    return this.share.holdingsOf(claimant, limit).find(stalled);
   }
 
-  private leave(waiter: Waiter): void {
-    const index = this.waiters.indexOf(waiter);
-    if (index < 0) return;
-    this.waiters.splice(index, 1);
-    for (const key of waiter.keys) {
-      step(this.waiting, key, -1);
-      this.forgetIfIdle(key);
-    }
-  }
-
-  // An address or user that neither holds nor waits is forgotten: it takes the first turn when
-  // it comes back, and the maps do not grow with every client ever seen.
-  private forgetIfIdle(key: string): void {
-    if (!this.held.has(key) && !this.waiting.has(key)) this.lastTurn.delete(key);
-  }
-
-  private hold({ bytes, keys }: Waiter): MemoryGrant {
-    this.heldBytes += bytes;
-    let heldBytes = bytes;
-    let released = false;
+  private grantOf(holding: Holding<Claim>): MemoryGrant {
     return {
-      keep: (kept) => {
-        if (released || kept >= heldBytes) return;
-        this.heldBytes -= heldBytes - kept;
-        heldBytes = kept;
+      keep: (bytes) => {
+        holding.resize(bytes);
         this.grantWaiting();
       },
+      stalled: (stalled) => {
+        holding.item.isStalled = stalled;
+        if (stalled) this.grantWaiting(() => this.share.waitersInTurn());
+      },
       release: () => {
-        if (released) return;
-        released = true;
-        this.heldBytes -= heldBytes;
-        for (const key of keys) {
-          step(this.held, key, -1);
-          this.forgetIfIdle(key);
-        }
+        holding.release();
         this.grantWaiting();
       },
     };
   }
-}
-
-/** Adds `by` to the count of `key`, which leaves the map at 0. */
-function step(counts: Map<string, number>, key: string, by: number): void {
-  const count = (counts.get(key) ?? 0) + by;
-  if (count === 0) counts.delete(key);
-  else counts.set(key, count);
-}
-
-/** Whether `a` comes before `b`, compared element by element. */
-function before(a: readonly number[], b: readonly number[]): boolean {
-  for (let n = 0; n < a.length; n += 1) {
-    if (a[n] !== b[n]) return a[n]! < b[n]!;
-  }
-  return false;
 }

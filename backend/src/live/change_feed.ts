@@ -79,6 +79,11 @@ export class ChangeFeed {
     return [...ids];
   }
 
+  /** How many of `uid`'s changes are kept: the most ids a catch-up of `uid`'s can name. */
+  keptChangesOf(uid: string): number {
+    return this.histories.get(uid)?.changes.length ?? 0;
+  }
+
   private remember(uid: string, version: number, id: string): void {
     const history = this.histories.get(uid) ?? { keptAfter: version - 1, changes: [] };
     this.histories.delete(uid);

@@ -28,6 +28,13 @@ export type ResultRead = {
 const IDLE_CONNECTIONS = 4;
 // Room in a page for what surrounds its notes: the message's type, version and brackets.
 const PAGE_ENVELOPE_BYTES = 1024;
+// The most a note takes on the wire besides its text: its id, the other fields (a time of 64
+// characters and a user id, each escaped at worst) and the names around them.
+const NOTE_FIELDS_BYTES = 2048;
+// JSON's longest escape (\u0000) takes 6 bytes for one byte of text.
+const ESCAPED_BYTES_PER_BYTE = 6;
+// A removed note's id in a catch-up: 20 characters, quotes and a comma.
+const REMOVED_ID_BYTES = 32;
 
 /** What `item` adds to its page on the wire: its JSON's UTF-8 bytes and a comma. */
 function wireBytes({ document, removed }: { document?: WireToDo; removed?: string }): number {
@@ -69,6 +76,8 @@ export class LiveResultReader {
   private readonly file: string;
   private readonly pageBytes: number;
   private readonly idle: Database.Database[] = [];
+  /** What each user's notes take, read on a connection of its own outside any result's read. */
+  private usage: Database.Statement<[string], { notes: number; text_bytes: number }> | undefined;
 
   constructor(file: string, pageBytes: number) {
     this.file = file;
@@ -81,6 +90,25 @@ export class LiveResultReader {
    */
   get maxPageBytes(): number {
     return this.pageBytes + MAX_REQUEST_BYTES + PAGE_ENVELOPE_BYTES;
+  }
+
+  /**
+   * The most any piece of a result of `uid`'s notes can take on the wire, as they are now: a full
+   * piece's worst, or less for a user whose notes are fewer or smaller, `removals` ids of
+   * removed notes (in a catch-up) included. Asked before the read begins, so a result waiting
+   * for room holds no read.
+   */
+  pieceBytesBound(uid: string, removals: number): number {
+    this.usage ??= this.connect().prepare<[string], { notes: number; text_bytes: number }>(
+      'SELECT notes, text_bytes FROM note_usage WHERE owner = ?',
+    );
+    const usage = this.usage.get(uid) ?? { notes: 0, text_bytes: 0 };
+    const result =
+      PAGE_ENVELOPE_BYTES +
+      usage.text_bytes * ESCAPED_BYTES_PER_BYTE +
+      usage.notes * NOTE_FIELDS_BYTES +
+      removals * REMOVED_ID_BYTES;
+    return Math.min(this.maxPageBytes, result);
   }
 
   /**
@@ -143,6 +171,7 @@ export class LiveResultReader {
 
   close(): void {
     for (const connection of this.idle.splice(0)) connection.close();
+    this.usage?.database.close();
   }
 
   private connect(): Database.Database {

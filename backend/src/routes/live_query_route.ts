@@ -38,7 +38,12 @@ export type LiveQueryRouteOptions = {
   /** How long a first result may take to go out; a client slower than that is dropped. */
   readonly firstResultMs: number;
   /**
-   * The memory first results going out may hold together, each room for its largest page, in
+   * How long a piece of a first result may wait for the network before the client counts as
+   * stalled: its page memory may then go to a result it keeps waiting, and it is dropped.
+   */
+  readonly stalledPieceMs: number;
+  /**
+   * The memory first results going out may hold together, each room for its largest piece, in
    * turns between client addresses and users.
    */
   readonly pageMemory: MemoryBudget;
@@ -270,10 +275,15 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
       // A user whose client was too slow waits before the next read (its client coming back at
       // once, say), so that the log it held can be copied and start over meanwhile.
       if (!(await slowReaders.rested(uid, gone.signal))) return;
-      // Room for the result's largest piece, held until it has gone out: a socket that waits for
-      // it holds no read, and one that stops reading holds no more than that while it may. Its
-      // last piece keeps only the room it takes: a small result holds no more than its bytes.
-      const room = await pageMemory.take(reader.maxPageBytes, { address, user: uid }, gone.signal);
+      // Room for the result's largest piece, as large as the user's notes can make it, held until
+      // it has gone out: a socket that waits for it holds no read, and one that stops reading
+      // holds no more than that, until its room goes to another's result it keeps waiting. Its
+      // last piece keeps only the room it takes.
+      const bound = reader.pieceBytesBound(uid, feed.keptChangesOf(uid));
+      const room = await pageMemory.take(bound, { address, user: uid }, gone.signal, () => {
+        log.warn('live query dropped: its first result stalled while another waited for its room');
+        socket.terminate();
+      });
       if (room === null) return;
       if (socket.readyState !== socket.OPEN) {
         room.release();
@@ -324,8 +334,12 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
           if (socket.readyState !== socket.OPEN) break;
           const piece = nextPiece(read);
           more = piece.more;
-          if (!more) room.keep(piece.frame.length);
+          // Notes written since the bound was taken may make a piece larger than it.
+          if (!more || piece.frame.length > bound) room.keep(piece.frame.length);
+          const stalling = setTimeout(() => room.stalled(true), options.stalledPieceMs);
           await send(socket, piece.frame);
+          clearTimeout(stalling);
+          room.stalled(false);
         }
       } finally {
         // First: a read that fails to close must not leave its client to be counted slow later.

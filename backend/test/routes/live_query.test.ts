@@ -310,6 +310,7 @@ describe('the live query', () => {
   });
 
   describe('pieces that wait to go out', () => {
+    afterEach(() => jest.restoreAllMocks());
     // Far more than the socket buffers of both ends hold, on the wire twice the notes' length.
     const quotes = '"'.repeat(1_000_000);
 
@@ -376,6 +377,73 @@ describe('the live query', () => {
 
       expect(result.documents).toHaveLength(1);
     }, 30_000);
+
+    /** Counts the first results the backend begins to read from now on. */
+    function readsBegun(): () => number {
+      let reads = 0;
+      const open = LiveResultReader.prototype.open;
+      jest.spyOn(LiveResultReader.prototype, 'open').mockImplementation(function (
+        this: LiveResultReader,
+        ...args
+      ) {
+        reads += 1;
+        return open.apply(this, args);
+      });
+      return () => reads;
+    }
+
+    it("give a user's other device its first result while the user's own phone has stalled", async () => {
+      // The stalled phone would hold its user's room for a minute.
+      await start({ liveFirstResultMs: 60_000, liveStalledPieceMs: 200 });
+      const owner = await createAnonymous(backend.app);
+      seed(owner.uid, 24, () => quotes);
+      const reads = readsBegun();
+
+      const phone = await stalledSubscriber(owner, '127.0.0.2');
+      await until('the phone holding its first result', () => reads() === 1, 5000);
+      const other = await LiveClient.subscribe(backend.url, owner.token, owner.uid);
+      const result = await other.firstResult();
+      other.close();
+
+      expect(result.documents).toHaveLength(24);
+      // A paused socket reads no close either: the backend's word for it is its log.
+      const droppedAsStalled = () =>
+        log.lines.some((line) => /stalled while another waited/.test(String(line.msg)));
+      expect(droppedAsStalled()).toBe(true);
+      phone.socket.terminate();
+    }, 30_000);
+
+    it.each([
+      ['charge a small result its size, in the room the strangers leave', 3.5, 60_000],
+      ['take room for it from the strangers once their clients stall', 3, 200],
+    ])(
+      "%s: another user's new device, while strangers of many addresses and accounts hold the rest",
+      async (_, rooms, stalledPieceMs) => {
+        const room = new LiveResultReader('', PAGE_BYTES).maxPageBytes;
+        await start({
+          livePageMemoryBytes: Math.floor(rooms * room),
+          liveFirstResultMs: 60_000,
+          liveStalledPieceMs: stalledPieceMs,
+        });
+        const strangers = await Promise.all([2, 3, 4].map(() => createAnonymous(backend.app)));
+        for (const session of strangers) seed(session.uid, 24, () => quotes);
+        const owner = await createAnonymous(backend.app);
+        await put(backend.app, owner.token, uniqueId(), noteOf(owner.uid));
+        const reads = readsBegun();
+
+        const stalled = await Promise.all(
+          strangers.map((session, n) => stalledSubscriber(session, `127.0.0.${n + 2}`)),
+        );
+        await until('the strangers holding first results', () => reads() === 3, 5000);
+        const client = await LiveClient.subscribe(backend.url, owner.token, owner.uid);
+        const result = await client.firstResult();
+        client.close();
+        for (const socket of stalled) socket.socket.terminate();
+
+        expect(result.documents).toHaveLength(1);
+      },
+      30_000,
+    );
 
     it('drop a client whose first result takes too long to go out, end its read, and make its next one wait', async () => {
       await start({ liveFirstResultMs: 500 });
