@@ -33,10 +33,15 @@ function deviceLine(row: DeviceRow): string {
 /**
  * The host's list of devices in the local backend's database in `dataDir`: each user, and each
  * device signed in to it (a session that has not expired), with when it last reached the backend,
- * when it was handed over to Firebase, and the unsent writes it said it keeps. Read while the
- * backend serves, which writes what it saw every few seconds.
+ * when it was handed over to Firebase, and the unsent writes it said it keeps; with `onFirebase`,
+ * when each account was last active on the Firebase project. Read while the backend serves,
+ * which writes what it saw every few seconds.
  */
-export function listDevices(dataDir: string, now: number = Date.now()): string[] {
+export function listDevices(
+  dataDir: string,
+  onFirebase?: ReadonlyMap<string, number | null>,
+  now: number = Date.now(),
+): string[] {
   if (!fs.existsSync(databasePath(dataDir)))
     return [`Devices: there is no database in ${dataDir}.`];
   const database = new Database(databasePath(dataDir), { readonly: true, fileMustExist: true });
@@ -50,13 +55,27 @@ export function listDevices(dataDir: string, now: number = Date.now()): string[]
            max(coalesce(sessions.seen_at, 0), coalesce(sessions.handed_over_at, 0)) DESC`,
       )
       .all(now);
-    return linesOf(rows, dataDir);
+    return linesOf(rows, dataDir, onFirebase);
   } finally {
     database.close();
   }
 }
 
-function linesOf(rows: readonly DeviceRow[], dataDir: string): string[] {
+/** What the Firebase project says of `uid`'s account, when the list is given the project's. */
+function onFirebaseOf(uid: string, onFirebase?: ReadonlyMap<string, number | null>): string {
+  if (onFirebase === undefined) return '';
+  if (!onFirebase.has(uid)) return '; no account on Firebase';
+  const active = onFirebase.get(uid);
+  return active == null
+    ? '; not used on Firebase yet'
+    : `; last active on Firebase ${when(active)}`;
+}
+
+function linesOf(
+  rows: readonly DeviceRow[],
+  dataDir: string,
+  onFirebase?: ReadonlyMap<string, number | null>,
+): string[] {
   const lines = [
     `Devices signed in to the local backend in ${dataDir} (as it saw them up to 5 s ago):`,
   ];
@@ -65,7 +84,9 @@ function linesOf(rows: readonly DeviceRow[], dataDir: string): string[] {
   for (const row of rows) {
     if (row.uid !== user) {
       user = row.uid;
-      lines.push(`  ${row.email ?? 'anonymous account'} (uid ${row.uid})`);
+      lines.push(
+        `  ${row.email ?? 'anonymous account'} (uid ${row.uid})${onFirebaseOf(row.uid, onFirebase)}`,
+      );
       if (row.token_hash === null) lines.push('    no device signed in');
     }
     if (row.token_hash === null) continue;

@@ -10,6 +10,7 @@ import { connectFirebaseProject } from '../../firebase/firebase_project';
 import { probeFreeSpace } from '../../limits/disk_space';
 import { noteQuotaOf, readServerSettings } from '../../settings';
 import { listDevices } from '../devices';
+import { firebaseActivity } from './firebase_activity';
 import { readFirebaseHousehold, writeFirebaseHousehold } from './firebase_household';
 import {
   markLocalHouseholdMoved,
@@ -92,12 +93,17 @@ export async function runMove(
         disk: { minFreeBytes: settings.minFreeDiskBytes, probe: probeFreeSpace },
       });
     }
+    for (const line of report.lines()) say.report(line);
+    // Which devices may still hold writes or an old build, for the host's next steps.
+    // The move is made by then: a project that will not list its accounts only shortens the list.
+    const onFirebase = await firebaseActivity(project.auth).catch((error: unknown) => {
+      say.progress(`The accounts' activity on Firebase could not be read: ${String(error)}`);
+      return undefined;
+    });
+    for (const line of listDevices(dataDir, onFirebase)) say.report(line);
   } finally {
     await project.close();
   }
-  for (const line of report.lines()) say.report(line);
-  // Which devices may still hold writes or an old build, for the host's next steps.
-  for (const line of listDevices(dataDir)) say.report(line);
   return report.complete;
 }
 

@@ -190,6 +190,11 @@ describeWithFirestoreEmulator('Moving a household between the backends', (firest
       expect(local.notes).toHaveLength(9);
 
       await expect(runMove(['--to', 'firebase'], env(sourceDir), say)).resolves.toBe(true);
+      // The report ends with the household's accounts, none of them used on Firebase yet.
+      const listed = output.slice(output.findIndex((line) => line.startsWith('Devices signed in')));
+      expect(listed.filter((line) => line.includes('(uid '))).toEqual(
+        local.accounts.map(() => expect.stringMatching(/ \(uid \S+\); not used on Firebase yet$/)),
+      );
 
       const { users } = await target().auth.listUsers(1000);
       for (const account of local.accounts) {
