@@ -13,6 +13,7 @@ import {
   type LocalServices,
   type LocalServicesOptions,
 } from '../src/services/local/local_services';
+import type { RetryPolicy } from '../src/services/local/retry_delay';
 
 // React Native and browsers have a global WebSocket; Node 20 does not.
 globalThis.WebSocket ??= NodeWebSocket as unknown as typeof WebSocket;
@@ -90,4 +91,29 @@ export class LocalBackendFixture {
     await this.stop();
     fs.rmSync(this.dataDir, { recursive: true, force: true });
   }
+}
+
+/** Retries quick enough for a test to see several of them. */
+export const FAST_RETRY: RetryPolicy = { initialMs: 50, maxMs: 200 };
+
+/**
+ * A fresh backend for each test of the `describe` that calls this, started before the test and
+ * disposed of after it; `backend()` is the running test's.
+ */
+export function backendForEachTest(
+  appOptions: Partial<AppOptions> = {},
+): () => LocalBackendFixture {
+  let current: LocalBackendFixture | undefined;
+  beforeEach(async () => {
+    current = new LocalBackendFixture(appOptions);
+    await current.start();
+  });
+  afterEach(async () => {
+    await current?.dispose();
+    current = undefined;
+  });
+  return () => {
+    if (current === undefined) throw new Error('The backend runs only while a test does');
+    return current;
+  };
 }

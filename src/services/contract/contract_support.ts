@@ -149,3 +149,23 @@ export async function rejectionOf(description: string, promise: Promise<unknown>
   if (!outcome.rejected) throw new Error(`Expected ${description} to be refused, but it succeeded`);
   return outcome.error instanceof Error ? outcome.error : new Error(String(outcome.error));
 }
+
+const POLL_MS = 10;
+
+/** Resolves once `holds` does, asked every few milliseconds; fails, naming `description`, late. */
+export function until(description: string, holds: () => Promise<boolean>): Promise<void> {
+  const poll = async (): Promise<void> => {
+    while (!(await holds())) await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  };
+  return withTimeout(description, poll());
+}
+
+/**
+ * How long a test waits where nothing more arriving is the point: a write sent again, late,
+ * would have come by then.
+ */
+export const NOTHING_MORE_ARRIVES_MS = 300;
+
+/** Waits out `NOTHING_MORE_ARRIVES_MS`. */
+export const nothingMoreArrives = () =>
+  new Promise<void>((resolve) => setTimeout(resolve, NOTHING_MORE_ARRIVES_MS));

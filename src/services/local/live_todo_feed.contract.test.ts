@@ -2,7 +2,11 @@ import { ChangeFeed } from '../../../backend/src/live/change_feed';
 import { OpenCountLimit } from '../../../backend/src/limits/open_count_limit';
 import { LiveQueryRecorder, notesOf, withTimeout } from '../contract/contract_support';
 import type { ToDoDocument, ToDoQueryResult } from '../document_database';
-import { LocalBackendFixture } from '../../../testing/local_backend_fixture';
+import {
+  backendForEachTest,
+  FAST_RETRY,
+  LocalBackendFixture,
+} from '../../../testing/local_backend_fixture';
 import { createLocalServices } from './local_services';
 import { SilenceableProxy } from '../../../testing/silenceable_proxy';
 
@@ -10,7 +14,6 @@ function idsOf(result: ToDoQueryResult): string[] {
   return Array.from({ length: result.length }, (_, position) => result.id(position));
 }
 
-const FAST_RETRY = { initialMs: 50, maxMs: 200 };
 const EMAIL = 'many-notes@example.com';
 const PASSWORD = 'password 1';
 
@@ -24,24 +27,17 @@ function noteAt(uid: string, n: number, body = `${n} ${'ع'.repeat(600)}`): ToDo
 }
 
 describe('the live feed of a result larger than one piece', () => {
-  let backend: LocalBackendFixture;
-
-  beforeEach(async () => {
-    backend = new LocalBackendFixture({ livePageBytes: 2048 });
-    await backend.start();
-  });
-
-  afterEach(() => backend.dispose());
+  const backend = backendForEachTest({ livePageBytes: 2048 });
 
   it('delivers the pieces as one complete result, never a part of it', async () => {
-    const writer = backend.services();
+    const writer = backend().services();
     await writer.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
     const user = await writer.authenticationService.currentUser();
     if (user === null) throw new Error('Expected a signed-in user');
     for (let n = 29; n >= 0; n -= 1) await writer.documentDatabase.createToDo(noteAt(user.uid, n));
     writer.close();
 
-    const reader = backend.services();
+    const reader = backend().services();
     await reader.authenticationService.signInWithEmailAndPassword(EMAIL, PASSWORD);
     const live = new LiveQueryRecorder();
     reader.documentDatabase.watchToDos(user.uid, live);
@@ -55,7 +51,7 @@ describe('the live feed of a result larger than one piece', () => {
 
   it('catches up after a drop with only what changed, to the same result as a fresh start', async () => {
     const changedSince = jest.spyOn(ChangeFeed.prototype, 'changedSince');
-    const proxy = await SilenceableProxy.start(backend.baseUrl);
+    const proxy = await SilenceableProxy.start(backend().baseUrl);
     const services = createLocalServices(proxy.baseUrl, {
       storageKey: 'behind a proxy',
       retry: FAST_RETRY,
@@ -63,7 +59,7 @@ describe('the live feed of a result larger than one piece', () => {
       requestTimeoutMs: 5000,
       heartbeatIntervalMs: 100,
     });
-    const otherDevice = backend.services();
+    const otherDevice = backend().services();
     try {
       await services.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
       const user = await services.authenticationService.currentUser();

@@ -2,24 +2,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { listDevices } from '../../../backend/src/operations/devices';
 import { markLocalHouseholdMoved } from '../../../backend/src/operations/move/local_household';
-import { LocalBackendFixture } from '../../../testing/local_backend_fixture';
+import { backendForEachTest, FAST_RETRY } from '../../../testing/local_backend_fixture';
 import { ServiceUnreachableError } from '../authentication_service';
 import { LiveQueryRecorder, notesOf, withTimeout } from '../contract/contract_support';
 import { localWritesStorageKey } from './session_store';
 
-const FAST_RETRY = { initialMs: 50, maxMs: 200 };
 const DEVICE_STORAGE = 'a device of the household';
 
 describe('local services on a backend whose household has moved', () => {
-  let backend: LocalBackendFixture;
-
-  beforeEach(async () => {
-    await AsyncStorage.clear();
-    backend = new LocalBackendFixture({ householdMovedCheckMs: 20 });
-    await backend.start();
-  });
-
-  afterEach(() => backend.dispose());
+  beforeEach(() => AsyncStorage.clear());
+  const backend = backendForEachTest({ householdMovedCheckMs: 20 });
 
   /** Services of this device, and a promise of what storage held when they said it moved. */
   function device() {
@@ -27,7 +19,7 @@ describe('local services on a backend whose household has moved', () => {
     const keptWhenTold = new Promise<string | null>((resolve) => {
       told = resolve;
     });
-    const services = backend.services({
+    const services = backend().services({
       storageKey: DEVICE_STORAGE,
       retry: FAST_RETRY,
       householdMoved: () =>
@@ -39,7 +31,7 @@ describe('local services on a backend whose household has moved', () => {
     };
   }
 
-  const moved = () => markLocalHouseholdMoved(backend.dataDir, { to: 'firebase demo', at: 1 });
+  const moved = () => markLocalHouseholdMoved(backend().dataDir, { to: 'firebase demo', at: 1 });
 
   it('keep the writes the backend refuses for it, shown, and say so once they are stored', async () => {
     const { services, keptWhenTold } = device();
@@ -83,8 +75,8 @@ describe('local services on a backend whose household has moved', () => {
     expect(live.errors).toEqual([]);
 
     // The host's list says this device keeps them.
-    await backend.stop();
-    expect(listDevices(backend.dataDir)).toContainEqual(
+    await backend().stop();
+    expect(listDevices(backend().dataDir)).toContainEqual(
       expect.stringMatching(/it said it keeps 2 unsent writes$/),
     );
   });

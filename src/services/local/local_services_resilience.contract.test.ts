@@ -5,11 +5,10 @@ import { ChangeFeed } from '../../../backend/src/live/change_feed';
 import type { SessionBody } from '../../../protocol/wire_protocol';
 import { LiveQueryRecorder, notesOf, rejectionOf, withTimeout } from '../contract/contract_support';
 import type { ToDoDocument } from '../document_database';
-import { LocalBackendFixture } from '../../../testing/local_backend_fixture';
+import { backendForEachTest, FAST_RETRY } from '../../../testing/local_backend_fixture';
 import { createLocalServices, type LocalServices } from './local_services';
 import { SilenceableProxy } from '../../../testing/silenceable_proxy';
 
-const FAST_RETRY = { initialMs: 50, maxMs: 200 };
 const EMAIL = 'two-devices@example.com';
 const PASSWORD = 'password 1';
 
@@ -32,23 +31,16 @@ function pingsSent(count: number): Promise<void> {
 }
 
 describe('local services', () => {
-  let backend: LocalBackendFixture;
-
-  beforeEach(async () => {
-    backend = new LocalBackendFixture();
-    await backend.start();
-  });
-
-  afterEach(() => backend.dispose());
+  const backend = backendForEachTest();
 
   describe('the session', () => {
     it('outlives the app: a new start with the same storage has the same user', async () => {
-      const first = backend.services({ storageKey: 'kept session' });
+      const first = backend().services({ storageKey: 'kept session' });
       await first.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
       const user = await first.authenticationService.currentUser();
       first.close();
 
-      const restarted = backend.services({ storageKey: 'kept session' });
+      const restarted = backend().services({ storageKey: 'kept session' });
 
       expect(user).not.toBeNull();
       expect(await restarted.authenticationService.currentUser()).toEqual(user);
@@ -59,20 +51,20 @@ describe('local services', () => {
         'stale session',
         JSON.stringify({ token: 'a-token-the-backend-never-issued', uid: 'someone' }),
       );
-      const services = backend.services({ storageKey: 'stale session' });
+      const services = backend().services({ storageKey: 'stale session' });
 
       expect(await services.authenticationService.currentUser()).toBeNull();
       expect(await AsyncStorage.getItem('stale session')).toBeNull();
     });
 
     it('keeps its user while the backend is unreachable', async () => {
-      const first = backend.services({ storageKey: 'offline session' });
+      const first = backend().services({ storageKey: 'offline session' });
       await first.authenticationService.signInAnonymously();
       const user = await first.authenticationService.currentUser();
       first.close();
       const kept = await AsyncStorage.getItem('offline session');
-      await backend.stop();
-      const restarted = backend.services({ storageKey: 'offline session' });
+      await backend().stop();
+      const restarted = backend().services({ storageKey: 'offline session' });
 
       expect(user).not.toBeNull();
       expect(await restarted.authenticationService.currentUser()).toEqual(user);
@@ -80,11 +72,11 @@ describe('local services', () => {
     });
 
     it('asks an unreachable backend for the user once a run, not on every call', async () => {
-      const first = backend.services({ storageKey: 'asked once' });
+      const first = backend().services({ storageKey: 'asked once' });
       await first.authenticationService.signInAnonymously();
       first.close();
-      await backend.stop();
-      const restarted = backend.services({ storageKey: 'asked once' });
+      await backend().stop();
+      const restarted = backend().services({ storageKey: 'asked once' });
       const requests = jest.spyOn(globalThis, 'fetch');
       try {
         const answers = await Promise.all([
@@ -104,7 +96,7 @@ describe('local services', () => {
       jest
         .mocked(AsyncStorage.setItem)
         .mockImplementationOnce(() => Promise.reject(new Error('site data is blocked')));
-      const services = backend.services({ storageKey: 'blocked storage' });
+      const services = backend().services({ storageKey: 'blocked storage' });
       await services.authenticationService.createUserWithEmailAndPassword(
         'blocked-storage@example.com',
         PASSWORD,
@@ -151,7 +143,7 @@ describe('local services', () => {
 
   describe('the live query and the writes', () => {
     it('shows own writes at once, sends those the backend missed in order, and catches up', async () => {
-      const services = backend.services({ retry: FAST_RETRY });
+      const services = backend().services({ retry: FAST_RETRY });
       await services.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
       const user = await services.authenticationService.currentUser();
       if (user === null) throw new Error('Expected a signed-in user');
@@ -168,7 +160,7 @@ describe('local services', () => {
       await database.createToDo(note('deleted offline', 2));
       await live.waitFor('the first two notes', (r) => r.length === 2);
 
-      await backend.stop();
+      await backend().stop();
       const writes = [database.createToDo(note('written offline', 3))];
       const shown = await live.waitFor('the offline note at once', (r) => r.length === 3);
       writes.push(database.updateToDo(shown.id(2), { done: true }));
@@ -184,7 +176,7 @@ describe('local services', () => {
       ]);
 
       // Another device of the same user adds a note while this one is cut off.
-      const restarted = await backend.build();
+      const restarted = await backend().build();
       const otherDevice = await restarted.inject({
         method: 'POST',
         url: '/sessions',
@@ -197,7 +189,7 @@ describe('local services', () => {
         headers: { authorization: `Bearer ${token}` },
         payload: note('from the other device', 4),
       });
-      await backend.listen(restarted);
+      await backend().listen(restarted);
       await Promise.all(writes);
 
       const caughtUp = await live.waitFor(
@@ -212,7 +204,7 @@ describe('local services', () => {
       ]);
       unsubscribe();
 
-      const fresh = backend.services();
+      const fresh = backend().services();
       await fresh.authenticationService.signInWithEmailAndPassword(EMAIL, PASSWORD);
       const storedLive = new LiveQueryRecorder();
       fresh.documentDatabase.watchToDos(user.uid, storedLive);
@@ -220,41 +212,42 @@ describe('local services', () => {
       expect(notesOf(stored)).toEqual(notesOf(caughtUp));
     });
 
-    it("rejects a write the backend refuses with the backend's error code, and shows the note no more", async () => {
-      await backend.dispose();
-      backend = new LocalBackendFixture({ maxNotes: 1, maxTextBytes: 1_000 });
-      await backend.start();
-      const services = backend.services();
-      await services.authenticationService.signInAnonymously();
-      const user = await services.authenticationService.currentUser();
-      if (user === null) throw new Error('Expected a signed-in user');
-      const note = (body: string): ToDoDocument => ({
-        body,
-        done: false,
-        user_id: user.uid,
-        time: `2030-01-01 00:00:00.000 ${body}`,
+    describe('on a backend that keeps one note a user', () => {
+      const limited = backendForEachTest({ maxNotes: 1, maxTextBytes: 1_000 });
+
+      it("rejects a write the backend refuses with the backend's error code, and shows the note no more", async () => {
+        const services = limited().services();
+        await services.authenticationService.signInAnonymously();
+        const user = await services.authenticationService.currentUser();
+        if (user === null) throw new Error('Expected a signed-in user');
+        const note = (body: string): ToDoDocument => ({
+          body,
+          done: false,
+          user_id: user.uid,
+          time: `2030-01-01 00:00:00.000 ${body}`,
+        });
+        const database = services.documentDatabase;
+        const live = new LiveQueryRecorder();
+        database.watchToDos(user.uid, live);
+        await database.createToDo(note('kept'));
+
+        const error = await rejectionOf(
+          'a note past the quota',
+          database.createToDo(note('refused')),
+        );
+
+        expect(error).toMatchObject({ code: 'too-many-notes', message: expect.any(String) });
+        const shown = await live.waitFor('the refused note gone', (r) => r.length === 1);
+        expect(notesOf(shown)).toEqual([{ body: 'kept', done: false }]);
       });
-      const database = services.documentDatabase;
-      const live = new LiveQueryRecorder();
-      database.watchToDos(user.uid, live);
-      await database.createToDo(note('kept'));
-
-      const error = await rejectionOf(
-        'a note past the quota',
-        database.createToDo(note('refused')),
-      );
-
-      expect(error).toMatchObject({ code: 'too-many-notes', message: expect.any(String) });
-      const shown = await live.waitFor('the refused note gone', (r) => r.length === 1);
-      expect(notesOf(shown)).toEqual([{ body: 'kept', done: false }]);
     });
 
     it('keeps a quiet connection that answers, and gives up one that went silent without closing, connects again and catches up', async () => {
       const subscriptions = jest.spyOn(ChangeFeed.prototype, 'subscribe');
-      const proxy = await SilenceableProxy.start(backend.baseUrl);
+      const proxy = await SilenceableProxy.start(backend().baseUrl);
       // The account is made with the usual time to answer: hashing its password may take longer
       // than the short one below on a loaded machine.
-      const setup = backend.services({ storageKey: 'behind a proxy' });
+      const setup = backend().services({ storageKey: 'behind a proxy' });
       await setup.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
       setup.close();
       const services = createLocalServices(proxy.baseUrl, {
@@ -275,7 +268,7 @@ describe('local services', () => {
         expect(subscriptions).toHaveBeenCalledTimes(1);
 
         proxy.silence();
-        const otherDevice = backend.services();
+        const otherDevice = backend().services();
         await otherDevice.authenticationService.signInWithEmailAndPassword(EMAIL, PASSWORD);
         await otherDevice.documentDatabase.createToDo({
           body: 'from the other device',
@@ -298,7 +291,7 @@ describe('local services', () => {
     });
 
     it('gives a new subscription the latest result at once, as the home screen renews its own', async () => {
-      const services = backend.services({ retry: FAST_RETRY });
+      const services = backend().services({ retry: FAST_RETRY });
       await services.authenticationService.signInAnonymously();
       const user = await services.authenticationService.currentUser();
       if (user === null) throw new Error('Expected a signed-in user');
@@ -311,7 +304,7 @@ describe('local services', () => {
         time: '2030',
       });
       await first.waitFor('the note', (r) => r.length === 1);
-      await backend.stop();
+      await backend().stop();
 
       unsubscribe();
       const renewed = new LiveQueryRecorder();

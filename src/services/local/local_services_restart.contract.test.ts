@@ -2,35 +2,38 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { FastifyRequest } from 'fastify';
 
 import type { SessionBody } from '../../../protocol/wire_protocol';
-import { LiveQueryRecorder, notesOf } from '../contract/contract_support';
+import {
+  LiveQueryRecorder,
+  nothingMoreArrives,
+  notesOf,
+  until,
+} from '../contract/contract_support';
 import type { ToDoDocument } from '../document_database';
-import { LocalBackendFixture } from '../../../testing/local_backend_fixture';
+import { localWritesStorageKey } from './session_store';
+import { backendForEachTest, FAST_RETRY } from '../../../testing/local_backend_fixture';
 
-const FAST_RETRY = { initialMs: 50, maxMs: 200 };
 const EMAIL = 'restarted-app@example.com';
 const PASSWORD = 'password 1';
 // Every run of the app on this device keeps its session and its unsent writes here.
 const DEVICE_STORAGE = 'the device';
 
+// The app gives up on a request after this long; the slow backend answers after twice as long.
+const REQUEST_TIMEOUT_MS = 300;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What the device keeps of the writes it has not had confirmed, as stored. */
+const keptWrites = () => AsyncStorage.getItem(localWritesStorageKey(DEVICE_STORAGE));
 
 function isNoteWrite(request: FastifyRequest): boolean {
   return request.url.startsWith('/todos/');
 }
 
 describe('local services across a restart of the app', () => {
-  let backend: LocalBackendFixture;
-
-  beforeEach(async () => {
-    backend = new LocalBackendFixture();
-    await backend.start();
-  });
-
-  afterEach(() => backend.dispose());
+  const backend = backendForEachTest();
 
   it('show the writes the backend has not confirmed at once, and send each once, in order', async () => {
     // The backend's own view of the user's notes, from a device with nothing to send.
-    const account = backend.services();
+    const account = backend().services();
     await account.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
     const user = await account.authenticationService.currentUser();
     if (user === null) throw new Error('Expected a signed-in user');
@@ -45,21 +48,21 @@ describe('local services across a restart of the app', () => {
 
     // The backend answers note writes only after the app has given up waiting: a write that
     // arrives is stored, yet the app cannot know it.
-    await backend.stop();
-    const slow = await backend.build();
+    await backend().stop();
+    const slow = await backend().build();
     let answerLate = false;
     slow.addHook('onSend', async (request: FastifyRequest) => {
-      if (answerLate && isNoteWrite(request)) await pause(600);
+      if (answerLate && isNoteWrite(request)) await pause(2 * REQUEST_TIMEOUT_MS);
     });
-    await backend.listen(slow);
+    await backend().listen(slow);
 
-    const firstRunSetup = backend.services({ storageKey: DEVICE_STORAGE });
+    const firstRunSetup = backend().services({ storageKey: DEVICE_STORAGE });
     await firstRunSetup.authenticationService.signInWithEmailAndPassword(EMAIL, PASSWORD);
     firstRunSetup.close();
-    const firstRun = backend.services({
+    const firstRun = backend().services({
       storageKey: DEVICE_STORAGE,
       retry: FAST_RETRY,
-      requestTimeoutMs: 300,
+      requestTimeoutMs: REQUEST_TIMEOUT_MS,
     });
     const database = firstRun.documentDatabase;
     const live = new LiveQueryRecorder();
@@ -73,7 +76,7 @@ describe('local services across a restart of the app', () => {
     );
     const [deletedId, reachedId] = [reached.id(0), reached.id(1)];
 
-    await backend.stop();
+    await backend().stop();
     const offlineWrites = [
       database.updateToDo(deletedId, { body: 'edited offline' }),
       database.createToDo(note('written offline', 3)),
@@ -89,13 +92,14 @@ describe('local services across a restart of the app', () => {
     offlineWrites.forEach((write) => write.catch(() => undefined));
 
     // Meanwhile another device deletes the note this one edited, so that edit will be refused.
-    const restarted = await backend.build();
+    const restarted = await backend().build();
     const received: string[] = [];
-    // Held back a moment, the writes reach the backend after the first result has been shown.
+    // Held back, the device's writes reach the backend after its first result has been shown.
+    let firstShownOnDevice: Promise<unknown> = Promise.resolve();
     restarted.addHook('onRequest', async (request: FastifyRequest) => {
       if (!isNoteWrite(request)) return;
       received.push(`${request.method} ${request.url}`);
-      await pause(300);
+      await firstShownOnDevice;
     });
     const otherDevice = await restarted.inject({
       method: 'POST',
@@ -109,10 +113,11 @@ describe('local services across a restart of the app', () => {
     });
     received.length = 0;
 
-    const secondRun = backend.services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
+    const secondRun = backend().services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
     const afterRestart = new LiveQueryRecorder();
+    firstShownOnDevice = afterRestart.waitFor('the first result, before the writes', () => true);
     secondRun.documentDatabase.watchToDos(user.uid, afterRestart);
-    await backend.listen(restarted);
+    await backend().listen(restarted);
 
     const expected = [
       { body: 'reached the backend unconfirmed', done: true },
@@ -136,13 +141,16 @@ describe('local services across a restart of the app', () => {
     ]);
 
     // The confirmed writes and the refused one are no longer kept: a third run sends nothing.
-    await pause(300);
+    await until('the device keeping none of the writes', async () => {
+      const kept = (await keptWrites()) ?? '';
+      return ![reachedId, deletedId, writtenId].some((id) => kept.includes(id));
+    });
     secondRun.close();
-    const thirdRun = backend.services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
+    const thirdRun = backend().services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
     const third = new LiveQueryRecorder();
     thirdRun.documentDatabase.watchToDos(user.uid, third);
     expect(notesOf(await third.waitFor('the third run', () => true))).toEqual(expected);
-    await pause(300);
+    await nothingMoreArrives();
     expect(received).toHaveLength(4);
   });
 
@@ -153,7 +161,7 @@ describe('local services across a restart of the app', () => {
       user_id: uid,
       time: `2030-01-01 08:0${minute}:00.000`,
     });
-    const run = () => backend.services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
+    const run = () => backend().services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
     const signUp = async (email: string) => {
       const services = run();
       await services.authenticationService.createUserWithEmailAndPassword(email, PASSWORD);
@@ -171,13 +179,13 @@ describe('local services across a restart of the app', () => {
     await first.services.documentDatabase.createToDo(note(first.uid, 'kept', 1));
     await watch(first.services, first.uid).waitFor('the note', (r) => r.length === 1);
     first.services.close();
-    const otherDevice = backend.services();
+    const otherDevice = backend().services();
     await otherDevice.authenticationService.signInWithEmailAndPassword(
       'first-user@example.com',
       PASSWORD,
     );
 
-    await backend.stop();
+    await backend().stop();
     const offline = run();
     const shown = watch(offline, first.uid);
     expect(notesOf(await shown.waitFor('the kept notes', () => true))).toEqual([
@@ -187,7 +195,7 @@ describe('local services across a restart of the app', () => {
     await shown.waitFor('the offline note at once', (r) => r.length === 2);
 
     // Meanwhile another device adds a note; the list catches up once the backend is back.
-    await backend.listen(await backend.build());
+    await backend().listen(await backend().build());
     await otherDevice.documentDatabase.createToDo(note(first.uid, 'from elsewhere', 3));
     const caughtUp = await shown.waitFor('the backend', (r) => r.length === 3);
     expect(notesOf(caughtUp).map(({ body }) => body)).toEqual([
@@ -201,19 +209,19 @@ describe('local services across a restart of the app', () => {
     const second = await signUp('second-user@example.com');
     await watch(second.services, second.uid).waitFor('an empty list', (r) => r.length === 0);
     second.services.close();
-    await backend.stop();
+    await backend().stop();
     const secondOffline = watch(run(), second.uid);
     await secondOffline.waitFor('the kept empty list', () => true);
     expect(secondOffline.results.every((result) => result.length === 0)).toBe(true);
   });
 
   it("send the writes one user kept in that user's session, also after another signs in", async () => {
-    const run = () => backend.services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
+    const run = () => backend().services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
     const first = run();
     await first.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
     const user = await first.authenticationService.currentUser();
     if (user === null) throw new Error('Expected a signed-in user');
-    await backend.stop();
+    await backend().stop();
     const written = first.documentDatabase.createToDo({
       body: 'kept by the first user',
       done: false,
@@ -221,12 +229,13 @@ describe('local services across a restart of the app', () => {
       time: '2030-01-01 10:00:00.000',
     });
     written.catch(() => undefined);
-    const keptWrites = () => AsyncStorage.getItem(`${DEVICE_STORAGE} pending writes`);
-    while (!((await keptWrites()) ?? '').includes('kept by the first user')) await pause(10);
+    await until('the write kept on the device', async () =>
+      ((await keptWrites()) ?? '').includes('kept by the first user'),
+    );
     first.close();
 
     // The next run: another account signs in on the device, then the kept write goes out.
-    await backend.start();
+    await backend().start();
     const second = run();
     await second.authenticationService.createUserWithEmailAndPassword(
       'second-user@example.com',
@@ -235,13 +244,13 @@ describe('local services across a restart of the app', () => {
     const other = await second.authenticationService.currentUser();
     if (other === null) throw new Error('Expected a signed-in user');
     const ownersNotes = new LiveQueryRecorder();
-    const owner = backend.services();
+    const owner = backend().services();
     await owner.authenticationService.signInWithEmailAndPassword(EMAIL, PASSWORD);
     owner.documentDatabase.watchToDos(user.uid, ownersNotes);
     await ownersNotes.waitFor('the kept note in its own account', (r) => r.length === 1);
 
     const othersNotes = new LiveQueryRecorder();
-    const elsewhere = backend.services();
+    const elsewhere = backend().services();
     await elsewhere.authenticationService.signInWithEmailAndPassword(
       'second-user@example.com',
       PASSWORD,
@@ -257,7 +266,7 @@ describe('local services across a restart of the app', () => {
       user_id: uid,
       time: `2030-01-01 09:0${minute}:00.000`,
     });
-    const firstRun = backend.services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
+    const firstRun = backend().services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
     await firstRun.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
     const user = await firstRun.authenticationService.currentUser();
     if (user === null) throw new Error('Expected a signed-in user');
@@ -269,7 +278,7 @@ describe('local services across a restart of the app', () => {
     firstRun.close();
 
     // While the app is not running, another device changes, deletes and adds a note.
-    const otherDevice = backend.services();
+    const otherDevice = backend().services();
     await otherDevice.authenticationService.signInWithEmailAndPassword(EMAIL, PASSWORD);
     await otherDevice.documentDatabase.updateToDo(kept.id(0), { done: true });
     await otherDevice.documentDatabase.deleteToDo(kept.id(1));
@@ -279,7 +288,7 @@ describe('local services across a restart of the app', () => {
     const expected = notesOf(await fresh.waitFor('the fresh result', (r) => r.length === 3));
 
     const sent = jest.spyOn(WebSocket.prototype, 'send');
-    const secondRun = backend.services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
+    const secondRun = backend().services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
     const second = new LiveQueryRecorder();
     secondRun.documentDatabase.watchToDos(user.uid, second);
     const caughtUp = await second.waitFor(

@@ -1,24 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 
-import { LiveQueryRecorder, notesOf } from '../contract/contract_support';
+import { LiveQueryRecorder, nothingMoreArrives, notesOf } from '../contract/contract_support';
 import type { ToDoDocument, ToDoQueryResult } from '../document_database';
-import { LocalBackendFixture } from '../../../testing/local_backend_fixture';
+import { backendForEachTest, FAST_RETRY } from '../../../testing/local_backend_fixture';
 
-const FAST_RETRY = { initialMs: 50, maxMs: 200 };
 // The tabs of one browser share their storage, and with it the session and the unsent writes.
 const BROWSER_STORAGE = 'one browser';
 
 const bodies = (result: ToDoQueryResult) => notesOf(result).map(({ body }) => body);
 
 describe('two tabs of one browser on the local backend', () => {
-  let backend: LocalBackendFixture;
-
-  beforeEach(async () => {
-    backend = new LocalBackendFixture();
-    await backend.start();
-  });
-
-  afterEach(() => backend.dispose());
+  const backend = backendForEachTest();
 
   it.each([
     ['stays open', false],
@@ -26,7 +18,7 @@ describe('two tabs of one browser on the local backend', () => {
   ])(
     'lose no write made offline and send each once when one tab reloads and the other %s',
     async (_case, closeOther) => {
-      const setup = backend.services({ storageKey: BROWSER_STORAGE });
+      const setup = backend().services({ storageKey: BROWSER_STORAGE });
       const email = `tabs-${String(closeOther)}@example.com`;
       await setup.authenticationService.createUserWithEmailAndPassword(email, 'password 1');
       const user = await setup.authenticationService.currentUser();
@@ -39,7 +31,7 @@ describe('two tabs of one browser on the local backend', () => {
         time: `2030-01-01 08:0${minute}:00.000`,
       });
       const openTab = () => {
-        const tab = backend.services({ storageKey: BROWSER_STORAGE, retry: FAST_RETRY });
+        const tab = backend().services({ storageKey: BROWSER_STORAGE, retry: FAST_RETRY });
         const live = new LiveQueryRecorder();
         tab.documentDatabase.watchToDos(user.uid, live);
         return { tab, live };
@@ -49,7 +41,7 @@ describe('two tabs of one browser on the local backend', () => {
       await first.live.waitFor('the first tab', () => true);
       await second.live.waitFor('the second tab', () => true);
 
-      await backend.stop();
+      await backend().stop();
       const written = ['one', 'two', 'three', 'four'];
       written.forEach((body, minute) => {
         const { tab } = minute % 2 === 0 ? first : second;
@@ -66,18 +58,18 @@ describe('two tabs of one browser on the local backend', () => {
       if (closeOther) second.tab.close();
       const reloaded = openTab();
 
-      const restarted = await backend.build();
+      const restarted = await backend().build();
       const creates: string[] = [];
       restarted.addHook('onRequest', async (request: FastifyRequest) => {
         if (request.method === 'PUT' && request.url.startsWith('/todos/'))
           creates.push(request.url);
       });
-      await backend.listen(restarted);
+      await backend().listen(restarted);
 
       const shown = await reloaded.live.waitFor('every note', (r) => r.length === 4);
       expect(bodies(shown)).toEqual(written);
       // Another device, with nothing kept, sees what the backend has.
-      const elsewhere = backend.services();
+      const elsewhere = backend().services();
       await elsewhere.authenticationService.signInWithEmailAndPassword(email, 'password 1');
       const onBackend = new LiveQueryRecorder();
       elsewhere.documentDatabase.watchToDos(user.uid, onBackend);
@@ -85,21 +77,21 @@ describe('two tabs of one browser on the local backend', () => {
         written,
       );
       // Every write confirmed by now: a late repeat would be in `creates` too.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await nothingMoreArrives();
       expect(creates).toHaveLength(4);
       expect(new Set(creates).size).toBe(4);
     },
   );
 
   it('send the writes of a tab closed while the backend was out from a tab with none of its own', async () => {
-    const setup = backend.services({ storageKey: BROWSER_STORAGE });
+    const setup = backend().services({ storageKey: BROWSER_STORAGE });
     const email = 'tab-closed@example.com';
     await setup.authenticationService.createUserWithEmailAndPassword(email, 'password 1');
     const user = await setup.authenticationService.currentUser();
     if (user === null) throw new Error('Expected a signed-in user');
     setup.close();
     const openTab = () => {
-      const tab = backend.services({ storageKey: BROWSER_STORAGE, retry: FAST_RETRY });
+      const tab = backend().services({ storageKey: BROWSER_STORAGE, retry: FAST_RETRY });
       const live = new LiveQueryRecorder();
       tab.documentDatabase.watchToDos(user.uid, live);
       return { tab, live };
@@ -109,7 +101,7 @@ describe('two tabs of one browser on the local backend', () => {
     await staying.live.waitFor('the staying tab', () => true);
     await closing.live.waitFor('the closing tab', () => true);
 
-    await backend.stop();
+    await backend().stop();
     void closing.tab.documentDatabase
       .createToDo({
         body: 'left behind',
@@ -120,9 +112,9 @@ describe('two tabs of one browser on the local backend', () => {
       .catch(() => undefined);
     await staying.live.waitFor("the other tab's note", (r) => r.length === 1);
     closing.tab.close();
-    await backend.listen(await backend.build());
+    await backend().listen(await backend().build());
 
-    const elsewhere = backend.services();
+    const elsewhere = backend().services();
     await elsewhere.authenticationService.signInWithEmailAndPassword(email, 'password 1');
     const onBackend = new LiveQueryRecorder();
     elsewhere.documentDatabase.watchToDos(user.uid, onBackend);

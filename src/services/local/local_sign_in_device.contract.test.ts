@@ -1,4 +1,4 @@
-import { LocalBackendFixture } from '../../../testing/local_backend_fixture';
+import { backendForEachTest } from '../../../testing/local_backend_fixture';
 
 const EMAIL = 'owner@example.com';
 const PASSWORD = 'the right password';
@@ -7,23 +7,16 @@ const FAILURES = 3;
 const DEVICE_STORAGE = 'the owner device';
 
 describe('local sign-in during a password-guessing attack', () => {
-  let backend: LocalBackendFixture;
-
-  beforeEach(async () => {
-    backend = new LocalBackendFixture({ signInFailuresPerEmail: FAILURES });
-    await backend.start();
-  });
-
-  afterEach(() => backend.dispose());
+  const backend = backendForEachTest({ signInFailuresPerEmail: FAILURES });
 
   it('lets the owner, on a device that signed in before, mistype and still sign in', async () => {
-    const creator = backend.services();
+    const creator = backend().services();
     await creator.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
-    const earlier = backend.services({ storageKey: DEVICE_STORAGE });
+    const earlier = backend().services({ storageKey: DEVICE_STORAGE });
     await earlier.authenticationService.signInWithEmailAndPassword(EMAIL, PASSWORD);
     // A restarted backend no longer knows the address; the device still holds its token.
-    await backend.stop();
-    const app = await backend.start();
+    await backend().stop();
+    const app = await backend().start();
     for (let n = 0; n < FAILURES; n += 1) {
       const guess = await app.inject({
         method: 'POST',
@@ -34,7 +27,7 @@ describe('local sign-in during a password-guessing attack', () => {
       expect(guess.statusCode).toBe(401);
     }
 
-    const owner = backend.services({ storageKey: DEVICE_STORAGE }).authenticationService;
+    const owner = backend().services({ storageKey: DEVICE_STORAGE }).authenticationService;
     await expect(owner.signInWithEmailAndPassword(EMAIL, 'a typo')).rejects.toThrow();
     await expect(owner.signInWithEmailAndPassword(EMAIL, PASSWORD)).resolves.toBeUndefined();
   });

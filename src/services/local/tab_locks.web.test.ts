@@ -4,13 +4,6 @@ import { StoredWriteQueue } from './stored_write_queue';
 import { createBrowserLocks, type WebLocks } from './tab_locks.web';
 import { loggedWarnings } from '../testing/logged_warnings';
 
-// expo-crypto's native module is a stub under Jest that leaves every byte zero: the queues' names
-// come from Node's own generator instead, so that two queues have two names.
-jest.mock('expo-crypto', () => {
-  const { webcrypto } = jest.requireActual<typeof import('node:crypto')>('node:crypto');
-  return { getRandomValues: (array: Uint8Array) => webcrypto.getRandomValues(array) };
-});
-
 /** A `navigator.locks` of one browser: exclusive locks by name, granted in the order asked. */
 function fakeLockManager(): WebLocks {
   const queues = new Map<string, Promise<unknown>>();
