@@ -65,6 +65,7 @@ describe('the backend serving the web export', () => {
       for (const [accepted, encoding] of [
         ['gzip, deflate, br', 'br'],
         ['gzip', 'gzip'],
+        ['br;q=0, gzip', 'gzip'],
         ['', 'identity'],
       ] as const) {
         const response = await backend.app.inject({
@@ -84,6 +85,46 @@ describe('the backend serving the web export', () => {
       }
     },
   );
+
+  it('answers a hashed file from what it read at the start, and 304 to a client that has it', async () => {
+    // Its name changes with its content: what the disk holds later is never asked for by it.
+    fs.rmSync(path.join(webDir, SCRIPT_PATH));
+    const first = await backend.app.inject({ method: 'GET', url: SCRIPT_PATH });
+    expect(first.statusCode).toBe(200);
+    expect(first.body).toBe(SCRIPT);
+
+    const head = await backend.app.inject({ method: 'HEAD', url: SCRIPT_PATH });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers.etag).toBe(first.headers.etag);
+    expect(head.body).toBe('');
+    const again = await backend.app.inject({
+      method: 'GET',
+      url: SCRIPT_PATH,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it('answers the page as the disk holds it now: a new export in its place is sent at once', async () => {
+    const first = await backend.app.inject({ method: 'GET', url: '/' });
+    const newPage = '<!doctype html><title>new build</title>'.padEnd(4096, ' ');
+    fs.writeFileSync(path.join(webDir, 'index.html'), newPage);
+    await precompress(webDir);
+
+    for (const accepted of ['br', '']) {
+      const now = await backend.app.inject({
+        method: 'GET',
+        url: '/',
+        headers: { 'accept-encoding': accepted, 'if-none-match': String(first.headers.etag) },
+      });
+      expect(now.statusCode).toBe(200);
+      const encoding = accepted === '' ? 'identity' : 'br';
+      expect(decoders[encoding]!(now.rawPayload).toString()).toBe(newPage);
+    }
+    fs.rmSync(path.join(webDir, 'index.html'));
+    expect((await backend.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
+  });
 
   it('sends a file too small to compress as it is', async () => {
     const response = await backend.app.inject({
