@@ -122,7 +122,7 @@ async function timed(label: string, args: string[], dataDir: string): Promise<vo
     { report: (line) => report.push(line), progress: () => undefined },
   );
   const ms = performance.now() - started;
-  const summary = report.filter((line) => !line.startsWith('  ')).slice(1);
+  const summary = report.filter((line) => /^(accounts|notes):/.test(line));
   console.log(`${label}: ${Math.round(ms)} ms, ${complete ? 'whole' : 'with refusals'}`);
   for (const line of summary) console.log(`  ${line}`);
 }
