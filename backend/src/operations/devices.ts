@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
 import { databasePath } from '../data/database';
+import { MIGRATIONS } from '../data/migrations';
 
 type DeviceRow = {
   uid: string;
@@ -46,6 +47,12 @@ export function listDevices(
     return [`Devices: there is no database in ${dataDir}.`];
   const database = new Database(databasePath(dataDir), { readonly: true, fileMustExist: true });
   try {
+    if (Number(database.pragma('user_version', { simple: true })) < MIGRATIONS.length) {
+      return [
+        `Devices: the database in ${dataDir} is of an older version, which kept no devices; ` +
+          'start the backend on it once (npm run backend), and it will.',
+      ];
+    }
     const rows = database
       .prepare<[number], DeviceRow>(
         `SELECT users.uid, users.email, sessions.token_hash, sessions.seen_at,

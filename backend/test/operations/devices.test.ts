@@ -1,7 +1,18 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { KEPT_WRITES_HEADER, type SessionBody } from '../../../protocol/wire_protocol';
+import { databasePath } from '../../src/data/database';
 import { listDevices } from '../../src/operations/devices';
 import { markLocalHouseholdMoved } from '../../src/operations/move/local_household';
-import { backendForEachTest, bearer, createAnonymous, noteOf, uniqueId } from '../test_backend';
+import {
+  backendForEachTest,
+  bearer,
+  createAnonymous,
+  noteOf,
+  testFolder,
+  uniqueId,
+} from '../test_backend';
 
 describe("The host's list of devices", () => {
   const backend = backendForEachTest();
@@ -78,5 +89,16 @@ describe("The host's list of devices", () => {
     expect(await devices()).toContainEqual(
       expect.stringMatching(/it said it keeps 2 unsent writes$/),
     );
+  });
+
+  it('says to start the backend once on a database of an older version', () => {
+    const folder = testFolder();
+    fs.copyFileSync(
+      path.join(__dirname, '..', 'fixtures', 'before_schema_versions.sqlite3'),
+      databasePath(folder),
+    );
+    expect(listDevices(folder)).toEqual([
+      expect.stringMatching(/is of an older version, which kept no devices; start the backend/),
+    ]);
   });
 });
