@@ -108,9 +108,11 @@ export async function makeParts(app: FastifyInstance, options: ResolvedAppOption
     refused: () => checkpoints.truncate(),
   });
   await disk.start();
-  const sightings = new DeviceSightings(database, SIGHTINGS_FLUSH_MS, (error) =>
-    app.log.warn({ err: error }, 'keeping when devices were last seen failed'),
-  );
+  const sightings = new DeviceSightings(database, {
+    flushEveryMs: SIGHTINGS_FLUSH_MS,
+    committed: () => checkpoints.committed(1, 0),
+    failed: (error) => app.log.warn({ err: error }, 'keeping when devices were last seen failed'),
+  });
   app.addHook('onClose', async () => {
     sightings.close();
     disk.close();

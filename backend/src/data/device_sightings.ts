@@ -14,10 +14,20 @@ export class DeviceSightings {
   private readonly pending = new Map<string, Sighting>();
   private readonly seenHere: Database.Statement<[number, number | null, Buffer]>;
   private readonly handedOver: Database.Statement<[number, number | null, Buffer]>;
-  private readonly writeAll: (sightings: readonly Sighting[]) => void;
+  private readonly writeAll: Database.Transaction<(sightings: readonly Sighting[]) => void>;
   private readonly timer: NodeJS.Timeout;
+  private readonly committed: () => void;
 
-  constructor(database: Database.Database, flushEveryMs: number, failed: (error: unknown) => void) {
+  constructor(
+    database: Database.Database,
+    options: {
+      readonly flushEveryMs: number;
+      /** Told of each transaction written, which the log's checkpoints count as a write. */
+      readonly committed: () => void;
+      /** Told when writing them failed; the next sighting of each device says it again. */
+      readonly failed: (error: unknown) => void;
+    },
+  ) {
     this.seenHere = database.prepare(
       'UPDATE sessions SET seen_at = ?, kept_writes = coalesce(?, kept_writes) WHERE token_hash = ?',
     );
@@ -30,14 +40,14 @@ export class DeviceSightings {
         (place === 'local' ? this.seenHere : this.handedOver).run(at, keptWrites, tokenHash);
       }
     });
+    this.committed = options.committed;
     this.timer = setInterval(() => {
       try {
         this.flush();
       } catch (error) {
-        // The next sighting of each device says it again.
-        failed(error);
+        options.failed(error);
       }
-    }, flushEveryMs);
+    }, options.flushEveryMs);
     this.timer.unref();
   }
 
@@ -57,7 +67,9 @@ export class DeviceSightings {
     if (this.pending.size === 0) return;
     const sightings = [...this.pending.values()];
     this.pending.clear();
-    this.writeAll(sightings);
+    this.writeAll.immediate(sightings);
+    // Without it, sightings alone (a household that only reads) would grow the log unbounded.
+    this.committed();
   }
 
   close(): void {
