@@ -74,7 +74,8 @@ describe('the notes on a slow phone, from the moment they show', () => {
     const page = await returningOnSlowPhone(['تعلم'], 'note-marker-0');
     await page.keyboard.press('Space');
     await page.locator('[data-testid="note-marker-0"][aria-checked="true"]').waitFor();
-    await page.waitForLoadState('networkidle');
+    // Every script the page asks for has come and run (Firestore's channel never lets the network idle).
+    await page.waitForLoadState('load');
     expect(await focusedTestID(page)).toBe('note-marker-0');
   });
 
