@@ -45,4 +45,11 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return resolve(asRequired, moduleName, platform);
 };
 
+// The stand-in for the React DevTools hook runs before the modules that load react-dom (see it).
+const runBeforeMainModule = config.serializer.getModulesRunBeforeMainModule;
+config.serializer.getModulesRunBeforeMainModule = (entryFile) => [
+  require.resolve('./src/dev_tools_hook.web.ts'),
+  ...runBeforeMainModule(entryFile),
+];
+
 module.exports = config;
