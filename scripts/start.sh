@@ -7,6 +7,8 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 export BACKEND_PORT="${BACKEND_PORT:-8787}"
+# Its log as lines to read, not JSON.
+export BACKEND_LOG_FORMAT="${BACKEND_LOG_FORMAT:-pretty}"
 app_port="${APP_PORT:-8081}"
 export EXPO_OFFLINE="${EXPO_OFFLINE:-1}"
 origins="http://localhost:${app_port},http://127.0.0.1:${app_port}"

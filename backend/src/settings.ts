@@ -106,6 +106,23 @@ function commaList(given: string): string[] {
     .filter((entry) => entry !== '');
 }
 
+function logFormat(given: string, variable: string): 'json' | 'pretty' {
+  if (given === 'json' || given === 'pretty') return given;
+  throw new Error(`${variable} must be "json" or "pretty", not "${given}"`);
+}
+
+// Lines for a person, through pino-pretty (a development tool: npm start uses it).
+const PRETTY_LOG = {
+  target: 'pino-pretty',
+  options: {
+    translateTime: 'SYS:HH:MM:ss.l',
+    // A request's line: what it asked, and how it was answered.
+    messageFormat:
+      '{msg}{if req.url}: {req.method} {req.url} {res.statusCode} in {responseTime} ms{end}',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+  },
+};
+
 /** "none", a whole number of proxies in front of the backend, or their addresses and ranges. */
 function proxies(given: string, variable: string): ProxyTrust {
   if (given === 'none') return [];
@@ -149,6 +166,8 @@ export const SERVER_SETTINGS = {
   firebaseHandover: text({ variable: 'BACKEND_FIREBASE_HANDOVER', default: 'off', read: onOrOff }),
   /** What it logs: `info` a line per request, `warn` only what needs a look. */
   logLevel: text({ variable: 'BACKEND_LOG_LEVEL', default: 'info' }),
+  /** How it writes its log: `json`, a JSON object a line, or `pretty`, lines for a person. */
+  logFormat: text({ variable: 'BACKEND_LOG_FORMAT', default: 'json', read: logFormat }),
   /** A PEM file: the server's certificate, then any intermediate ones. */
   tlsCertFile: text({ variable: 'BACKEND_TLS_CERT_FILE', default: 'none', read: noneOr }),
   /** A PEM file: the certificate's private key. */
@@ -386,7 +405,11 @@ export function readServerSettings(env: Environment): ServerSettings {
     app: {
       ...readTable(env, APP_SETTINGS),
       ...(tls === undefined ? {} : { tls }),
-      logger: { level: server.logLevel, redact: ['req.headers.authorization'] },
+      logger: {
+        level: server.logLevel,
+        redact: ['req.headers.authorization'],
+        ...(server.logFormat === 'pretty' ? { transport: PRETTY_LOG } : {}),
+      },
     },
   };
 }
