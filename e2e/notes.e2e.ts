@@ -40,6 +40,8 @@ async function signedInElsewhere(email: string): Promise<Page> {
 }
 
 const MOVE_INTERVAL_MS = 25;
+// A hand held still: longer than the stretch of moves the release speed is measured over.
+const HAND_AT_REST_MS = 300;
 
 /** Drags a row sideways by `distance` (negative: to the left) from near its right end. */
 async function dragRow(
@@ -121,7 +123,7 @@ describe('a note', () => {
     // Held still before letting go, then moved by one more pixel, so that the speed the release
     // is judged by is that of a hand at rest, however the page took the earlier moves.
     const end = await dragRow(page, 0, -120, { release: false });
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(HAND_AT_REST_MS);
     await page.mouse.move(end.x - 1, end.y);
     await page.mouse.up();
     await rowBackAt(page, 0, home);

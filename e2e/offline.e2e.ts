@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, WebSocketRoute } from 'playwright-core';
 
 import { NOTE_NOT_SAVED_TEXT, SERVICE_UNREACHABLE_MESSAGE } from '../src/arabic_texts';
+import { holdsStill } from './harness/axe';
 import { takeScreenshot } from './harness/browser';
 import {
   addNote,
@@ -144,8 +145,8 @@ onLocalBackend('a refused save', () => {
     await page.getByTestId('note-field').fill('نص مرفوض');
     await page.getByTestId('save-note-button').click();
     await page.getByTestId('refused-snack-bar').getByText(NOTE_NOT_SAVED_TEXT).waitFor();
-    // The bar fades in over 200 ms; the picture shows it in full.
-    await page.waitForTimeout(400);
+    // The picture shows the bar in full, faded in.
+    await holdsStill(page);
     await takeScreenshot(page, 'refused-save-snack-bar');
     await rowTexts(page).first().waitFor({ state: 'detached' });
 

@@ -40,6 +40,8 @@ async function startApp(screen = 'register-button'): Promise<Page> {
   return page;
 }
 
+const LOOK_AGAIN_MS = 100;
+
 /**
  * Evaluates `condition` in the page until it comes true. (`waitForFunction` would take the
  * promise the condition returns for a true value, and wait for nothing.)
@@ -52,7 +54,7 @@ async function waitInPage(
   const deadline = Date.now() + 30_000;
   while (!(await page.evaluate(condition, arg))) {
     if (Date.now() > deadline) throw new Error(`Still not so: ${condition.toString()}`);
-    await page.waitForTimeout(100);
+    await page.waitForTimeout(LOOK_AGAIN_MS);
   }
 }
 

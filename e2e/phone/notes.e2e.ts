@@ -38,6 +38,9 @@ async function rowLeft(page: Page, position: number): Promise<number> {
 
 const row = (page: Page, position: number) => page.getByTestId(`note-row-${position}`);
 
+// How long a finger that caught a row again rests before it lets go.
+const HAND_CHANGES_ITS_MIND_MS = 200;
+
 describe('a note on a phone', () => {
   it('is added, opened by a tap on its text only, edited, marked done and swiped away', async () => {
     const page = await registeredUser();
@@ -103,7 +106,7 @@ describe('a note on a phone', () => {
     await finger.down(caughtAt);
     await finger.moveTo({ x: caughtAt.x - 30, y: caughtAt.y }, 2);
     // Held there a moment, as a hand that changed its mind.
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(HAND_CHANGES_ITS_MIND_MS);
     await finger.up();
 
     await page.getByText('تذهب', { exact: true }).waitFor({ state: 'detached' });
