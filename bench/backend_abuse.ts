@@ -51,8 +51,23 @@
 //             136 PUTs a second for 30 s from one address without a session, each declaring
 //             2,000,000 bytes and sending none, with the disk's floor 512 MiB below its free
 //             space: the statuses of another user's writes, and the error lines logged
+//   known-sign-ins
+//             for 60 s, a stranger signs in from 1,000 addresses (127.20.x.y), each once every
+//             3 s, the most its limit lets it: once correctly to 24 accounts of its own (made
+//             from addresses of their own) from the devices they know, once with wrong guesses;
+//             every 3 s the household tries, from new addresses and following Retry-After, a new
+//             member's account, the owner on a new device and the owner on the device known to
+//             the account: how many got in within 5 s, 5 s and 2 s
+//   many-first-results
+//             40 anonymous accounts (made from addresses of their own) with 16 notes of
+//             1,000,000 `"` each, and 100 addresses with 2 live sockets each that subscribe to
+//             them and never read, opened again when closed: how many of another user's 20 new
+//             devices, one every 3 s, had their first result within 1 s
+//   stalled-phone
+//             a user with 20 notes of 1,000,000 `"`, whose phone's live socket stops reading:
+//             the user's other device's first result, alone and three times beside the phone
 // BENCH_PARTS=sockets,sign-ins,held-sign-ins,log,half-sent,first-results,disk,held-connections,
-// pings,declared-lengths names the parts to run; BENCH_BACKEND_ROOT runs the backend of another
+// pings,declared-lengths,known-sign-ins,many-first-results,stalled-phone names the parts to run; BENCH_BACKEND_ROOT runs the backend of another
 // checkout (an older one, for figures before a change) with this benchmark, and
 // BENCH_BEFORE_ROOT runs each part on that checkout's backend first, then on this one's, in one
 // run.
@@ -74,6 +89,7 @@ import {
 import type { HeldReport } from './backend_load/held_connections';
 import type { PingFloodReport } from './backend_load/ping_flood';
 import type { FloodReport } from './backend_load/sign_in_flood';
+import type { StrangerAccount } from './backend_load/paced_sign_ins';
 import { newId } from '../testing/backend_caller';
 import { request, type Answer } from './backend_requests';
 
@@ -85,7 +101,7 @@ const ROOTS = [process.env.BENCH_BEFORE_ROOT, THIS_ROOT].flatMap((root) =>
 let backendRoot = THIS_ROOT;
 const PARTS = (
   process.env.BENCH_PARTS ??
-  'sockets,sign-ins,held-sign-ins,log,half-sent,first-results,disk,held-connections,pings,declared-lengths'
+  'sockets,sign-ins,held-sign-ins,log,half-sent,first-results,disk,held-connections,pings,declared-lengths,known-sign-ins,many-first-results,stalled-phone'
 ).split(',');
 const BIG_NOTES = 20;
 const BIG_NOTE = '"'.repeat(1_000_000);
@@ -608,12 +624,19 @@ const NEW_DEVICE_EVERY_MS = 1000;
 const NEW_DEVICES_MS = 60_000;
 const FIRST_RESULT_GIVEN_UP_MS = 5000;
 
-/** Ms from subscribing on a new socket until the whole first result is in; null if given up. */
-async function newDeviceFirstResult(url: string, user: User): Promise<number | null> {
+/**
+ * Ms from subscribing on a new socket until the whole first result is in; null if given up
+ * after `givenUpMs`.
+ */
+async function newDeviceFirstResult(
+  url: string,
+  user: User,
+  givenUpMs = FIRST_RESULT_GIVEN_UP_MS,
+): Promise<number | null> {
   const socket = await openSocket(url, true);
   const began = performance.now();
   return new Promise((resolve) => {
-    const timer = setTimeout(() => finish(null), FIRST_RESULT_GIVEN_UP_MS);
+    const timer = setTimeout(() => finish(null), givenUpMs);
     const finish = (ms: number | null) => {
       clearTimeout(timer);
       socket.terminate();
@@ -1055,6 +1078,206 @@ async function declaredLengths(): Promise<void> {
   });
 }
 
+const PACED_ADDRESSES = 1000;
+// BACKEND_AUTH_RATE_LIMIT's default: 20 a minute.
+const PACED_EVERY_MS = 3000;
+const PACED_MS = 60_000;
+const STRANGER_ACCOUNTS = 24;
+// How long one of the household's attempts follows Retry-After before it counts as kept out.
+const HOUSEHOLD_GIVES_UP_MS = 15_000;
+const HOUSEHOLD_ROUND_MS = 3000;
+
+/** The stranger's sign-ins, paced to each address's limit, from a process of its own. */
+function pacedSignIns(url: string, accountsFile?: string): Promise<FloodReport> {
+  const child = fork(
+    path.join(__dirname, 'backend_load', 'paced_sign_ins.ts'),
+    [
+      url,
+      String(PACED_ADDRESSES),
+      String(PACED_EVERY_MS),
+      String(PACED_MS),
+      ...(accountsFile === undefined ? [] : [accountsFile]),
+    ],
+    { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  return new Promise((resolve, reject) => {
+    child.once('message', (report: FloodReport) => resolve(report));
+    child.once('exit', (code) => reject(new Error(`The paced sign-ins exited with ${code}`)));
+  });
+}
+
+/** How many of `times` (ms, null for kept out) were within `goalMs`, and the slowest. */
+function describeWithin(what: string, times: readonly (number | null)[], goalMs: number): string {
+  const done = times.filter((ms): ms is number => ms !== null);
+  const slowest = done.length === 0 ? '-' : `${Math.max(...done).toFixed(0)} ms`;
+  const keptOut = times.length - done.length;
+  return (
+    `${what}: ${done.filter((ms) => ms <= goalMs).length} of ${times.length} within ${goalMs / 1000} s, ` +
+    `slowest ${slowest}${keptOut > 0 ? `, ${keptOut} kept out ${HOUSEHOLD_GIVES_UP_MS / 1000} s` : ''}`
+  );
+}
+
+/**
+ * For a minute, a stranger signs in from 1,000 addresses, each within its limit: correctly to 24
+ * accounts of its own, each made from an address of its own, from the devices they know, or
+ * (without them) with wrong guesses. Meanwhile, every 3 s, the household tries, each from a
+ * phone's new address and following Retry-After: a new member's account, the owner on a new
+ * device, and the owner on the device that signed in before.
+ */
+async function householdBesidePacedSignIns(withAccounts: boolean): Promise<void> {
+  await onFreshBackend({}, async ({ url }, dataDir) => {
+    const owner = { email: 'owner@example.com', password: 'the owner password' };
+    const created = await request(url, 'POST', '/accounts', owner);
+    if (created.status !== 201) throw new Error(`The owner's account: ${created.status}`);
+    const { device } = JSON.parse(created.body) as { device: string };
+    let accountsFile: string | undefined;
+    if (withAccounts) {
+      const accounts: StrangerAccount[] = [];
+      for (let n = 0; n < STRANGER_ACCOUNTS; n += 1) {
+        const account = { email: `stranger${n}@example.com`, password: 'the right password' };
+        const made = await request(url, 'POST', '/accounts', account, {
+          localAddress: `127.21.0.${n + 1}`,
+        });
+        if (made.status !== 201) throw new Error(`A stranger's account: ${made.status}`);
+        accounts.push({ ...account, ...(JSON.parse(made.body) as { device: string }) });
+      }
+      accountsFile = path.join(dataDir, 'stranger_accounts.json');
+      fs.writeFileSync(accountsFile, JSON.stringify(accounts));
+    }
+    const watcher = await watch(url);
+    const flood = pacedSignIns(url, accountsFile);
+    await sleep(HOUSEHOLD_ROUND_MS);
+    const tries = { member: [] as (number | null)[], newDevice: [] as (number | null)[] };
+    const known: (number | null)[] = [];
+    const began = performance.now();
+    for (let round = 1; performance.now() - began < PACED_MS - HOUSEHOLD_ROUND_MS; round += 1) {
+      const roundBegan = performance.now();
+      const attempt = async (route: string, body: object, from: number) => {
+        const outcome = await followingRetryAfter(
+          () => request(url, 'POST', route, body, { localAddress: `127.0.${round}.${from}` }),
+          AbortSignal.timeout(HOUSEHOLD_GIVES_UP_MS),
+        );
+        return outcome.status === 200 || outcome.status === 201 ? outcome.ms : null;
+      };
+      const [member, newDevice, knownDevice] = await Promise.all([
+        attempt('/accounts', { email: `member${round}@example.com`, password: 'a member' }, 3),
+        attempt('/sessions', owner, 4),
+        attempt('/sessions', { ...owner, device }, 5),
+      ]);
+      tries.member.push(member);
+      tries.newDevice.push(newDevice);
+      known.push(knownDevice);
+      await sleep(HOUSEHOLD_ROUND_MS - (performance.now() - roundBegan));
+    }
+    const report = await flood;
+    const latencies = await watcher.stop();
+    console.log(`  the stranger's sign-ins: ${describeFlood(report)}`);
+    console.log(`    ${describeWithin("a new member's account", tries.member, 5000)}`);
+    console.log(`    ${describeWithin('the owner on a new device', tries.newDevice, 5000)}`);
+    console.log(`    ${describeWithin('the owner on a device known to the account', known, 2000)}`);
+    console.log(`    ${describeLatencies(latencies)}`);
+  });
+}
+
+const SUBSCRIBING_ADDRESSES = 100;
+const SUBSCRIBING_ACCOUNTS = 40;
+const SUBSCRIBING_NOTES = 16;
+const HONEST_DEVICES = 20;
+const HONEST_DEVICE_EVERY_MS = 3000;
+
+/**
+ * A socket from `from` that subscribes as `user` and never reads, opened again a moment after
+ * the backend closes it; `stop` closes it for good.
+ */
+function neverReading(url: string, user: User, from: string): { stop: () => void } {
+  let stopped = false;
+  let socket: WebSocket | undefined;
+  const open = () => {
+    if (stopped) return;
+    const current = new WebSocket(`${url.replace(/^http/, 'ws')}/live`, {
+      perMessageDeflate: false,
+      localAddress: from,
+    });
+    socket = current;
+    current.on('error', () => undefined);
+    current.once('open', () => {
+      current.send(JSON.stringify({ type: 'subscribe', ...user }));
+      current.pause();
+    });
+    current.once('close', () => setTimeout(open, 250));
+  };
+  open();
+  return {
+    stop: () => {
+      stopped = true;
+      socket?.terminate();
+    },
+  };
+}
+
+/**
+ * 40 anonymous accounts, each made from an address of its own, with 16 notes of 1,000,000 `"`
+ * each; 100 addresses with 2 sockets each that subscribe to two of them and never read; while
+ * they hold, another user's new device subscribes every 3 s: how long its first results took.
+ */
+async function firstResultsFromManyAddresses(): Promise<void> {
+  await onFreshBackend({}, async ({ url }) => {
+    const accounts: User[] = [];
+    for (let n = 0; n < SUBSCRIBING_ACCOUNTS; n += 1) {
+      const answer = await request(url, 'POST', '/accounts/anonymous', undefined, {
+        localAddress: `127.22.0.${n + 1}`,
+      });
+      const user = JSON.parse(answer.body) as User;
+      for (let k = 0; k < SUBSCRIBING_NOTES; k += 1) {
+        const written = await putNote(url, user, BIG_NOTE);
+        if (written.status !== 200) throw new Error(`A large note: ${written.status}`);
+      }
+      accounts.push(user);
+    }
+    const owner = await anonymous(url);
+    for (let n = 0; n < 5; n += 1) await putNote(url, owner, `a note of the owner's ${n}`);
+    const sockets = Array.from({ length: SUBSCRIBING_ADDRESSES * 2 }, (_, n) =>
+      neverReading(url, accounts[n % SUBSCRIBING_ACCOUNTS]!, `127.23.0.${(n >> 1) + 1}`),
+    );
+    await sleep(5000);
+    const times: (number | null)[] = [];
+    for (let n = 0; n < HONEST_DEVICES; n += 1) {
+      const began = performance.now();
+      times.push(await newDeviceFirstResult(url, owner));
+      await sleep(HONEST_DEVICE_EVERY_MS - (performance.now() - began));
+    }
+    for (const socket of sockets) socket.stop();
+    console.log(`  ${describeWithin("another user's new devices", times, 1000)}`);
+  });
+}
+
+const PHONE_RUNS = 3;
+
+/**
+ * A user with 20 notes of 1,000,000 `"`: the user's other device subscribing, once alone and
+ * three times beside the user's own phone, whose live socket has stopped reading (a phone in a
+ * tunnel): how long the other device's first result took.
+ */
+async function besideStalledPhone(): Promise<void> {
+  await onFreshBackend({}, async ({ url }) => {
+    const owner = await anonymous(url);
+    for (let n = 0; n < BIG_NOTES; n += 1) await putNote(url, owner, BIG_NOTE);
+    const alone = await newDeviceFirstResult(url, owner, 20_000);
+    const beside: (number | null)[] = [];
+    for (let run = 0; run < PHONE_RUNS; run += 1) {
+      const phone = neverReading(url, owner, '127.0.0.2');
+      await sleep(1000);
+      beside.push(await newDeviceFirstResult(url, owner, 20_000));
+      phone.stop();
+      await sleep(1000);
+    }
+    console.log(
+      `  the other device alone: ${alone === null ? 'no result' : `${alone.toFixed(0)} ms`}; ` +
+        describeWithin('beside the stalled phone', beside, 2000),
+    );
+  });
+}
+
 type Part = { readonly name: string; readonly title: string; readonly run: () => Promise<void> };
 
 const ALL_PARTS: readonly Part[] = [
@@ -1123,6 +1346,28 @@ const ALL_PARTS: readonly Part[] = [
     name: 'declared-lengths',
     title: 'bodies declared and never sent',
     run: declaredLengths,
+  },
+  {
+    name: 'known-sign-ins',
+    title: `a stranger signing in from ${PACED_ADDRESSES} addresses, each within its limit, beside the household`,
+    run: async () => {
+      console.log(
+        `  to ${STRANGER_ACCOUNTS} accounts of its own, correctly, from devices they know`,
+      );
+      await householdBesidePacedSignIns(true);
+      console.log('  with wrong guesses');
+      await householdBesidePacedSignIns(false);
+    },
+  },
+  {
+    name: 'many-first-results',
+    title: `${SUBSCRIBING_ADDRESSES} addresses subscribing to ${SUBSCRIBING_ACCOUNTS} accounts of ${SUBSCRIBING_NOTES} notes of 1,000,000 " each, never reading`,
+    run: firstResultsFromManyAddresses,
+  },
+  {
+    name: 'stalled-phone',
+    title: "a user's own phone that stops reading, beside the user's other device",
+    run: besideStalledPhone,
   },
 ];
 
