@@ -1139,7 +1139,8 @@ async function householdBesidePacedSignIns(withAccounts: boolean): Promise<void>
           localAddress: `127.21.0.${n + 1}`,
         });
         if (made.status !== 201) throw new Error(`A stranger's account: ${made.status}`);
-        accounts.push({ ...account, ...(JSON.parse(made.body) as { device: string }) });
+        const { device: known } = JSON.parse(made.body) as { device: string };
+        accounts.push({ ...account, device: known });
       }
       accountsFile = path.join(dataDir, 'stranger_accounts.json');
       fs.writeFileSync(accountsFile, JSON.stringify(accounts));

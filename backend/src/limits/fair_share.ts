@@ -105,7 +105,8 @@ export class FairShare<T> {
   /** What `claimant`'s address key, or its user, holds, the longest held first. */
   holdingsOf(claimant: Claimant, by: 'address' | 'user'): Holding<T>[] {
     const key = keysOf(claimant)[by === 'address' ? 0 : 1];
-    return [...this.holdings].filter((holding) => holding.keys.includes(key ?? ''));
+    if (key === undefined) return [];
+    return [...this.holdings].filter((holding) => holding.keys.includes(key));
   }
 
   /** Holds `amount` for `claimant` now, whether or not it fits: the caller has decided. */
