@@ -27,6 +27,12 @@ function newId(): string {
   return `B${id}`.padEnd(20, 'x');
 }
 
+/**
+ * The loopback address this writer sends from: each has one of its own, so that the live
+ * sockets and every writer's connections each stay within the backend's share for one address.
+ */
+let localAddress: string | undefined;
+
 function put(
   url: string,
   user: BenchUser,
@@ -41,6 +47,7 @@ function put(
       {
         method: 'PUT',
         agent,
+        localAddress,
         timeout: 15_000,
         headers: {
           authorization: `Bearer ${user.token}`,
@@ -73,6 +80,7 @@ const SAMPLE_TEXT = [
 ];
 
 async function write(command: Extract<WriterCommand, { type: 'write' }>): Promise<WriterReport> {
+  localAddress = `127.0.0.${2 + command.writer}`;
   const cpu = process.cpuUsage();
   const began = clock();
   const total = Math.round((command.rate * command.durationMs) / 1000);
