@@ -1,14 +1,17 @@
 import type Database from 'better-sqlite3';
 
+import { hashSessionToken } from '../credentials/session_tokens';
+
 /** Where a device was seen: on this backend, or handing its session over to Firebase. */
 export type SightingPlace = 'local' | 'handed-over';
 
-type Sighting = { tokenHash: Buffer; at: number; place: SightingPlace; keptWrites: number | null };
+type Sighting = { token: string; at: number; place: SightingPlace; keptWrites: number | null };
 
 /**
  * When each session's device last reached this backend, and the writes it said it kept unsent,
  * for the host's list of devices. Kept in memory and written every `flushEveryMs` in one
- * transaction (and when closed), so that a request costs no commit of its own.
+ * transaction (and when closed), so that a request costs no commit of its own. Until then it
+ * holds the session tokens of those requests, as the requests themselves did; never on disk.
  */
 export class DeviceSightings {
   private readonly pending = new Map<string, Sighting>();
@@ -36,8 +39,9 @@ export class DeviceSightings {
         'WHERE token_hash = ?',
     );
     this.writeAll = database.transaction((sightings: readonly Sighting[]) => {
-      for (const { tokenHash, at, place, keptWrites } of sightings) {
-        (place === 'local' ? this.seenHere : this.handedOver).run(at, keptWrites, tokenHash);
+      for (const { token, at, place, keptWrites } of sightings) {
+        const statement = place === 'local' ? this.seenHere : this.handedOver;
+        statement.run(at, keptWrites, hashSessionToken(token));
       }
     });
     this.committed = options.committed;
@@ -51,12 +55,16 @@ export class DeviceSightings {
     this.timer.unref();
   }
 
-  /** The device of the session `tokenHash` was seen at `at`, keeping `keptWrites` if it said. */
-  seen(tokenHash: Buffer, at: number, place: SightingPlace, keptWrites: number | null): void {
-    const key = `${place} ${tokenHash.toString('hex')}`;
+  /**
+   * The device of the session `token` was seen at `at`, keeping `keptWrites` if it said. The
+   * token is hashed, as the sessions keep it, only when its sightings are written: once a flush
+   * for a device, not once a request.
+   */
+  seen(token: string, at: number, place: SightingPlace, keptWrites: number | null): void {
+    const key = place + token;
     const earlier = this.pending.get(key);
     this.pending.set(key, {
-      tokenHash,
+      token,
       at,
       place,
       keptWrites: keptWrites ?? earlier?.keptWrites ?? null,

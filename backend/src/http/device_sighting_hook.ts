@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { hashSessionToken } from '../credentials/session_tokens';
 import type { DeviceSightings } from '../data/device_sightings';
 import { KEPT_WRITES_HEADER } from '../../../protocol/wire_protocol';
 
@@ -27,21 +26,17 @@ export function recordDeviceSightings(
   sightings: DeviceSightings,
   now: () => number,
 ): void {
-  // As the answer goes out, not once it has: by then its client may have gone on.
-  app.addHook('onSend', async (request, reply, payload) => {
+  // As the answer goes out, not once it has: by then its client may have gone on. A callback,
+  // not an async hook: it runs on every signed-in request.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const token = /^Bearer (\S+)$/.exec(request.headers.authorization ?? '')?.[1];
-    if (token === undefined) return payload;
     const taken = reply.statusCode < 300;
     const place = request.routeOptions.url === HANDOVER_TO_FIREBASE ? 'handed-over' : 'local';
-    if (place === 'handed-over' && !taken) return payload;
-    const said = keptWritesSaid(request);
-    const sent = request.method !== 'GET' && taken ? 1 : 0;
-    sightings.seen(
-      hashSessionToken(token),
-      now(),
-      place,
-      said === null ? null : Math.max(said - sent, 0),
-    );
-    return payload;
+    if (token !== undefined && (taken || place === 'local')) {
+      const said = keptWritesSaid(request);
+      const sent = request.method !== 'GET' && taken ? 1 : 0;
+      sightings.seen(token, now(), place, said === null ? null : Math.max(said - sent, 0));
+    }
+    done(null, payload);
   });
 }

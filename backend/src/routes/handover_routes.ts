@@ -3,7 +3,6 @@ import type { FastifyRequest } from 'fastify';
 
 import type { AccountsRepository } from '../data/accounts_repository';
 import type { ExchangedIdTokens } from '../credentials/exchanged_id_tokens';
-import { hashSessionToken } from '../credentials/session_tokens';
 import { clientAddressKey } from '../http/client_address';
 import { ApiError, tooManyRequests } from '../http/api_error';
 import { requireCaller } from '../http/caller';
@@ -113,7 +112,7 @@ export const handoverRoutes: FastifyPluginAsyncTypebox<HandoverRoutesOptions> = 
           'The Firebase sign-in is not valid here, was exchanged already, or its account has not moved here.',
         );
       }
-      sightings.seen(hashSessionToken(session.token), now(), 'local', null);
+      sightings.seen(session.token, now(), 'local', null);
       return session;
     },
   );
