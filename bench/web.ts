@@ -4,7 +4,9 @@
 // BENCH_RUNS sets the cold loads per figure (default 5), BENCH_SAVES the saves per figure (20).
 // BENCH_PARTS, a comma-separated subset of first-screen, returning, saves, fresh-save, firebase,
 // lighthouse and list, runs only those figures (default: all of them). BENCH_LIGHTHOUSE_RUNS sets
-// the audits per Lighthouse figure (default 3).
+// the audits per Lighthouse figure (default 3). BENCH_BEFORE_ROOT names another checkout (the
+// starting commit's worktree, with its node_modules): its web builds are exported there and every
+// figure is measured on them first, then on these sources, in the same run and on the same backend.
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -66,10 +68,15 @@ type FirstScreen = {
 
 // ---- the build and its servers ----
 
-function exportWeb(outputDir: string, settings: Record<string, string>): void {
+const BEFORE_ROOT: string | undefined = process.env.BENCH_BEFORE_ROOT || undefined;
+// How long a page is watched for the scripts it loads at the start.
+const FIRST_SECONDS_MS = 10_000;
+
+function exportWeb(root: string, outputDir: string, settings: Record<string, string>): void {
   const env = { ...process.env };
   for (const name of Object.keys(env)) if (name.startsWith('EXPO_PUBLIC_')) delete env[name];
   execFileSync('npm', ['run', '--silent', 'export:web', '--', '--output-dir', outputDir], {
+    cwd: root,
     stdio: 'ignore',
     env: { ...env, EXPO_NO_DOTENV: '1', ...settings },
   });
@@ -263,6 +270,37 @@ async function coldLoad(
   }
 }
 
+/**
+ * The gzipped size of the scripts a cold load (a new context: empty HTTP cache, no service
+ * worker) asks for in its first 10 s, and their names.
+ */
+async function scriptsInFirstSeconds(
+  browser: Browser,
+  build: string,
+  storageState?: string,
+): Promise<string> {
+  const context = await newContext(browser, storageState);
+  try {
+    const page = await context.newPage();
+    await page.goto(APP_URL);
+    // The page is watched for that long, whatever it does meanwhile: that is the figure.
+    await page.waitForTimeout(FIRST_SECONDS_MS);
+    const scripts = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime <= until)
+          .map((entry) => new URL(entry.name).pathname)
+          .filter((pathname) => pathname.endsWith('.js')),
+      FIRST_SECONDS_MS,
+    );
+    const unique = [...new Set(scripts)];
+    return `${gzippedBytes(build, unique)} B (${unique.map((script) => path.basename(script)).join(', ')})`;
+  } finally {
+    await context.close();
+  }
+}
+
 async function signIn(page: Page, account: Account): Promise<void> {
   await page.getByTestId('login-link').click();
   await page.getByTestId('email-field').fill(account.email);
@@ -416,6 +454,10 @@ async function reportReturningUser(browser: Browser, work: string, build: string
     `${gzippedBytes(build, [...scripts])} B (${[...scripts].map((script) => path.basename(script)).join(', ')})`,
   );
   report(
+    'JS a returning user (20 notes) loads in the first 10 s, gzipped',
+    await scriptsInFirstSeconds(browser, build, returning),
+  );
+  report(
     'returning user (20 notes) to the first note, no throttling',
     `${ms(median(back.map((r) => r.at)))} ${all(back.map((r) => r.at))}`,
   );
@@ -483,14 +525,14 @@ async function reportLighthouse(): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
-  const work = mkdtempSync(path.join(os.tmpdir(), 'todo-bench-web-'));
-  const localBuild = path.join(work, 'local');
-  const firebaseBuild = path.join(work, 'firebase');
-  const dataDir = path.join(work, 'data');
-  console.log('Exporting the web builds...');
-  exportWeb(localBuild, { EXPO_PUBLIC_LOCAL_BACKEND_URL: BACKEND_URL });
-  exportWeb(firebaseBuild, {
+type Builds = { readonly name: string; readonly local: string; readonly firebase: string };
+
+/** The web builds of the checkout at `root`, local and Firebase, exported under `work`. */
+function exportBuilds(name: string, root: string, work: string): Builds {
+  const local = path.join(work, `${name}-local`);
+  const firebase = path.join(work, `${name}-firebase`);
+  exportWeb(root, local, { EXPO_PUBLIC_LOCAL_BACKEND_URL: BACKEND_URL });
+  exportWeb(root, firebase, {
     EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-todo',
     EXPO_PUBLIC_FIREBASE_APP_ID: 'demo-app',
@@ -498,21 +540,22 @@ async function main(): Promise<void> {
     EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9',
     EXPO_PUBLIC_FIRESTORE_EMULATOR_HOST: '127.0.0.1:9',
   });
+  return { name, local, firebase };
+}
 
-  const backend = startBackend(dataDir);
-  const web = await serveGzipped(localBuild, WEB_PORT);
-  const firebaseWeb = await serveGzipped(firebaseBuild, FIREBASE_WEB_PORT);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+/** Every chosen figure of one build pair, served on the bench's ports while it is measured. */
+async function measure(browser: Browser, work: string, builds: Builds): Promise<void> {
+  const web = await serveGzipped(builds.local, WEB_PORT);
+  const firebaseWeb = await serveGzipped(builds.firebase, FIREBASE_WEB_PORT);
   try {
-    await waitForHttp(BACKEND_URL);
-    console.log(`Measuring (${RUNS} cold loads per figure, ${SAVES} SAVES per figure)...\n`);
-    report('initial JS (what index.html loads), gzipped', `${initialScriptBytes(localBuild)} B`);
+    console.log(`\n== ${builds.name} ==`);
+    report('initial JS (what index.html loads), gzipped', `${initialScriptBytes(builds.local)} B`);
 
     if (runs('first-screen')) {
+      report(
+        'JS a new visitor loads in the first 10 s, gzipped',
+        await scriptsInFirstSeconds(browser, builds.local),
+      );
       const fast = await loads(browser, APP_URL, 'text', 1);
       const slow = await loads(browser, APP_URL, 'text', SLOW_CPU);
       reportBytes('local', fast);
@@ -526,7 +569,7 @@ async function main(): Promise<void> {
       );
     }
 
-    if (runs('returning')) await reportReturningUser(browser, work, localBuild);
+    if (runs('returning')) await reportReturningUser(browser, work, builds.local);
     if (runs('saves')) await reportSaves(browser, work);
     if (runs('fresh-save')) {
       const setting = {
@@ -547,9 +590,32 @@ async function main(): Promise<void> {
     if (runs('firebase')) await reportFirebase(browser);
     if (runs('lighthouse')) await reportLighthouse();
   } finally {
-    await browser.close();
     await web.close();
     await firebaseWeb.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(os.tmpdir(), 'todo-bench-web-'));
+  const dataDir = path.join(work, 'data');
+  console.log('Exporting the web builds...');
+  const measured = [
+    ...(BEFORE_ROOT === undefined ? [] : [exportBuilds('before', BEFORE_ROOT, work)]),
+    exportBuilds('sources', '.', work),
+  ];
+
+  const backend = startBackend(dataDir);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    await waitForHttp(BACKEND_URL);
+    console.log(`Measuring (${RUNS} cold loads per figure, ${SAVES} SAVES per figure)...`);
+    for (const builds of measured) await measure(browser, work, builds);
+  } finally {
+    await browser.close();
     await stopProcess(backend);
     rmSync(work, { recursive: true, force: true });
   }

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from '../widgets/svg_drawing';
 
 // The notch's shoulders: how far before the notch the edge starts to bend, and how far outside
 // the circle the bend meets it.

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
-import Svg, { Circle, Path } from 'react-native-svg';
+import { Circle, Path, Svg } from './svg_drawing';
 
 export type LiquidFillCircleProps = {
   /** The width and height of the circle, in logical pixels. */
@@ -83,17 +83,19 @@ export function LiquidFillCircle(props: LiquidFillCircleProps) {
         </Animated.View>
         <View style={styles.centre}>{children}</View>
       </View>
-      <Svg width={size} height={size} aria-hidden style={styles.ring}>
-        <Circle
-          testID="liquid-fill-ring"
-          cx={size / 2}
-          cy={size / 2}
-          r={(size - borderWidth) / 2}
-          stroke={borderColor}
-          strokeWidth={borderWidth}
-          fill="none"
-        />
-      </Svg>
+      <View style={styles.ring} pointerEvents="none">
+        <Svg width={size} height={size} aria-hidden>
+          <Circle
+            testID="liquid-fill-ring"
+            cx={size / 2}
+            cy={size / 2}
+            r={(size - borderWidth) / 2}
+            stroke={borderColor}
+            strokeWidth={borderWidth}
+            fill="none"
+          />
+        </Svg>
+      </View>
     </View>
   );
 }
@@ -102,5 +104,5 @@ const styles = StyleSheet.create({
   disc: { overflow: 'hidden' },
   wave: { position: 'absolute', left: 0, top: 0 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  ring: { position: 'absolute', left: 0, top: 0, pointerEvents: 'none' },
+  ring: { position: 'absolute', left: 0, top: 0 },
 });

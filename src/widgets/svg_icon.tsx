@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './svg_drawing';
 
 export type SvgIconProps = {
   /** The glyph's path data on a 24 x 24 grid, as the `@mdi/js` icons give it. */
