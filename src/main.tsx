@@ -10,7 +10,6 @@ import { ScreenNavigator } from './navigation/screen_navigator';
 import { createAppServices } from './services/app_services';
 import type { AuthenticationService } from './services/authentication_service';
 import { ServicesProvider, type Services } from './services/services_context';
-import { avoidMissingNativeDriver } from './styles/animation_driver';
 import { useCairoFontLoading } from './styles/cairo_font';
 import { ScreenMetricsProvider } from './styles/screen_metrics';
 import { handOverFirstScreen } from './first_screen_handover';
@@ -84,7 +83,6 @@ export function main(): void {
   // The app's only locale is en-US: its base direction stays left to right on any device.
   I18nManager.allowRTL(false);
   I18nManager.forceRTL(false);
-  avoidMissingNativeDriver();
 
   let showRoot!: (root: ReactElement) => void;
   const root = new Promise<ReactElement>((resolve) => {

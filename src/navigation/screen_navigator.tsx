@@ -1,13 +1,7 @@
-import {
-  createContext,
-  useContext,
-  useEffect,
-  useMemo,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { createContext, useContext, useMemo, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { RisingPage } from './rising_page';
 
 /** Moves between screens; exactly one screen is shown at any time. */
 export type Navigator = {
@@ -30,36 +24,6 @@ export type ScreenNavigatorProps = {
 };
 
 type Page = { readonly key: number; readonly screen: ReactElement };
-
-const TRANSITION_MS = 300;
-// The new page rises this far into place as it fades in.
-const TRANSITION_RISE = 25;
-// Linear in a browser and eased at both ends on a phone, as reanimated's entering fade is drawn.
-const TRANSITION_EASING = Platform.OS === 'web' ? Easing.linear : Easing.inOut(Easing.quad);
-
-/** A page that fades in while it rises into place, once, when it is first shown. */
-function RisingPage({ children }: { children: ReactNode }) {
-  const [progress] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const transition = Animated.timing(progress, {
-      toValue: 1,
-      duration: TRANSITION_MS,
-      easing: TRANSITION_EASING,
-      useNativeDriver: true,
-    });
-    transition.start();
-    return () => transition.stop();
-  }, [progress]);
-  const translateY = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [TRANSITION_RISE, 0],
-  });
-  return (
-    <Animated.View style={[styles.page, { opacity: progress, transform: [{ translateY }] }]}>
-      {children}
-    </Animated.View>
-  );
-}
 
 /** A one-screen stack: the first screen, then each replacement, never more than one. */
 export function ScreenNavigator({ firstScreen }: ScreenNavigatorProps) {

@@ -15,7 +15,7 @@ import { useScreenMetrics } from '../styles/screen_metrics';
 import { COLORS, RADII } from '../styles/theme';
 import { followPointer, pressStart } from './follow_pointer';
 import type { ModalBottomSheetProps } from './modal_bottom_sheet_props';
-import { elementOf, movedFrames } from './web_animation';
+import { elementOf, movedFrames } from '../styles/web_animation';
 
 // A downward drag closes the sheet past this share of its height, or when flung this fast.
 const CLOSE_SHARE = 0.5;

@@ -7,7 +7,7 @@ import { COLORS } from '../styles/theme';
 import { SvgIcon } from '../widgets/svg_icon';
 import { SNACK_BAR_ICON_SIZE, SNACK_BARS, type NoteSnackBarProps } from './snack_bar_kinds';
 import type { SnackBarKind } from './use_snack_bar_queue';
-import { animateTo, elementOf, reducedMotion } from './web_animation';
+import { animateTo, elementOf, reducedMotion } from '../styles/web_animation';
 
 // It fades and grows in, as Material's snack bar does, and its time runs from then on.
 const FADE_IN_DURATION = 200;

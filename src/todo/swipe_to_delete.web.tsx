@@ -13,7 +13,7 @@ import {
   type SwipeToDeleteProps,
 } from './row_gestures';
 import { useRowHandoff, type HandedRow } from './row_handoff';
-import { animateTo, elementOf } from './web_animation';
+import { animateTo, elementOf } from '../styles/web_animation';
 
 type Phase = 'open' | 'committed' | 'reported';
 

@@ -1,5 +1,7 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { RisingLayer } from './rising_layer';
 import { Circle, Path, Svg } from './svg_drawing';
 
 export type LiquidFillCircleProps = {
@@ -38,28 +40,11 @@ function liquidPath(size: number, level: number, wavelength: number, amplitude: 
 
 /**
  * A circular progress view filled sideways with liquid whose edge waves continuously while the
- * view is shown; the motion runs on the native driver where there is one, and stops when the
- * view goes away.
+ * view is shown, and stops when the view goes away.
  */
 export function LiquidFillCircle(props: LiquidFillCircleProps) {
   const { size, value, liquidColor, backgroundColor, borderColor, borderWidth, children } = props;
   const wavelength = size / WAVES_ACROSS;
-  const [phase] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    const wave = Animated.loop(
-      Animated.timing(phase, {
-        toValue: 1,
-        duration: WAVE_DURATION_MS,
-        easing: Easing.linear,
-        useNativeDriver: true,
-      }),
-    );
-    wave.start();
-    return () => wave.stop();
-  }, [phase]);
-
-  const translateY = phase.interpolate({ inputRange: [0, 1], outputRange: [0, -wavelength] });
 
   const square = { width: size, height: size };
   return (
@@ -68,11 +53,7 @@ export function LiquidFillCircle(props: LiquidFillCircleProps) {
         testID="liquid-fill-disc"
         style={[styles.disc, square, { borderRadius: size / 2, backgroundColor }]}
       >
-        <Animated.View
-          testID="liquid-fill-wave"
-          aria-hidden
-          style={[styles.wave, { transform: [{ translateY }] }]}
-        >
+        <RisingLayer testID="liquid-fill-wave" distance={wavelength} durationMs={WAVE_DURATION_MS}>
           <Svg width={size} height={size + wavelength}>
             <Path
               testID="liquid-fill-liquid"
@@ -80,7 +61,7 @@ export function LiquidFillCircle(props: LiquidFillCircleProps) {
               fill={liquidColor}
             />
           </Svg>
-        </Animated.View>
+        </RisingLayer>
         <View style={styles.centre}>{children}</View>
       </View>
       <View style={styles.ring} pointerEvents="none">
@@ -102,7 +83,6 @@ export function LiquidFillCircle(props: LiquidFillCircleProps) {
 
 const styles = StyleSheet.create({
   disc: { overflow: 'hidden' },
-  wave: { position: 'absolute', left: 0, top: 0 },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   ring: { position: 'absolute', left: 0, top: 0 },
 });

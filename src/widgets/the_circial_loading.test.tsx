@@ -1,8 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { processColor, StyleSheet } from 'react-native';
+import { Animated, processColor, StyleSheet } from 'react-native';
 
 import { CREATING_ACCOUNT_TEXT, LOADING_TEXT, SIGNING_IN_TEXT } from '../arabic_texts';
-import { avoidMissingNativeDriver } from '../styles/animation_driver.web';
 import { theProcess } from './the_circial_loading';
 
 // What is drawn, whether or not a screen reader is given it.
@@ -71,9 +70,12 @@ describe('theProcess', () => {
     expect(screen.queryByText(/\S/)).toBeNull();
   });
 
-  // Driven from JavaScript, as in a browser: the test renderer has no native driver to move it.
+  // Driven from JavaScript: the test renderer has no native driver to move it.
   it('keeps its wave moving while shown', () => {
-    avoidMissingNativeDriver();
+    const { timing } = Animated;
+    jest
+      .spyOn(Animated, 'timing')
+      .mockImplementation((value, config) => timing(value, { ...config, useNativeDriver: false }));
     jest.useFakeTimers();
     try {
       render(theProcess(LOADING_TEXT));
@@ -87,6 +89,7 @@ describe('theProcess', () => {
       screen.unmount();
     } finally {
       jest.useRealTimers();
+      jest.restoreAllMocks();
     }
   });
 });
