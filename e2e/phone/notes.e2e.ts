@@ -1,6 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import { EMPTY_NOTE_LABEL, HOME_TITLE, NOTE_DELETED_TEXT } from '../../src/arabic_texts';
+import {
+  ADD_NOTE_LABEL,
+  EMPTY_NOTE_LABEL,
+  HOME_TITLE,
+  NOTE_DELETED_TEXT,
+  SAVE_NOTE_BUTTON,
+} from '../../src/arabic_texts';
 import { takeScreenshot } from '../harness/browser';
 import {
   journeyBrowser,
@@ -273,6 +279,37 @@ describe('the notes screen on a phone', () => {
       ].map((node) => (node === null ? 'missing' : getComputedStyle(node).overscrollBehaviorY)),
     );
     expect(overscroll).toEqual(['contain', 'contain', 'contain']);
+  });
+
+  it('leaves a screen reader nothing but the open sheet, and says its language is read right to left', async () => {
+    const page = await registeredUser();
+    await addNoteByTouch(page, 'اشتري الحليب');
+    await page.getByTestId('add-note-button').tap();
+    await sheetRisen(page);
+
+    // The names of the controls the browser's accessibility tree offers a screen reader.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    const offered = nodes
+      .filter((node) => !node.ignored && node.name?.value)
+      .map((node) => `${node.role?.value} ${node.name?.value}`);
+    expect(offered).toContain(`button ${SAVE_NOTE_BUTTON}`);
+    for (const behind of [
+      `button ${ADD_NOTE_LABEL}`,
+      'checkbox اشتري الحليب',
+      `heading ${HOME_TITLE}`,
+    ])
+      expect(offered).not.toContain(behind);
+
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    const manifest = await page.evaluate(() =>
+      fetch('/manifest.webmanifest').then(
+        (response) => response.json() as Promise<{ dir?: string }>,
+      ),
+    );
+    expect(manifest.dir).toBe('rtl');
   });
 
   it('names its title as a heading, and a note of only spaces as an empty note', async () => {

@@ -34,6 +34,7 @@ import { NoteList } from './note_list';
 import { NoteSheet } from './note_sheet';
 import { NoteSnackBar } from './note_snack_bar';
 import { NotchedBottomBar } from './notched_bottom_bar';
+import { useInertWhile } from './use_inert_while';
 import { useLiveNotes } from './use_live_notes';
 import { useSnackBarQueue } from './use_snack_bar_queue';
 
@@ -87,6 +88,7 @@ export function HomeScreen() {
   const [noteTexts] = useState(() => new NoteSheetTexts(_noteController));
   const [sheet, setSheet] = useState<OpenSheet>(NO_SHEET);
   const openings = useRef(0);
+  const screenRef = useRef<View>(null);
   // The "time" of the note the user has just added, until the list has scrolled to its row.
   const [addedNoteTime, setAddedNoteTime] = useState<string>();
   const snackBars = useSnackBarQueue();
@@ -159,8 +161,11 @@ export function HomeScreen() {
   const barHeight = percentOfHeight(metrics, 6);
   const barTop = insets.bottom + barHeight;
 
+  // A sheet is modal to the screen reader and the keys too, not only to the finger.
+  useInertWhile(screenRef, sheet.kind !== 'closed');
+
   return (
-    <View style={[styles.screen, { backgroundColor: COLORS.notesPage }]}>
+    <View ref={screenRef} style={[styles.screen, { backgroundColor: COLORS.notesPage }]}>
       <View
         style={[styles.titleBar, { paddingTop: insets.top, height: insets.top + TITLE_BAR_HEIGHT }]}
       >
