@@ -12,11 +12,10 @@ import type { AuthenticationService } from './services/authentication_service';
 import { ServicesProvider, type Services } from './services/services_context';
 import { useCairoFontLoading } from './styles/cairo_font';
 import { ScreenMetricsProvider } from './styles/screen_metrics';
+import type { FirstScreen } from './first_screen';
 import { handOverFirstScreen } from './first_screen_handover';
 import { keepAppShellForOffline } from './offline_shell';
 import { loadHomeScreen, loadHomeScreenWhenIdle } from './todo/home_screen_chunk';
-
-export type FirstScreen = 'home' | 'registration';
 
 const appScreens: AppScreens = {
   home: async () => {
@@ -97,21 +96,24 @@ export function main(): void {
   if (process.env.EXPO_PUBLIC_KIT_PREVIEW === '1')
     return void import('./kit_preview/kit_preview_page').then(({ KitPreviewPage }) => {
       showRoot(<App services={services} firstScreen={<KitPreviewPage />} />);
-      handOverFirstScreen(false);
+      handOverFirstScreen(null);
     });
   if (process.env.NODE_ENV === 'production') keepAppShellForOffline();
   void chooseFirstScreen(services.authenticationService).then(async (firstScreen) => {
     if (firstScreen === 'registration') {
       showRoot(<App services={services} firstScreen={appScreens.registration()} />);
-      handOverFirstScreen(true);
+      handOverFirstScreen('registration');
       // Someone not signed in needs the notes screen only once they are: it comes when idle.
       loadHomeScreenWhenIdle();
       return;
     }
     // Never a blank page: a chunk that cannot be had even on the second try is said, with a retry.
-    const home = await appScreens.home().catch(() => <HomeLoadFailedScreen />);
-    showRoot(<App services={services} firstScreen={home} />);
-    handOverFirstScreen(false);
+    const home = await appScreens.home().then(
+      (screen) => ({ screen, drawn: 'home' as const }),
+      () => ({ screen: <HomeLoadFailedScreen />, drawn: null }),
+    );
+    showRoot(<App services={services} firstScreen={home.screen} />);
+    handOverFirstScreen(home.drawn);
   });
 }
 

@@ -1,15 +1,18 @@
-// Writes a new visitor's first screen (registration) into a web export's page, so the browser
-// paints it before any script has run: tsx scripts/first_screen/write_first_screen.ts <dir>.
-// The export is served on loopback and drawn in headless Chromium at several window sizes; the
-// drawings become one markup whose lengths follow the viewport in CSS as the app's follow the
-// window (viewport_sizes.ts). The page names its pictures in its head, and the app takes the
-// screen over once it has drawn the same (src/first_screen_handover.web.ts).
+// Writes into a web export's page the first screens the browser paints before any script has run:
+// a new visitor's (registration) and a remembered user's (the notes screen's frame: its title,
+// the list's place, the bottom bar and the add button, without the notes, which are the user's
+// own): tsx scripts/first_screen/write_first_screen.ts <dir>. The export is served on loopback
+// and drawn in headless Chromium at several window sizes; the drawings of each screen become one
+// markup whose lengths follow the viewport in CSS as the app's follow the window
+// (viewport_sizes.ts). The page's head shows the one for the device, and the app takes the screen
+// over once it has drawn the same (src/first_screen_handover.web.ts).
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { findChromium } from '../chromium';
 import { serveWebBuild } from '../web_build_server';
+import { rememberedUserItem } from './remembered_user_seed';
 import {
   EXACT_VIEWPORTS,
   markupOfViewport,
@@ -22,15 +25,59 @@ const DRAWN_WITHIN_MS = 60_000;
 
 type Drawn = Drawing & { readonly css: string };
 
-/** The registration screen as the app draws it at `viewport`, once its pictures and fonts are in. */
-async function drawAt(browser: Browser, url: string, viewport: Viewport): Promise<Drawn> {
+/** A first screen of the page, and how the app is brought to it. */
+type FirstScreen = {
+  /** The drawing's element in the page, and the class of the page's root it is shown under. */
+  readonly id: 'first-screen' | 'notes-frame';
+  readonly shownUnder: string;
+  /** The control the app draws last on the screen: the screen is drawn once it is there. */
+  readonly drawnWith: string;
+  /** A view of the screen whose content is the user's own: drawn empty. */
+  readonly emptied?: string;
+  /** Readies the browser context: its storage, what it may reach. */
+  prepare(context: BrowserContext, origin: string): Promise<void>;
+};
+
+const REGISTRATION: FirstScreen = {
+  id: 'first-screen',
+  shownUnder: ':root:not(.remembered-user)',
+  drawnWith: 'register-button',
+  prepare: async () => undefined,
+};
+
+const NOTES_FRAME: FirstScreen = {
+  id: 'notes-frame',
+  shownUnder: '.remembered-user',
+  drawnWith: 'add-note-button',
+  emptied: 'notes-content',
+  // A user the device remembers, and no backend to ask about them: the app draws the notes
+  // screen from what the device keeps, and never leaves it.
+  async prepare(context, origin) {
+    await context.addInitScript((item) => localStorage.setItem(item.name, item.value), {
+      ...rememberedUserItem(origin),
+    });
+    await context.route('**/*', (route) =>
+      route.request().url().startsWith(origin) ? route.fallback() : route.abort(),
+    );
+    await context.routeWebSocket(/.*/, (socket) => socket.close());
+  },
+};
+
+/** `screen` as the app draws it at `viewport`, once its pictures and fonts are in. */
+async function drawAt(
+  browser: Browser,
+  origin: string,
+  screen: FirstScreen,
+  viewport: Viewport,
+): Promise<Drawn> {
   const context = await browser.newContext({ viewport, locale: 'en-US', serviceWorkers: 'block' });
   try {
     // tsx names the functions it compiles through a helper the page lacks.
     await context.addInitScript('globalThis.__name = (fn) => fn;');
+    await screen.prepare(context, origin);
     const page = await context.newPage();
-    await page.goto(url);
-    await page.getByTestId('register-button').waitFor({ timeout: DRAWN_WITHIN_MS });
+    await page.goto(`${origin}/`);
+    await page.getByTestId(screen.drawnWith).waitFor({ timeout: DRAWN_WITHIN_MS });
     await page.waitForFunction(
       () =>
         document.fonts.status === 'loaded' &&
@@ -40,24 +87,45 @@ async function drawAt(browser: Browser, url: string, viewport: Viewport): Promis
       undefined,
       { timeout: DRAWN_WITHIN_MS },
     );
-    return await page.evaluate((size) => {
-      const screen = document.getElementById('root')!.cloneNode(true) as HTMLElement;
-      // The app's own elements keep their test ids; the drawing is no one's to find.
-      for (const element of screen.querySelectorAll('[data-testid]'))
-        element.removeAttribute('data-testid');
-      // An icon's size goes into its style, where CSS lengths may follow the viewport.
-      for (const icon of screen.querySelectorAll('svg')) {
-        for (const side of ['width', 'height']) {
-          const length = icon.getAttribute(side);
-          if (length === null) continue;
-          icon.style.setProperty(side, `${length}px`);
-          icon.removeAttribute(side);
+    return await page.evaluate(
+      ({ size, emptied, shownUnder }) => {
+        const drawn = document.getElementById('root')!.cloneNode(true) as HTMLElement;
+        if (emptied !== undefined)
+          drawn.querySelector(`[data-testid="${emptied}"]`)?.replaceChildren();
+        // The app's own elements keep their test ids; the drawing is no one's to find.
+        for (const element of drawn.querySelectorAll('[data-testid]'))
+          element.removeAttribute('data-testid');
+        // An icon's size goes into its style, where CSS lengths may follow the viewport.
+        for (const icon of drawn.querySelectorAll('svg')) {
+          for (const side of ['width', 'height']) {
+            const length = icon.getAttribute(side);
+            if (length === null) continue;
+            icon.style.setProperty(side, `${length}px`);
+            icon.removeAttribute(side);
+          }
         }
-      }
-      const sheet = document.querySelector<HTMLStyleElement>('style#react-native-stylesheet');
-      const css = [...(sheet?.sheet?.cssRules ?? [])].map((rule) => rule.cssText).join('\n');
-      return { viewport: size, html: screen.innerHTML, css };
-    }, viewport);
+        // The app's class rules, each only for the device this drawing is shown on (of no more
+        // weight for it): the page holds two drawings, each with the rules of its own screen.
+        const sheet = document.querySelector<HTMLStyleElement>('style#react-native-stylesheet');
+        const css = [...(sheet?.sheet?.cssRules ?? [])]
+          .map((rule) =>
+            rule instanceof CSSStyleRule
+              ? `${rule.selectorText
+                  .split(',')
+                  .map((selector) => selector.trim())
+                  .map((selector) =>
+                    selector.startsWith('html')
+                      ? `html:where(${shownUnder})${selector.slice('html'.length)}`
+                      : `:where(${shownUnder}) ${selector}`,
+                  )
+                  .join(', ')} { ${rule.style.cssText} }`
+              : rule.cssText,
+          )
+          .join('\n');
+        return { viewport: size, html: drawn.innerHTML, css };
+      },
+      { size: viewport, emptied: screen.emptied, shownUnder: screen.shownUnder },
+    );
   } finally {
     await context.close();
   }
@@ -65,20 +133,27 @@ async function drawAt(browser: Browser, url: string, viewport: Viewport): Promis
 
 const APP_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 
+/** A screen's drawing as the page holds it. */
+type WrittenScreen = { readonly id: string; readonly html: string; readonly css: string };
+
 /**
- * The page with the screen written in: its style and pictures in the head, its markup after
- * #root. The app's scripts are asked for only after the first frame: fetched and run before it,
- * they would share the network with the screen's pictures and fonts and hold back its paint.
+ * The page with the screens written in: their styles and pictures in the head, their markup
+ * after #root. The app's scripts are asked for only after the first frame: fetched and run before
+ * it, they would share the network with the screen's pictures and fonts and hold back its paint.
  */
-export function pageWithFirstScreen(page: string, screen: { html: string; css: string }): string {
+export function pageWithFirstScreens(page: string, screens: readonly WrittenScreen[]): string {
   const pictures = [
-    ...new Set([...screen.html.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1]!)),
+    ...new Set(
+      screens.flatMap(({ html }) =>
+        [...html.matchAll(/<img [^>]*src="([^"]+)"/g)].map((m) => m[1]!),
+      ),
+    ),
   ];
   const scripts = [...page.matchAll(APP_SCRIPT)].map((match) => match[1]!);
   if (scripts.length === 0) throw new Error("The page loads none of the app's scripts");
   const head = [
     ...pictures.map((picture) => `<link rel="preload" href="${picture}" as="image" />`),
-    `<style id="first-screen-style">${screen.css}</style>`,
+    ...screens.map(({ id, css }) => `<style id="${id}-style">${css}</style>`),
   ].join('\n    ');
   // A hidden page draws no frames: its scripts run at once.
   // The scripts are named in an attribute of their own, for whoever reads the page for them.
@@ -101,12 +176,29 @@ export function pageWithFirstScreen(page: string, screen: { html: string; css: s
   if (!withHead.includes(root)) throw new Error(`The page has no ${root}`);
   if (page.includes('<div id="first-screen"'))
     throw new Error('The page has its first screen already');
+  const drawings = screens.map(
+    ({ id, html }) => `<div id="${id}" inert aria-hidden="true">${html}</div>`,
+  );
   return withHead
     .replace(APP_SCRIPT, '')
-    .replace(
-      root,
-      `${root}\n    <div id="first-screen" inert aria-hidden="true">${screen.html}</div>\n    ${runScripts}`,
-    );
+    .replace(root, [root, ...drawings, runScripts].join('\n    '));
+}
+
+/** `screen` drawn at every size, as one markup with its lengths in CSS of the viewport. */
+async function drawScreen(
+  browser: Browser,
+  origin: string,
+  screen: FirstScreen,
+): Promise<WrittenScreen> {
+  const draw = async (viewports: readonly Viewport[]) => {
+    const drawings: Drawn[] = [];
+    for (const viewport of viewports)
+      drawings.push(await drawAt(browser, origin, screen, viewport));
+    return drawings;
+  };
+  const exact = await draw(EXACT_VIEWPORTS);
+  const html = markupOfViewport(exact, await draw(OTHER_VIEWPORTS));
+  return { id: screen.id, html, css: exact[0]!.css };
 }
 
 async function main(): Promise<void> {
@@ -128,20 +220,14 @@ async function main(): Promise<void> {
   try {
     const address = server.server.address();
     if (address === null || typeof address === 'string') throw new Error('No port to draw from');
-    const url = `http://127.0.0.1:${address.port}/`;
-    const draw = async (viewports: readonly Viewport[]) => {
-      const drawings: Drawn[] = [];
-      for (const viewport of viewports) drawings.push(await drawAt(browser, url, viewport));
-      return drawings;
-    };
-    const exact = await draw(EXACT_VIEWPORTS);
-    const html = markupOfViewport(exact, await draw(OTHER_VIEWPORTS));
+    const origin = `http://127.0.0.1:${address.port}`;
+    const screens = [
+      await drawScreen(browser, origin, REGISTRATION),
+      await drawScreen(browser, origin, NOTES_FRAME),
+    ];
     const file = path.join(directory, 'index.html');
-    writeFileSync(
-      file,
-      pageWithFirstScreen(readFileSync(file, 'utf8'), { html, css: exact[0]!.css }),
-    );
-    console.log(`${directory}: the first screen written into index.html`);
+    writeFileSync(file, pageWithFirstScreens(readFileSync(file, 'utf8'), screens));
+    console.log(`${directory}: the first screens written into index.html`);
   } finally {
     await browser.close();
     await server.close();

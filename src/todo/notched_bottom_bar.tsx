@@ -1,6 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Path, Svg } from '../widgets/svg_drawing';
 
+import { NOTCH_CANVAS } from './notch_canvas';
+
 // The notch's shoulders: how far before the notch the edge starts to bend, and how far outside
 // the circle the bend meets it.
 const SHOULDER_LENGTH = 15;
@@ -42,15 +44,24 @@ export type NotchedBottomBarProps = {
 
 /** A bar along the bottom edge with a round notch in the middle of its top edge. */
 export function NotchedBottomBar({ width, height, notchRadius, color }: NotchedBottomBarProps) {
+  const canvas = NOTCH_CANVAS ?? { width, height };
   return (
     <View testID="bottom-bar" aria-hidden style={[styles.bar, { height }]} pointerEvents="none">
-      <Svg width={width} height={height}>
-        <Path d={notchedBarPath(width, height, notchRadius)} fill={color} />
+      <Svg width={canvas.width} height={canvas.height}>
+        <Path d={notchedBarPath(canvas.width, canvas.height, notchRadius)} fill={color} />
       </Svg>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  // The canvas, centred on the bar and cut to it.
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
 });
