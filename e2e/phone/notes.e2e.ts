@@ -22,6 +22,7 @@ import {
   watchSnackBars,
 } from '../harness/journey_steps';
 import { addNoteByTouch, sendFormByTouch } from '../harness/phone_steps';
+import { seededAccount, seededNote } from '../harness/seeded_account';
 import { dragVertically, fingerOn, swipeSideways, swipeSidewaysFrom } from '../harness/touch';
 
 const PASSWORD = 'phone-password-1';
@@ -166,6 +167,65 @@ describe('a list longer than a phone screen', () => {
     expect(await page.getByTestId('note-sheet').count()).toBe(0);
     expect(await rowTexts(page).count()).toBe(12);
     expect(await rowLeft(page, 2)).toBe(await rowLeft(page, 0));
+  });
+});
+
+/** The text of the note whose row lies at the top edge of the list's view. */
+function topNote(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="note-list"]');
+    if (list === null) return null;
+    const edge = list.getBoundingClientRect().top + 1;
+    const cell = [...list.querySelectorAll('[data-testid^="note-cell-"]')].find((row) => {
+      const { top, bottom } = row.getBoundingClientRect();
+      return top <= edge && bottom > edge;
+    });
+    return cell?.querySelector('[data-testid^="note-text-"]')?.textContent ?? null;
+  });
+}
+
+/** Waits until the list has stood still, its offset and its rows, for ten frames in a row. */
+async function listSettled(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { listSeen: unknown }).listSeen = { last: '', frames: 0 };
+  });
+  await page.waitForFunction(
+    () => {
+      const seen = (window as unknown as { listSeen: { last: string; frames: number } }).listSeen;
+      const list = document.querySelector('[data-testid="note-list"]');
+      const rows = [...(list?.querySelectorAll('[data-testid^="note-cell-"]') ?? [])];
+      const now = `${list?.scrollTop} ${rows.map((row) => row.getBoundingClientRect().top).join()}`;
+      seen.frames = now === seen.last ? seen.frames + 1 : 0;
+      seen.last = now;
+      return seen.frames >= 10;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
+}
+
+describe('a long list as the phone turns', () => {
+  it('keeps the note at its top there, turned and turned back', async () => {
+    const email = newAddress('phone-turns');
+    await seededAccount(email, PASSWORD, 60);
+    const page = await freshApp();
+    await page.getByTestId('login-link').tap();
+    await sendFormByTouch(page, 'login-button', email, PASSWORD);
+    await page.getByTestId('note-text-0').waitFor();
+    // Well down the list, as a user who scrolled there.
+    for (let i = 0; i < 4; i++) await dragVertically(page.getByTestId('note-list'), -500);
+    await listSettled(page);
+    const top = await topNote(page);
+    expect(top).not.toBe(seededNote(0).body);
+
+    for (const [width, height] of [
+      [800, 400],
+      [400, 800],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await listSettled(page);
+      expect(await topNote(page)).toBe(top);
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import type { ScreenMetrics } from '../styles/screen_metrics';
 import { NoteRow, NOTE_ROW_MIN_HEIGHT, type NoteRowActions } from './note_row';
 import { RowHandoffProvider, useHeldWhile, useRowHandoffs } from './row_handoff';
 import { RowLayouts } from './row_layouts';
+import { useKeptTopRow } from './use_kept_top_row';
 import { useRowScroller, type RowScroller } from './use_row_scroller';
 import type { LiveNotes } from './use_live_notes';
 
@@ -98,6 +99,12 @@ export function NoteList({
   const rowLayouts = useMemo(() => new RowLayouts(NOTE_ROW_MIN_HEIGHT), [metrics.width]);
   const scroller = useRowScroller(list, rowLayouts, metrics.height);
   const { scrollToRow } = scroller;
+  const onScroll = useKeptTopRow(
+    scroller,
+    rowLayouts,
+    notes.kind === 'result' ? notes.result : undefined,
+    metrics.width,
+  );
 
   // Only the user's own add moves the list: a change from elsewhere leaves it where it is. Before
   // the result is painted, so the browser scrolls the list in the same frame.
@@ -143,7 +150,7 @@ export function NoteList({
         initialNumToRender={rowsPerScreen}
         maxToRenderPerBatch={scroller.jumping ? 1 : rowsPerScreen}
         windowSize={3}
-        onScroll={scroller.onScroll}
+        onScroll={onScroll}
       />
     </RowHandoffProvider>
   );

@@ -37,4 +37,20 @@ describe('RowLayouts', () => {
       length: 60,
     });
   });
+
+  it.each([
+    [0, 0],
+    [49, 0],
+    [50, 1],
+    [169, 1],
+    [170, 2],
+    [219, 2],
+    // Past the end: the last row.
+    [10_000, 3],
+  ])('finds the row that lies at offset %i: position %i', (offset, position) => {
+    const layouts = new RowLayouts(50);
+    layouts.measured('a', 50);
+    layouts.measured('b', 120);
+    expect(layouts.positionAt(result(['a', 'b', 'c', 'd']), offset)).toBe(position);
+  });
 });

@@ -35,6 +35,20 @@ export class RowLayouts {
     return { index, offset: offsets[index]!, length: offsets[index + 1]! - offsets[index]! };
   }
 
+  /** The position of the row of `result` that lies at `offset` along the list (the last one past its end). */
+  positionAt(result: ToDoQueryResult, offset: number): number {
+    const offsets = this.offsetsFor(result);
+    // The last row that starts at or before `offset`.
+    let low = 0;
+    let high = Math.max(0, result.length - 1);
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (offsets[middle]! <= offset) low = middle;
+      else high = middle - 1;
+    }
+    return low;
+  }
+
   // Summed once per result and per new height: the list asks for many places in between.
   private offsetsFor(result: ToDoQueryResult): Float64Array {
     if (this.offsetsOf === result) return this.offsets;

@@ -2,12 +2,14 @@ import { useCallback, useRef, useState, type RefObject } from 'react';
 import type { FlatList, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import type { ToDoQueryResult } from '../services/document_database';
-import type { RowLayouts } from './row_layouts';
+import type { RowLayout, RowLayouts } from './row_layouts';
 
 /** What the list hands its FlatList and its rows to bring a row into view. */
 export type RowScroller = {
   /** Brings the row at `position` of `result` to the bottom of the list's view. */
   scrollToRow(result: ToDoQueryResult, position: number): void;
+  /** Puts the row at `position` of `result` at the top of the list's view, at once. */
+  scrollRowToTop(result: ToDoQueryResult, position: number): void;
   /** A row has been drawn with this height. */
   rowDrawn(result: ToDoQueryResult, position: number, height: number): void;
   /** The list's own scroll events. */
@@ -16,13 +18,19 @@ export type RowScroller = {
   jumping: boolean;
 };
 
-type AwaitedRow = { id: string; end: number; animated: boolean };
+/** The edge of a row that a scroll brings to the same edge of the list's view. */
+type Edge = 'start' | 'end';
+
+type AwaitedRow = { id: string; edge: Edge; at: number; animated: boolean };
+
+const edgeOf = ({ offset, length }: RowLayout, edge: Edge) =>
+  edge === 'start' ? offset : offset + length;
 
 /**
  * Scrolls the list to a row, over places taken from `rowLayouts`: a way of up to a screen
  * (`screenHeight`) with the list's animation, a longer one (such as from the top of a page that
  * has just loaded to its end) in one jump. A row not drawn yet has a guessed height; once drawn,
- * if it ends elsewhere than guessed, it is brought into view again.
+ * if it lies elsewhere than guessed, it is brought into view again.
  */
 export function useRowScroller(
   list: RefObject<FlatList<number> | null>,
@@ -34,13 +42,12 @@ export function useRowScroller(
   const awaitedRow = useRef<AwaitedRow | null>(null);
 
   const scrollTo = useCallback(
-    (result: ToDoQueryResult, position: number, animated: boolean) => {
-      const { offset, length } = rowLayouts.layout(result, position);
+    (result: ToDoQueryResult, position: number, edge: Edge, animated: boolean) => {
+      const at = edgeOf(rowLayouts.layout(result, position), edge);
       const id = result.id(position);
-      awaitedRow.current = rowLayouts.isMeasured(id)
-        ? null
-        : { id, end: offset + length, animated };
-      list.current?.scrollToIndex({ index: position, viewPosition: 1, animated });
+      awaitedRow.current = rowLayouts.isMeasured(id) ? null : { id, edge, at, animated };
+      const viewPosition = edge === 'start' ? 0 : 1;
+      list.current?.scrollToIndex({ index: position, viewPosition, animated });
     },
     [list, rowLayouts],
   );
@@ -50,9 +57,14 @@ export function useRowScroller(
       const { offset } = rowLayouts.layout(result, position);
       const animated = Math.abs(offset - scrollOffset.current) <= screenHeight;
       if (!animated) setJumping(true);
-      scrollTo(result, position, animated);
+      scrollTo(result, position, 'end', animated);
     },
     [rowLayouts, screenHeight, scrollTo],
+  );
+
+  const scrollRowToTop = useCallback(
+    (result: ToDoQueryResult, position: number) => scrollTo(result, position, 'start', false),
+    [scrollTo],
   );
 
   const rowDrawn = useCallback(
@@ -64,8 +76,9 @@ export function useRowScroller(
       const awaited = awaitedRow.current;
       if (awaited === null || awaited.id !== id) return;
       awaitedRow.current = null;
-      const { offset, length } = rowLayouts.layout(result, position);
-      if (offset + length !== awaited.end) scrollTo(result, position, awaited.animated);
+      const { edge, at, animated } = awaited;
+      if (edgeOf(rowLayouts.layout(result, position), edge) !== at)
+        scrollTo(result, position, edge, animated);
     },
     [rowLayouts, scrollTo],
   );
@@ -74,5 +87,5 @@ export function useRowScroller(
     scrollOffset.current = event.nativeEvent.contentOffset.y;
   }, []);
 
-  return { scrollToRow, rowDrawn, onScroll, jumping };
+  return { scrollToRow, scrollRowToTop, rowDrawn, onScroll, jumping };
 }
