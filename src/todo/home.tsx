@@ -173,7 +173,7 @@ export function HomeScreen() {
           {HOME_TITLE}
         </Text>
       </View>
-      <View style={[styles.content, { bottom: barTop + CONTENT_BOTTOM }]}>
+      <View testID="notes-content" style={[styles.content, { bottom: barTop + CONTENT_BOTTOM }]}>
         {_isLoading ? (
           theProcess(LOADING_TEXT)
         ) : (
