@@ -212,6 +212,9 @@ describe('a long list as the phone turns', () => {
     await page.getByTestId('login-link').tap();
     await sendFormByTouch(page, 'login-button', email, PASSWORD);
     await page.getByTestId('note-text-0').waitFor();
+    // A slow phone: the rows for the new width come in several batches, not all at once.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // Well down the list, as a user who scrolled there.
     for (let i = 0; i < 4; i++) await dragVertically(page.getByTestId('note-list'), -500);
     await listSettled(page);
@@ -223,6 +226,13 @@ describe('a long list as the phone turns', () => {
       [400, 800],
     ] as const) {
       await page.setViewportSize({ width, height });
+      // The rows drawn for the new width: their text is 4.5% of it.
+      await page.waitForFunction(
+        (size) =>
+          getComputedStyle(document.querySelector('[data-testid^="note-text-"]')!).fontSize ===
+          `${size * 0.045}px`,
+        width,
+      );
       await listSettled(page);
       expect(await topNote(page)).toBe(top);
     }

@@ -76,8 +76,22 @@ async function drawAt(
     await context.addInitScript('globalThis.__name = (fn) => fn;');
     await screen.prepare(context, origin);
     const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (['error', 'warning'].includes(message.type())) problems.push(message.text());
+    });
     await page.goto(`${origin}/`);
-    await page.getByTestId(screen.drawnWith).waitFor({ timeout: DRAWN_WITHIN_MS });
+    await page
+      .getByTestId(screen.drawnWith)
+      .waitFor({ timeout: DRAWN_WITHIN_MS })
+      .catch(async (error: unknown) => {
+        const shown = await page.locator('#root').innerText();
+        throw new Error(
+          `${screen.id} at ${viewport.width} x ${viewport.height}: the app showed "${shown}", ` +
+            `and logged: ${problems.join(' | ') || 'nothing'}`,
+          { cause: error },
+        );
+      });
     await page.waitForFunction(
       () =>
         document.fonts.status === 'loaded' &&
@@ -221,10 +235,13 @@ async function main(): Promise<void> {
     const address = server.server.address();
     if (address === null || typeof address === 'string') throw new Error('No port to draw from');
     const origin = `http://127.0.0.1:${address.port}`;
-    const screens = [
-      await drawScreen(browser, origin, REGISTRATION),
-      await drawScreen(browser, origin, NOTES_FRAME),
-    ];
+    const screens = [await drawScreen(browser, origin, REGISTRATION)];
+    // Without it a remembered user's page is blank until the app has drawn, as it was before.
+    await drawScreen(browser, origin, NOTES_FRAME).then(
+      (notes) => screens.push(notes),
+      (error: unknown) =>
+        console.warn(`${directory}: NO notes screen frame written into index.html.`, error),
+    );
     const file = path.join(directory, 'index.html');
     writeFileSync(file, pageWithFirstScreens(readFileSync(file, 'utf8'), screens));
     console.log(`${directory}: the first screens written into index.html`);

@@ -21,7 +21,14 @@ export type RowScroller = {
 /** The edge of a row that a scroll brings to the same edge of the list's view. */
 type Edge = 'start' | 'end';
 
-type AwaitedRow = { id: string; edge: Edge; at: number; animated: boolean };
+/** A row scrolled to before it was drawn, and where its edge was guessed to lie. */
+type AwaitedRow = {
+  result: ToDoQueryResult;
+  position: number;
+  edge: Edge;
+  at: number;
+  animated: boolean;
+};
 
 const edgeOf = ({ offset, length }: RowLayout, edge: Edge) =>
   edge === 'start' ? offset : offset + length;
@@ -29,8 +36,9 @@ const edgeOf = ({ offset, length }: RowLayout, edge: Edge) =>
 /**
  * Scrolls the list to a row, over places taken from `rowLayouts`: a way of up to a screen
  * (`screenHeight`) with the list's animation, a longer one (such as from the top of a page that
- * has just loaded to its end) in one jump. A row not drawn yet has a guessed height; once drawn,
- * if it lies elsewhere than guessed, it is brought into view again.
+ * has just loaded to its end) in one jump. A row not drawn yet has a guessed height: until it is
+ * drawn, whenever a row drawn moves it (the rows before it, or the guess, taking other heights),
+ * it is brought into view again.
  */
 export function useRowScroller(
   list: RefObject<FlatList<number> | null>,
@@ -44,8 +52,9 @@ export function useRowScroller(
   const scrollTo = useCallback(
     (result: ToDoQueryResult, position: number, edge: Edge, animated: boolean) => {
       const at = edgeOf(rowLayouts.layout(result, position), edge);
-      const id = result.id(position);
-      awaitedRow.current = rowLayouts.isMeasured(id) ? null : { id, edge, at, animated };
+      awaitedRow.current = rowLayouts.isMeasured(result.id(position))
+        ? null
+        : { result, position, edge, at, animated };
       const viewPosition = edge === 'start' ? 0 : 1;
       list.current?.scrollToIndex({ index: position, viewPosition, animated });
     },
@@ -71,14 +80,15 @@ export function useRowScroller(
     (result: ToDoQueryResult, position: number, height: number) => {
       // The first rows drawn after a jump are those in view.
       setJumping(false);
-      const id = result.id(position);
-      rowLayouts.measured(id, height);
+      rowLayouts.measured(result.id(position), height);
       const awaited = awaitedRow.current;
-      if (awaited === null || awaited.id !== id) return;
-      awaitedRow.current = null;
+      if (awaited === null) return;
+      // The rows in view are drawn around where the row was guessed to lie, maybe without it.
       const { edge, at, animated } = awaited;
-      if (edgeOf(rowLayouts.layout(result, position), edge) !== at)
-        scrollTo(result, position, edge, animated);
+      const now = edgeOf(rowLayouts.layout(awaited.result, awaited.position), edge);
+      if (now !== at) scrollTo(awaited.result, awaited.position, edge, animated);
+      else if (awaited.result.id(awaited.position) === result.id(position))
+        awaitedRow.current = null;
     },
     [rowLayouts, scrollTo],
   );
