@@ -145,7 +145,20 @@ export async function makeParts(app: FastifyInstance, options: ResolvedAppOption
       householdMoved,
     }),
     todos: publishingChanges(
-      createToDosRepository(database, noteQuotaOf(options), checkpoints, householdMoved),
+      createToDosRepository(
+        database,
+        noteQuotaOf(options),
+        {
+          committed: (writes, bytes) => checkpoints.committed(writes, bytes),
+          get holdingWrites() {
+            return checkpoints.holdingWrites;
+          },
+          get syncing() {
+            return commits.syncing;
+          },
+        },
+        householdMoved,
+      ),
       feed,
     ),
     householdMovedTo,

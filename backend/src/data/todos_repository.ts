@@ -63,16 +63,20 @@ class WriteThrew extends Error {
  * What the repository needs of the log's checkpoints: to count its writes (which never throws),
  * and to wait.
  */
-export type CheckpointGate = Pick<WalCheckpoints, 'committed' | 'holdingWrites'>;
+export type CheckpointGate = Pick<WalCheckpoints, 'committed' | 'holdingWrites'> & {
+  /** While the log's sync runs, resolves once it has ended; a batch waits for it to commit. */
+  readonly syncing?: Promise<void> | null;
+};
 
 /**
  * The notes, each owned by the user who created it. Every write also steps the owner's change
  * counter; the writes of one turn of the event loop commit in one transaction (after a
- * checkpoint that holds them back, if one runs), and each is answered, with the change it made,
- * once that has committed, in the order they committed. A caller touches only its own notes. A
- * refused write changes nothing. Once
- * `householdMoved` says so, inside the transaction, every write is refused: a move reads the
- * database only after it has marked it, so a write committed after the mark would not move.
+ * checkpoint that holds them back, if one runs, and after the log's sync under way, which they
+ * would wait for anyway), and each is answered, with the change it made, once that has
+ * committed, in the order they committed. A caller touches only its own notes. A refused write
+ * changes nothing. Once `householdMoved` says so, inside the transaction, every write is
+ * refused: a move reads the database only after it has marked it, so a write committed after
+ * the mark would not move.
  */
 export function createToDosRepository(
   database: Database.Database,
@@ -179,13 +183,16 @@ export function createToDosRepository(
 
   /**
    * Runs `write`, of `text` at most, in the transaction of every write that comes in this turn
-   * of the event loop, and answers once that has committed: one commit for a burst of writes.
+   * of the event loop (or while the log's sync under way runs), and answers once that has
+   * committed: one commit for a burst of writes.
    */
   function commit(text: string, write: () => ToDoWriteOutcome): Promise<ToDoWriteOutcome> {
     return new Promise((resolve, reject) => {
       if (batch === null) {
         batch = [];
-        void (checkpoints.holdingWrites ?? commitTurns.next()).then(commitPending);
+        void (checkpoints.holdingWrites ?? checkpoints.syncing ?? commitTurns.next()).then(
+          commitPending,
+        );
       }
       batch.push({
         bytes: Buffer.byteLength(text),

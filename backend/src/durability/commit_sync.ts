@@ -42,6 +42,14 @@ export class CommitSync {
     return queued;
   }
 
+  /**
+   * While a sync runs, resolves once it has ended, well or not; otherwise null. Commits made
+   * meanwhile wait for the next sync anyway, so they may as well wait to be made together.
+   */
+  get syncing(): Promise<void> | null {
+    return this.running?.catch(() => undefined) ?? null;
+  }
+
   /** Waits for the sync under way, then closes the log's descriptor. */
   async close(): Promise<void> {
     await Promise.allSettled([this.queued, this.running]);

@@ -562,32 +562,47 @@ describe("the database's log", () => {
     }
   });
 
-  it('holds a write that comes while a checkpoint holds writes until it has ended', async () => {
-    const owner = await createAnonymous(backend.app);
-    const database = openDatabase(backend.dataDir);
-    let endCheckpoint = () => {};
-    const gate = {
-      committed: jest.fn(),
-      holdingWrites: new Promise<void>((resolve) => {
-        endCheckpoint = resolve;
-      }) as Promise<void> | null,
-    };
-    const todos = createToDosRepository(database, noteQuotaOf(APP_DEFAULTS), gate, () => false);
-    const stored = database.prepare('SELECT count(*) FROM todos').pluck();
-    try {
-      const written = todos.create(owner.uid, idOf(1), noteOf(owner.uid));
-      await afterTheCommitTurn();
-      expect(stored.get()).toBe(0);
+  it.each([
+    ['a checkpoint holds writes', 'holdingWrites'],
+    ['the log syncs', 'syncing'],
+  ] as const)(
+    'holds writes that come while %s until it has ended, then commits them together',
+    async (_case, waitFor) => {
+      const owner = await createAnonymous(backend.app);
+      const database = openDatabase(backend.dataDir);
+      let end = () => {};
+      const gate = {
+        committed: jest.fn(),
+        holdingWrites: null as Promise<void> | null,
+        syncing: null as Promise<void> | null,
+      };
+      gate[waitFor] = new Promise<void>((resolve) => {
+        end = resolve;
+      });
+      const todos = createToDosRepository(database, noteQuotaOf(APP_DEFAULTS), gate, () => false);
+      const stored = database.prepare('SELECT count(*) FROM todos').pluck();
+      try {
+        const first = todos.create(owner.uid, idOf(1), noteOf(owner.uid));
+        await afterTheCommitTurn();
+        const second = todos.create(owner.uid, idOf(2), noteOf(owner.uid));
+        await afterTheCommitTurn();
+        expect(stored.get()).toBe(0);
 
-      gate.holdingWrites = null;
-      endCheckpoint();
-      expect(await written).toMatchObject({ ok: true, value: { version: 1 } });
-      expect(stored.get()).toBe(1);
-      expect(gate.committed).toHaveBeenCalledWith(1, Buffer.byteLength(noteOf(owner.uid).body));
-    } finally {
-      database.close();
-    }
-  });
+        gate[waitFor] = null;
+        end();
+        expect(await first).toMatchObject({ ok: true, value: { version: 1 } });
+        expect(await second).toMatchObject({ ok: true, value: { version: 2 } });
+        expect(stored.get()).toBe(2);
+        expect(gate.committed).toHaveBeenCalledTimes(1);
+        expect(gate.committed).toHaveBeenCalledWith(
+          2,
+          2 * Buffer.byteLength(noteOf(owner.uid).body),
+        );
+      } finally {
+        database.close();
+      }
+    },
+  );
 
   it('is checkpointed inside the commits again when its own thread cannot do it', async () => {
     const database = openDatabase(backend.dataDir);
