@@ -184,7 +184,6 @@ async function main(): Promise<void> {
   process.env.FIREBASE_AUTH_EMULATOR_HOST = emulators.authHost;
   process.env.FIRESTORE_EMULATOR_HOST = emulators.firestoreHost;
   process.env.GCLOUD_PROJECT = EMULATOR_PROJECT_ID;
-  process.env.METADATA_SERVER_DETECTION ??= 'none';
   try {
     await timed('to Firebase', ['--to', 'firebase'], source);
     await timed('to Firebase again (nothing to do)', ['--to', 'firebase'], source);

@@ -8,6 +8,8 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 
+import { LOOPBACK_ONLY_SWITCHES } from '../scripts/chromium';
+
 export type LighthouseFigures = {
   /** The performance score, 0 to 100. */
   score: number;
@@ -25,7 +27,7 @@ export type LighthouseVisitor = {
   throttling?: 'simulate' | 'devtools';
 };
 
-const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'];
+const CHROME_FLAGS = ['--headless=new', '--no-sandbox', ...LOOPBACK_ONLY_SWITCHES];
 
 async function launchChrome(chromePath: string, port: number): Promise<LaunchedChrome> {
   return launch({ chromePath, chromeFlags: CHROME_FLAGS, port });

@@ -16,7 +16,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { findChromium } from '../scripts/chromium';
+import { chromiumLaunchOptions, findChromium } from '../scripts/chromium';
 import { backendCaller, newId } from '../testing/backend_caller';
 import { reportFreshPageSaves } from './fresh_page_save';
 import { lighthouseFigures, type LighthouseVisitor } from './lighthouse';
@@ -605,11 +605,7 @@ async function main(): Promise<void> {
   ];
 
   const backend = startBackend(dataDir);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await chromium.launch(chromiumLaunchOptions());
   try {
     await waitForHttp(BACKEND_URL);
     console.log(`Measuring (${RUNS} cold loads per figure, ${SAVES} SAVES per figure)...`);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 
 import { HOME_TITLE, REGISTRATION_TITLE } from '../src/arabic_texts';
-import { findChromium, PHONE_VIEWPORT, takeScreenshot } from './harness/browser';
+import { chromiumLaunchOptions, PHONE_VIEWPORT, takeScreenshot } from './harness/browser';
 import { journeyBrowser } from './harness/journey_steps';
 import { E2E_APP_URL } from './harness/settings';
 
@@ -42,8 +42,7 @@ describe('installing the app on a phone', () => {
     // A profile of its own: a test browser context is off the record, which Chromium counts as
     // a reason ("in-incognito") not to install anything.
     const context = await chromium.launchPersistentContext(userDataDir, {
-      executablePath: findChromium(),
-      headless: true,
+      ...chromiumLaunchOptions(),
       viewport: PHONE_VIEWPORT,
       hasTouch: true,
       isMobile: true,

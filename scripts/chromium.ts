@@ -12,3 +12,31 @@ export function findChromium(): string {
     );
   }
 }
+
+/**
+ * The switches of every Chromium the project starts (the journeys, the benchmarks, the export's
+ * drawing of the first screen), which keep it on loopback: its background services (updates,
+ * field trials, safe browsing lists, reports, pings) stay off, and its resolver knows loopback
+ * names alone, so that a lookup of any other host fails in the browser without a DNS query.
+ */
+export const LOOPBACK_ONLY_SWITCHES = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-domain-reliability',
+  '--disable-sync',
+  '--no-pings',
+  '--disable-quic',
+  // localhost is taken as 127.0.0.1 without asking the system's resolver.
+  '--host-resolver-rules=MAP localhost 127.0.0.1, EXCLUDE 127.0.0.1, MAP * ~NOTFOUND',
+  '--no-first-run',
+  '--disable-gpu',
+];
+
+/** How Playwright starts the project's Chromium: headless, on loopback only. */
+export function chromiumLaunchOptions(): {
+  executablePath: string;
+  headless: true;
+  args: string[];
+} {
+  return { executablePath: findChromium(), headless: true, args: [...LOOPBACK_ONLY_SWITCHES] };
+}

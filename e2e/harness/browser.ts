@@ -8,10 +8,10 @@ import {
   type Page,
 } from 'playwright-core';
 
-import { findChromium } from '../../scripts/chromium';
+import { chromiumLaunchOptions } from '../../scripts/chromium';
 import { E2E_APP_URL, E2E_BACKEND } from './settings';
 
-export { findChromium };
+export { chromiumLaunchOptions };
 
 export const PHONE_VIEWPORT = { width: 400, height: 800 } as const;
 
@@ -32,18 +32,7 @@ export const SCREENSHOT_DIR = path.join(
 
 /** A headless Chromium that stays off the network but for loopback. */
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 export type OpenedApp = { readonly context: BrowserContext; readonly page: Page };

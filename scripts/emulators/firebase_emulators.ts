@@ -24,8 +24,9 @@ const FIRESTORE_RULES = path.join(REPO_ROOT, 'firestore.rules');
 const FIRESTORE_EMULATOR_PACKAGE = 'google-cloud-cli-firestore-emulator';
 const FIRESTORE_EMULATOR_JAR_NAME = 'cloud-firestore-emulator.jar';
 const FIRESTORE_EMULATOR_MAIN = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
-// No update checks or prompts from firebase-tools: it runs unattended.
-const NO_PROMPTS = { NO_UPDATE_NOTIFIER: '1' };
+// firebase-tools as it runs in CI: unattended, with no update check, no prompt and no message of
+// the day, which it would otherwise fetch from a Firebase host.
+const AS_IN_CI = { CI: 'true', NO_UPDATE_NOTIFIER: '1' };
 
 /** Settings as the environment holds them. */
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -174,7 +175,7 @@ export async function startFirestoreEmulator(options: {
       '--single_project_mode=true',
       `--rules=${FIRESTORE_RULES}`,
     ],
-    { cwd: REPO_ROOT, env: NO_PROMPTS, onOutput: options.onOutput },
+    { cwd: REPO_ROOT, env: AS_IN_CI, onOutput: options.onOutput },
   );
   await waitUntilAnswering(started, `http://${EMULATOR_HOST}:${options.port}/`, 60_000);
   return { host: `${EMULATOR_HOST}:${options.port}`, stop: () => stopProcess(started.child) };
@@ -231,7 +232,7 @@ async function startFirebaseTools(
       '--config',
       path.join(folder, 'firebase.json'),
     ],
-    { cwd: folder, env: NO_PROMPTS, onOutput },
+    { cwd: folder, env: AS_IN_CI, onOutput },
   );
   started.child.once('exit', () => rmSync(folder, { recursive: true, force: true }));
   return started;

@@ -10,7 +10,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
-import { findChromium } from '../chromium';
+import { findChromium, LOOPBACK_ONLY_SWITCHES } from '../chromium';
 import { serveWebBuild } from '../web_build_server';
 import { rememberedUserItem } from './remembered_user_seed';
 import {
@@ -227,7 +227,8 @@ async function main(): Promise<void> {
     return;
   }
   const server = await serveWebBuild(directory, 0);
-  const browser = await chromium.launch({ executablePath, headless: true }).catch(async (error) => {
+  const launch = { executablePath, headless: true, args: LOOPBACK_ONLY_SWITCHES };
+  const browser = await chromium.launch(launch).catch(async (error) => {
     await server.close();
     throw error;
   });

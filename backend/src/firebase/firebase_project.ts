@@ -22,6 +22,10 @@ function named(value: string | undefined): string | undefined {
  * emulators in FIREBASE_AUTH_EMULATOR_HOST and FIRESTORE_EMULATOR_HOST with GCLOUD_PROJECT.
  */
 export function connectFirebaseProject(env: Env, appName: string): FirebaseProject {
+  // The Admin SDK otherwise looks for a cloud machine's metadata server (a lookup of its name,
+  // and requests to an address off loopback), which no project here signs in with: the
+  // emulators take none, a real project the key file's.
+  process.env.METADATA_SERVER_DETECTION ??= 'none';
   const emulated = named(env.FIREBASE_AUTH_EMULATOR_HOST) !== undefined;
   const keyFile = named(env.GOOGLE_APPLICATION_CREDENTIALS);
   const projectId = named(env.GCLOUD_PROJECT) ?? named(env.GOOGLE_CLOUD_PROJECT);

@@ -108,9 +108,6 @@ export async function runMove(
 }
 
 if (require.main === module) {
-  // The Admin SDK otherwise looks for a cloud machine's metadata server, which the move never
-  // signs in with, and warns on stderr when the network answers for it.
-  process.env.METADATA_SERVER_DETECTION ??= 'none';
   runMove(process.argv.slice(2), process.env, {
     report: (line) => console.log(line),
     progress: (line) => console.error(line),
