@@ -29,6 +29,31 @@ const screensUseThePorts = (alsoAllowed = []) => ({
     'Outside src/services, use the ports (authentication_service, document_database, services_context) and the log (logger); only the root makes the services (app_services).',
 });
 
+// The rooms of the backend, from the ground up: a room imports only rooms on the floors below
+// it (type-only imports too), so no room imports one that depends on it and the rooms never
+// import each other in a circle. A new room takes the floor above everything it imports.
+const BACKEND_FLOORS = [
+  ['threads', 'event_loop', 'firebase'],
+  ['limits'],
+  ['credentials', 'durability'],
+  ['data'],
+  ['live', 'http'],
+  ['routes', 'settings.ts'],
+  ['app_parts.ts'],
+  ['app.ts', 'operations'],
+  ['server.ts'],
+];
+const backendWalls = BACKEND_FLOORS.flatMap((floor, level) =>
+  floor.map((room) => ({
+    target: `./backend/src/${room}`,
+    from: BACKEND_FLOORS.slice(level)
+      .flat()
+      .filter((other) => other !== room)
+      .map((other) => `./backend/src/${other}`),
+    message: `backend/src/${room} stands below what it would import here: move the shared part down, or this code up.`,
+  })),
+);
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -105,6 +130,7 @@ module.exports = defineConfig([
               from: './src',
               message: 'The backend serves any client: it shares only protocol/ with the app.',
             },
+            ...backendWalls,
           ],
         },
       ],

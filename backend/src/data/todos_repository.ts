@@ -6,7 +6,7 @@ import { accepted, refused, type Outcome } from './outcome';
 import type { WalCheckpoints } from '../durability/wal_checkpoints';
 import type { ChangeKind, ToDoDocument, WireToDo } from '../../../protocol/wire_protocol';
 import type { ToDoChangeSchema } from '../../../protocol/wire_schemas';
-import { OneATurn } from '../live/one_a_turn';
+import { OneATurn } from '../event_loop/one_a_turn';
 
 export type ToDoRow = {
   id: string;

@@ -7,7 +7,7 @@ import type { LiveResultReader, ResultRead } from '../live/live_result_reader';
 import { clientAddressKey } from '../http/client_address';
 import { ApiError } from '../http/api_error';
 import type { MemoryBudget } from '../limits/memory_budget';
-import { OneATurn } from '../live/one_a_turn';
+import { OneATurn } from '../event_loop/one_a_turn';
 import type { OpenCountLimit } from '../limits/open_count_limit';
 import type { HouseholdMoved } from '../data/household_moved';
 import {
