@@ -44,6 +44,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/scripts/**/*.test.ts'],
       transform: babelTransform,
+      // The app's build settings, which the export reads, come through Expo's inlined env module.
+      transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
     },
     {
       displayName: 'backend',

@@ -55,8 +55,7 @@ it(`shows a write among ${NOTE_COUNT} notes in its live result`, async () => {
     retry: { initialMs: 60_000, maxMs: 60_000 },
     heartbeat: { intervalMs: 600_000, answerTimeoutMs: 600_000 },
     lingerMs: 0,
-    writesStorageKey: 'bench writes',
-    notesStorageKey: 'bench notes',
+    sessionKey: 'bench session',
   });
   try {
     let shown: ((result: ToDoQueryResult) => void) | undefined;

@@ -3,31 +3,56 @@ import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { localSessionStorageKey } from '../src/services/local/session_store';
+import { backendConfigurationOf, type BuildSettings } from '../src/services/backend_configuration';
+import {
+  deviceTokenKey,
+  firebaseUserKey,
+  localNotesKey,
+  localSessionKey,
+  localWritesKey,
+  rememberedUserKeys,
+} from '../src/services/kept_keys';
 import { withRememberedUserStart, writeRememberedUserStart } from './remembered_user_start';
 
 const CHUNK = '/_expo/static/js/web/home_screen_page-abc123.js';
+const ORIGIN = 'https://notes.example';
+const LOCAL = { EXPO_PUBLIC_LOCAL_BACKEND_URL: 'http://h:1/' };
+const FIREBASE = {
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-api-key',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-todo',
+  EXPO_PUBLIC_FIREBASE_APP_ID: 'demo-app',
+};
+const SESSION = localSessionKey('http://h:1');
+const FIREBASE_USER = firebaseUserKey('demo-api-key');
+/** What a user's session leaves behind once it is dropped: its caches and its device. */
+const LEFT_BEHIND = [
+  deviceTokenKey(SESSION),
+  localWritesKey(SESSION),
+  localNotesKey(SESSION, 'u1'),
+];
 
-// The page's own scripts in its head, in their order once the start is written in.
-const PAGE_HEAD = withRememberedUserStart(
-  readFileSync(path.join(__dirname, '../public/index.html'), 'utf8'),
-  CHUNK,
-).split('</head>')[0]!;
-const HEAD_SCRIPTS = [...PAGE_HEAD.matchAll(/<script[^>]*>([^]*?)<\/script>/g)].map((m) => m[1]!);
+/** The page's own scripts in its head for a build of `settings`, in their order. */
+function headScripts(settings: BuildSettings): string[] {
+  const head = withRememberedUserStart(
+    readFileSync(path.join(__dirname, '../public/index.html'), 'utf8'),
+    CHUNK,
+    rememberedUserKeys(backendConfigurationOf(settings)),
+  ).split('</head>')[0]!;
+  return [...head.matchAll(/<script[^>]*>([^]*?)<\/script>/g)].map((m) => m[1]!);
+}
 
 /**
- * What the page's head asks for where storage holds `keys`, or throws on any read: the links
- * it adds and the text it has the font faces load.
+ * What the page's head of a build of `settings` asks for where local storage holds `keys`, or
+ * throws on any read: the links it adds and the text it has the font faces load.
  */
-function askedFor(keys: string[] | 'refused'): unknown[] {
+function askedFor(settings: BuildSettings, keys: string[] | 'refused'): unknown[] {
   const added: unknown[] = [];
-  const refuse = () => {
-    throw new Error('SecurityError');
+  const localStorage = {
+    getItem: (key: string) => {
+      if (keys === 'refused') throw new Error('SecurityError');
+      return keys.includes(key) ? '{}' : null;
+    },
   };
-  const localStorage =
-    keys === 'refused'
-      ? Object.defineProperty({}, 'length', { get: refuse })
-      : { length: keys.length, key: (index: number) => keys[index] ?? null };
   const classes = new Set<string>();
   const document = {
     documentElement: {
@@ -40,33 +65,51 @@ function askedFor(keys: string[] | 'refused'): unknown[] {
     head: { appendChild: (link: object) => added.push({ ...link }) },
     fonts: { load: (font: string, text: string) => added.push({ font, text }) },
   };
-  const page = vm.createContext({ localStorage, document });
-  for (const script of HEAD_SCRIPTS) vm.runInContext(script, page);
+  const page = vm.createContext({ localStorage, document, location: { origin: ORIGIN } });
+  for (const script of headScripts(settings)) vm.runInContext(script, page);
   return added;
 }
 
 describe("a remembered user's start", () => {
   it.each([
-    ['no one has signed in', [], false],
-    ['only other keys are kept', ['notes u1', 'writes'], false],
-    ['only the device token is kept', [`${localSessionStorageKey('http://h:1')} device`], false],
+    ['no one has signed in', LOCAL, [], false],
+    ["only a dropped session's caches and device are kept", LOCAL, LEFT_BEHIND, false],
+    ['a session of another backend is kept', LOCAL, [localSessionKey('http://other:2')], false],
+    ['a session of the local backend is kept', LOCAL, [...LEFT_BEHIND, SESSION], true],
     [
-      'a session of the local backend is kept',
-      ['writes', localSessionStorageKey('http://h:1/')],
+      'a session of the backend serving the page is kept',
+      { EXPO_PUBLIC_LOCAL_BACKEND_URL: 'same-origin' },
+      [localSessionKey(ORIGIN)],
       true,
     ],
-    ['a Firebase user is kept', ['firebase:authUser:demo-api-key:[DEFAULT]'], true],
-    ['storage is refused', 'refused' as const, false],
-  ])('asks for the notes chunk and the digits at once only when %s', (_case, keys, asks) => {
-    expect(askedFor(keys)).toEqual(
-      asks
-        ? [
-            { rel: 'preload', as: 'script', href: CHUNK },
-            { font: '400 16px Cairo_400Regular', text: '0' },
-          ]
-        : [],
-    );
-  });
+    ['a Firebase user is kept', FIREBASE, [FIREBASE_USER], true],
+    ['a Firebase user is kept on a build for the local backend', LOCAL, [FIREBASE_USER], false],
+    [
+      'the Firebase user of the project the household moved from is kept',
+      { ...FIREBASE, ...LOCAL, EXPO_PUBLIC_BACKEND: 'local' },
+      [FIREBASE_USER],
+      true,
+    ],
+    [
+      'the session of the backend the household moved from is kept',
+      { ...FIREBASE, EXPO_PUBLIC_MOVED_FROM_LOCAL_BACKEND_URL: 'http://h:1' },
+      [SESSION],
+      true,
+    ],
+    ['storage is refused', LOCAL, 'refused' as const, false],
+  ])(
+    'asks for the notes chunk and the digits at once only when %s',
+    (_case, settings, keys, asks) => {
+      expect(askedFor(settings, keys)).toEqual(
+        asks
+          ? [
+              { rel: 'preload', as: 'script', href: CHUNK },
+              { font: '400 16px Cairo_400Regular', text: '0' },
+            ]
+          : [],
+      );
+    },
+  );
 
   it('is written once at the end of the head of an export, naming its notes chunk', () => {
     const directory = mkdtempSync(path.join(os.tmpdir(), 'remembered-start-'));
@@ -76,12 +119,17 @@ describe("a remembered user's start", () => {
       for (const name of ['index-1f.js', 'home_screen_page-9e.js'])
         writeFileSync(path.join(chunks, name), '');
       const page = path.join(directory, 'index.html');
-      writeFileSync(page, '<html><head><title>t</title></head><body></body></html>');
+      writeFileSync(
+        page,
+        '<html><head><script id="remembered-user-verdict"></script><title>t</title></head></html>',
+      );
 
-      writeRememberedUserStart(directory);
-      writeRememberedUserStart(directory);
+      const configuration = backendConfigurationOf(LOCAL);
+      writeRememberedUserStart(directory, configuration);
+      writeRememberedUserStart(directory, configuration);
       const written = readFileSync(page, 'utf8');
       expect(written.match(/<script id="remembered-user-start">/g)).toHaveLength(1);
+      expect(written.match(/"local-backend-session http:\/\/h:1"/g)).toHaveLength(1);
       expect(written).toMatch(
         /<title>t<\/title><script id="remembered-user-start">[^]*<\/script>\n<\/head>/,
       );
@@ -92,7 +140,10 @@ describe("a remembered user's start", () => {
   });
 
   it('refuses a page without a head, and an export without its notes chunk', () => {
-    expect(() => withRememberedUserStart('<html></html>', CHUNK)).toThrow('no </head>');
+    expect(() => withRememberedUserStart('<html></html>', CHUNK, [])).toThrow('no <script');
+    expect(() =>
+      withRememberedUserStart('<script id="remembered-user-verdict"></script>', CHUNK, []),
+    ).toThrow('no </head>');
     const directory = mkdtempSync(path.join(os.tmpdir(), 'remembered-start-'));
     try {
       mkdirSync(path.join(directory, '_expo/static/js/web'), { recursive: true });

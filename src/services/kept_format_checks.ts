@@ -26,6 +26,18 @@ export const isKeptNote = (function () {
   };
 })() as (value: unknown) => value is Static<typeof KEPT_FORMAT_SCHEMAS.isKeptNote>;
 
+export const isKeptNotesV3 = (function () {
+  return function check(value) {
+    return (
+      typeof value === 'object' &&
+      value !== null &&
+      !Array.isArray(value) &&
+      value['format'] === 3 &&
+      ((Number.isInteger(value['version']) && value['version'] >= 0) || value['version'] === null)
+    );
+  };
+})() as (value: unknown) => value is Static<typeof KEPT_FORMAT_SCHEMAS.isKeptNotesV3>;
+
 export const isKeptNotesV2 = (function () {
   return function check(value) {
     return (
@@ -82,6 +94,58 @@ export const isKeptNotesV0 = (function () {
     );
   };
 })() as (value: unknown) => value is Static<typeof KEPT_FORMAT_SCHEMAS.isKeptNotesV0>;
+
+export const isStoredWriteV2 = (function () {
+  return function check(value) {
+    return (
+      typeof value === 'object' &&
+      value !== null &&
+      !Array.isArray(value) &&
+      value['format'] === 2 &&
+      ((typeof value['write'] === 'object' &&
+        value['write'] !== null &&
+        !Array.isArray(value['write']) &&
+        value['write']['kind'] === 'create' &&
+        typeof value['write']['id'] === 'string' &&
+        typeof value['write']['fields'] === 'object' &&
+        value['write']['fields'] !== null &&
+        !Array.isArray(value['write']['fields']) &&
+        typeof value['write']['fields']['body'] === 'string' &&
+        value['write']['fields']['body'].length >= 1 &&
+        typeof value['write']['fields']['done'] === 'boolean' &&
+        typeof value['write']['fields']['user_id'] === 'string' &&
+        typeof value['write']['fields']['time'] === 'string' &&
+        value['write']['fields']['time'].length <= 64 &&
+        value['write']['fields']['time'].length >= 1 &&
+        Object.getOwnPropertyNames(value['write']['fields']).length === 4) ||
+        (typeof value['write'] === 'object' &&
+          value['write'] !== null &&
+          !Array.isArray(value['write']) &&
+          value['write']['kind'] === 'update' &&
+          typeof value['write']['id'] === 'string' &&
+          ((typeof value['write']['change'] === 'object' &&
+            value['write']['change'] !== null &&
+            !Array.isArray(value['write']['change']) &&
+            typeof value['write']['change']['body'] === 'string' &&
+            value['write']['change']['body'].length >= 1 &&
+            Object.getOwnPropertyNames(value['write']['change']).length === 1) ||
+            (typeof value['write']['change'] === 'object' &&
+              value['write']['change'] !== null &&
+              !Array.isArray(value['write']['change']) &&
+              typeof value['write']['change']['done'] === 'boolean' &&
+              Object.getOwnPropertyNames(value['write']['change']).length === 1))) ||
+        (typeof value['write'] === 'object' &&
+          value['write'] !== null &&
+          !Array.isArray(value['write']) &&
+          value['write']['kind'] === 'delete' &&
+          typeof value['write']['id'] === 'string')) &&
+      (typeof value['token'] === 'string' || value['token'] === null) &&
+      typeof value['owner'] === 'string' &&
+      Number.isFinite(value['at']) &&
+      value['at'] >= 0
+    );
+  };
+})() as (value: unknown) => value is Static<typeof KEPT_FORMAT_SCHEMAS.isStoredWriteV2>;
 
 export const isStoredWriteV1 = (function () {
   return function check(value) {
@@ -183,6 +247,57 @@ export const isStoredWriteV0 = (function () {
   };
 })() as (value: unknown) => value is Static<typeof KEPT_FORMAT_SCHEMAS.isStoredWriteV0>;
 
+export const isOutboxWriteV2 = (function () {
+  return function check(value) {
+    return (
+      typeof value === 'object' &&
+      value !== null &&
+      !Array.isArray(value) &&
+      value['format'] === 2 &&
+      (typeof value['uid'] === 'string' || value['uid'] === null) &&
+      ((typeof value['write'] === 'object' &&
+        value['write'] !== null &&
+        !Array.isArray(value['write']) &&
+        value['write']['kind'] === 'create' &&
+        typeof value['write']['id'] === 'string' &&
+        typeof value['write']['fields'] === 'object' &&
+        value['write']['fields'] !== null &&
+        !Array.isArray(value['write']['fields']) &&
+        typeof value['write']['fields']['body'] === 'string' &&
+        value['write']['fields']['body'].length >= 1 &&
+        typeof value['write']['fields']['done'] === 'boolean' &&
+        typeof value['write']['fields']['user_id'] === 'string' &&
+        typeof value['write']['fields']['time'] === 'string' &&
+        value['write']['fields']['time'].length <= 64 &&
+        value['write']['fields']['time'].length >= 1 &&
+        Object.getOwnPropertyNames(value['write']['fields']).length === 4) ||
+        (typeof value['write'] === 'object' &&
+          value['write'] !== null &&
+          !Array.isArray(value['write']) &&
+          value['write']['kind'] === 'update' &&
+          typeof value['write']['id'] === 'string' &&
+          ((typeof value['write']['change'] === 'object' &&
+            value['write']['change'] !== null &&
+            !Array.isArray(value['write']['change']) &&
+            typeof value['write']['change']['body'] === 'string' &&
+            value['write']['change']['body'].length >= 1 &&
+            Object.getOwnPropertyNames(value['write']['change']).length === 1) ||
+            (typeof value['write']['change'] === 'object' &&
+              value['write']['change'] !== null &&
+              !Array.isArray(value['write']['change']) &&
+              typeof value['write']['change']['done'] === 'boolean' &&
+              Object.getOwnPropertyNames(value['write']['change']).length === 1))) ||
+        (typeof value['write'] === 'object' &&
+          value['write'] !== null &&
+          !Array.isArray(value['write']) &&
+          value['write']['kind'] === 'delete' &&
+          typeof value['write']['id'] === 'string')) &&
+      Number.isFinite(value['at']) &&
+      value['at'] >= 0
+    );
+  };
+})() as (value: unknown) => value is Static<typeof KEPT_FORMAT_SCHEMAS.isOutboxWriteV2>;
+
 export const isOutboxWriteV1 = (function () {
   return function check(value) {
     return (
@@ -275,3 +390,57 @@ export const isOutboxWriteV0 = (function () {
     );
   };
 })() as (value: unknown) => value is Static<typeof KEPT_FORMAT_SCHEMAS.isOutboxWriteV0>;
+
+export const isKeptSessionV1 = (function () {
+  return function check(value) {
+    return (
+      typeof value === 'object' &&
+      value !== null &&
+      !Array.isArray(value) &&
+      value['format'] === 1 &&
+      typeof value['token'] === 'string' &&
+      typeof value['uid'] === 'string'
+    );
+  };
+})() as (value: unknown) => value is Static<typeof KEPT_FORMAT_SCHEMAS.isKeptSessionV1>;
+
+export const isKeptSessionV0 = (function () {
+  return function check(value) {
+    return (
+      typeof value === 'object' &&
+      value !== null &&
+      !Array.isArray(value) &&
+      (value['format'] !== undefined ? false : true) &&
+      typeof value['token'] === 'string' &&
+      typeof value['uid'] === 'string'
+    );
+  };
+})() as (value: unknown) => value is Static<typeof KEPT_FORMAT_SCHEMAS.isKeptSessionV0>;
+
+export const isLastReloadV1 = (function () {
+  return function check(value) {
+    return (
+      typeof value === 'object' &&
+      value !== null &&
+      !Array.isArray(value) &&
+      value['format'] === 1 &&
+      Number.isFinite(value['at']) &&
+      Number.isInteger(value['attempt']) &&
+      value['attempt'] >= 1
+    );
+  };
+})() as (value: unknown) => value is Static<typeof KEPT_FORMAT_SCHEMAS.isLastReloadV1>;
+
+export const isLastReloadV0 = (function () {
+  return function check(value) {
+    return (
+      typeof value === 'object' &&
+      value !== null &&
+      !Array.isArray(value) &&
+      (value['format'] !== undefined ? false : true) &&
+      Number.isFinite(value['at']) &&
+      Number.isInteger(value['attempt']) &&
+      value['attempt'] >= 1
+    );
+  };
+})() as (value: unknown) => value is Static<typeof KEPT_FORMAT_SCHEMAS.isLastReloadV0>;

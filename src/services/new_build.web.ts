@@ -1,17 +1,25 @@
+import { isLastReloadV0, isLastReloadV1 } from './kept_format_checks';
+import { LAST_RELOAD_KEY } from './kept_keys';
+import { keptFormat, readKept } from './kept_on_device';
 import { backoff, type RetryPolicy } from './local/retry_delay';
 import { appLog } from './logger';
 
-const LAST_RELOAD = 'household moved: last reload';
+/** The format the last reload is kept in now (kept_formats.ts has each one's schema). */
+const LAST_RELOAD_FORMAT = 1;
 const RELOAD_PAUSES: RetryPolicy = { initialMs: 5000, maxMs: 5 * 60_000 };
 
 /** The last reload, and how many came before it on this build. */
 type LastReload = { readonly at: number; readonly attempt: number };
 
+/** Each shape the last reload was kept in, newest first. */
+const LAST_RELOAD_FORMATS = [
+  keptFormat(isLastReloadV1, ({ at, attempt }): LastReload => ({ at, attempt })),
+  keptFormat(isLastReloadV0, ({ at, attempt }): LastReload => ({ at, attempt })),
+];
+
 function lastReload(): LastReload | null {
-  const kept: unknown = JSON.parse(sessionStorage.getItem(LAST_RELOAD) ?? 'null');
-  if (typeof kept !== 'object' || kept === null) return null;
-  const { at, attempt } = kept as Record<string, unknown>;
-  return typeof at === 'number' && typeof attempt === 'number' ? { at, attempt } : null;
+  const kept: unknown = JSON.parse(sessionStorage.getItem(LAST_RELOAD_KEY) ?? 'null');
+  return readKept(kept, LAST_RELOAD_FORMATS) ?? null;
 }
 
 /**
@@ -25,7 +33,10 @@ export function takeUpNewBuild(now: () => number = Date.now): void {
     const last = lastReload();
     if (last !== null && now() - last.at < backoff(RELOAD_PAUSES, last.attempt)) return;
     const attempt = last === null ? 1 : last.attempt + 1;
-    sessionStorage.setItem(LAST_RELOAD, JSON.stringify({ at: now(), attempt }));
+    sessionStorage.setItem(
+      LAST_RELOAD_KEY,
+      JSON.stringify({ format: LAST_RELOAD_FORMAT, at: now(), attempt }),
+    );
   } catch (error) {
     // Without a note of the reload, a page still on this build could reload without end.
     appLog.warn('Could not note the reload for the new build; staying on this one', error);

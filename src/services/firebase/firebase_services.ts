@@ -6,7 +6,7 @@ import { documentDatabaseLoadedOnFirstUse, onFirstUse } from '../loaded_on_first
 import type { Services } from '../services_context';
 import { createFirebaseAuthenticationService } from './firebase_authentication_service';
 import { FIRESTORE_STARTS_WITH_THE_APP, loadFirestoreServices } from './firestore_loading';
-import { outboxStorageKey } from './firestore_outbox';
+import { firestoreOutboxKey } from '../kept_keys';
 import { localSessionHandover, sendLocalKeptWrites } from './local_session_handover';
 import { sessionPersistence } from './session_persistence';
 
@@ -47,7 +47,7 @@ export function createFirebaseServices(
         app,
         auth,
         firestoreEmulatorHost,
-        options.unsentWritesKey ?? outboxStorageKey(appOptions.projectId),
+        options.unsentWritesKey ?? firestoreOutboxKey(appOptions.projectId),
       ),
     ),
   );

@@ -5,7 +5,8 @@ import type { SessionBody } from '../../../protocol/wire_protocol';
 import { firebaseAppOptions, type FirebaseConfiguration } from '../backend_configuration';
 import type { BackendClient } from '../local/backend_client';
 import type { HouseholdTakeOver } from '../local/local_services';
-import { keepOutbox, outboxStorageKey, readOutbox } from './firestore_outbox';
+import { firestoreOutboxKey } from '../kept_keys';
+import { keepOutbox, readOutbox } from './firestore_outbox';
 import { sessionPersistence } from './session_persistence';
 
 // An ID token's times are whole seconds: two devices of one user that ask for fresh tokens in the
@@ -54,7 +55,7 @@ export async function takeOverFirebaseSession(
     const answer = await exchangeFreshToken(user, client);
     if (answer.kind !== 'ok') return null;
     await signOut(auth);
-    const outbox = outboxStorageKey(configuration.projectId);
+    const outbox = firestoreOutboxKey(configuration.projectId);
     const kept = await readOutbox(outbox);
     // Those of no known user went with whoever signed in first on the Firebase build.
     const mine = (entry: (typeof kept)[number]) => entry.uid === user.uid || entry.uid === null;

@@ -10,7 +10,7 @@ import type { CustomTokenBody } from '../../../protocol/wire_protocol';
 import { firebaseAppOptions, type FirebaseConfiguration } from '../backend_configuration';
 import { appLog } from '../logger';
 import type { BackendClient } from '../local/backend_client';
-import { localSessionStorageKey, localWritesStorageKey } from '../local/session_store';
+import { localSessionKey, localWritesKey } from '../kept_keys';
 import { StoredWriteQueue, type StoredWrite } from '../local/stored_write_queue';
 import { loadFirestoreServices } from './firestore_loading';
 
@@ -96,9 +96,7 @@ export async function sendKeptWrites(
   configuration: FirebaseConfiguration,
   client: BackendClient,
 ): Promise<void> {
-  const stored = new StoredWriteQueue(
-    localWritesStorageKey(localSessionStorageKey(client.baseUrl)),
-  );
+  const stored = new StoredWriteQueue(localWritesKey(localSessionKey(client.baseUrl)));
   try {
     let kept: StoredWrite[] = [];
     // Only the writes of no open tab: a tab of the old build still open sends its own.

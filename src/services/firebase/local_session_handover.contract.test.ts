@@ -25,11 +25,10 @@ import { describeWithFirestoreEmulator } from '../../../testing/emulator_test_su
 import { idsOf, LiveQueryRecorder, notesOf, withTimeout } from '../contract/contract_support';
 import type { ToDoDocument } from '../document_database';
 import { createLocalServices } from '../local/local_services';
-import { localSessionStorageKey, localWritesStorageKey } from '../local/session_store';
+import { localSessionKey, localWritesKey , firestoreOutboxKey } from '../kept_keys';
 import { createFirebaseServices } from './firebase_services';
 import { takeOverFirebaseSession } from './firebase_session_handover';
 import { sendLocalKeptWrites } from './local_session_handover';
-import { outboxStorageKey } from './firestore_outbox';
 
 jest.mock('./session_persistence', () => ({
   sessionPersistence:
@@ -191,7 +190,7 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
     ) => void,
     keptInAll: number,
   ): Promise<string> {
-    const storageKey = localSessionStorageKey(baseUrl);
+    const storageKey = localSessionKey(baseUrl);
     if (signIn !== undefined) {
       const online = createLocalServices(baseUrl);
       await signIn(online);
@@ -232,7 +231,7 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
     }
   }
 
-  const keptWritesKey = () => localWritesStorageKey(localSessionStorageKey(baseUrl));
+  const keptWritesKey = () => localWritesKey(localSessionKey(baseUrl));
 
   function emulatorConfiguration() {
     if (emulators === undefined) throw new Error('The emulators did not start');
@@ -405,7 +404,7 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
     const user = await firebaseUserWithNote('on Firebase', '2030-01-04 08:00:00.000');
     await moveBack();
     // What the Firebase build's outbox kept on the phone, closed while offline.
-    const outbox = outboxStorageKey(EMULATOR_PROJECT_ID);
+    const outbox = firestoreOutboxKey(EMULATOR_PROJECT_ID);
     const otherUsers = { format: 1, uid: 'another user', write: { kind: 'delete', id: 'X' } };
     const written = { body: 'written on the phone', done: false, user_id: user.uid };
     await AsyncStorage.setItem(

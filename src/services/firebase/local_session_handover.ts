@@ -6,11 +6,8 @@ import { loadKept } from '../kept_on_device';
 import { appLog } from '../logger';
 import { sendKeptWrites } from './local_kept_writes';
 import { BackendClient } from '../local/backend_client';
-import {
-  localSessionStorageKey,
-  localWritesStorageKey,
-  SessionStore,
-} from '../local/session_store';
+import { localSessionKey, localWritesKey } from '../kept_keys';
+import { SessionStore } from '../local/session_store';
 
 const REQUEST_TIMEOUT_MS = 10_000;
 
@@ -22,7 +19,7 @@ const REQUEST_TIMEOUT_MS = 10_000;
  */
 export function localSessionHandover(baseUrl: string): (auth: Auth) => Promise<void> {
   const client = new BackendClient(baseUrl, REQUEST_TIMEOUT_MS);
-  const sessions = new SessionStore(localSessionStorageKey(client.baseUrl));
+  const sessions = new SessionStore(localSessionKey(client.baseUrl));
   return async (auth) => {
     const token = await sessions.token();
     if (token === null) return;
@@ -47,7 +44,7 @@ export async function sendLocalKeptWrites(
 ): Promise<void> {
   const client = new BackendClient(baseUrl, REQUEST_TIMEOUT_MS);
   const kept = await loadKept(
-    localWritesStorageKey(localSessionStorageKey(client.baseUrl)),
+    localWritesKey(localSessionKey(client.baseUrl)),
     'the writes the local build kept',
   );
   if (!Array.isArray(kept) || kept.length === 0) return;

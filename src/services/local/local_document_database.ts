@@ -6,6 +6,7 @@ import type {
   ToDoQueryResult,
   ToDoWrite,
 } from '../document_database';
+import { localWritesKey } from '../kept_keys';
 import { appLog } from '../logger';
 import { AssembledNotes, writesChangedBetween } from './assembled_notes';
 import type { BackendClient } from './backend_client';
@@ -31,10 +32,11 @@ export type LocalDocumentDatabaseOptions = {
    * home screen shown anew) takes it over instead of opening another.
    */
   readonly lingerMs: number;
-  /** The AsyncStorage key under which the writes not yet confirmed outlive the app. */
-  readonly writesStorageKey: string;
-  /** The start of the AsyncStorage keys under which each user's last notes outlive the app. */
-  readonly notesStorageKey: string;
+  /**
+   * The key of the session the writes not yet confirmed and each user's last notes are kept
+   * with (kept_keys.ts).
+   */
+  readonly sessionKey: string;
   /**
    * Called when the backend says its household moved elsewhere, once the writes it refused for
    * that are in storage, where the build for the new backend finds them.
@@ -77,11 +79,12 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     this.client = client;
     this.sessions = sessions;
     this.options = options;
-    this.cache = new NoteCache(options.notesStorageKey);
+    this.cache = new NoteCache(options.sessionKey);
+    sessions.onDropped((uid) => void this.cache.forget(uid));
     this.writes = new WriteQueue(
       client,
       options.retry,
-      new StoredWriteQueue(options.writesStorageKey),
+      new StoredWriteQueue(localWritesKey(options.sessionKey)),
       {
         changed: () => this.scheduleRefresh(),
         seenVersion: (uid) => this.watches.get(uid)?.feed.version,
@@ -132,7 +135,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
 
   /** Closes every connection and stops sending; writes not yet sent stay unsettled and stored. */
   close(): void {
-    this.cache.flush();
+    void this.cache.flush();
     this.writes.close();
     for (const [uid, watch] of this.watches) this.endWatch(uid, watch);
   }
@@ -160,7 +163,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       {
         changed: (ids) => {
           watch.notes.touch(ids);
-          this.cache.save(uid, () => feed.keep());
+          this.cache.save(uid, () => feed.keep(), ids);
           this.writes.seen(uid, feed.version);
           this.writes.retryNow();
           this.scheduleRefresh();

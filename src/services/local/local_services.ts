@@ -4,12 +4,8 @@ import type { ToDoWrite } from '../document_database';
 import { LocalAuthenticationService } from './local_authentication_service';
 import { LocalDocumentDatabase } from './local_document_database';
 import { DEFAULT_RETRY_POLICY, type RetryPolicy } from './retry_delay';
-import {
-  localSessionStorageKey,
-  localWritesStorageKey,
-  SessionStore,
-  type StoredSession,
-} from './session_store';
+import { localSessionKey } from '../kept_keys';
+import { SessionStore, type StoredSession } from './session_store';
 
 /** The adapters of the local backend, and a way to stop them. */
 export type LocalServices = Services & {
@@ -64,7 +60,7 @@ export function createLocalServices(
 ): LocalServices {
   const requestTimeoutMs = options.requestTimeoutMs ?? 10_000;
   const client = new BackendClient(baseUrl, requestTimeoutMs);
-  const storageKey = options.storageKey ?? localSessionStorageKey(client.baseUrl);
+  const storageKey = options.storageKey ?? localSessionKey(client.baseUrl);
   const sessions = new SessionStore(storageKey);
   const { takeOverSession } = options;
   const documentDatabase = new LocalDocumentDatabase(client, sessions, {
@@ -74,8 +70,7 @@ export function createLocalServices(
       answerTimeoutMs: requestTimeoutMs,
     },
     lingerMs: options.lingerMs ?? 2000,
-    writesStorageKey: localWritesStorageKey(storageKey),
-    notesStorageKey: `${storageKey} notes of`,
+    sessionKey: storageKey,
     householdMoved: options.householdMoved,
   });
   return {

@@ -5,7 +5,7 @@ import { markLocalHouseholdMoved } from '../../../backend/src/operations/move/lo
 import { backendForEachTest, FAST_RETRY } from '../../../testing/local_backend_fixture';
 import { ServiceUnreachableError } from '../authentication_service';
 import { LiveQueryRecorder, notesOf, withTimeout } from '../contract/contract_support';
-import { localWritesStorageKey } from './session_store';
+import { localWritesKey } from '../kept_keys';
 
 const DEVICE_STORAGE = 'a device of the household';
 
@@ -22,8 +22,7 @@ describe('local services on a backend whose household has moved', () => {
     const services = backend().services({
       storageKey: DEVICE_STORAGE,
       retry: FAST_RETRY,
-      householdMoved: () =>
-        void AsyncStorage.getItem(localWritesStorageKey(DEVICE_STORAGE)).then(told),
+      householdMoved: () => void AsyncStorage.getItem(localWritesKey(DEVICE_STORAGE)).then(told),
     });
     return {
       services,

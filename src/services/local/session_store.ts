@@ -1,22 +1,10 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { isKeptSessionV0, isKeptSessionV1 } from '../kept_format_checks';
+import { deviceTokenKey, localNotesKey } from '../kept_keys';
+import { keptFormat, loadKept, readKept, storeKept } from '../kept_on_device';
 import { appLog } from '../logger';
-
-/**
- * The AsyncStorage key under which a build of the app for the local backend at `baseUrl` keeps
- * its session: a build for Firebase looks there too, for a device that moved with its household.
- */
-export function localSessionStorageKey(baseUrl: string): string {
-  return `local-backend-session ${baseUrl.replace(/\/+$/, '')}`;
-}
-
-/**
- * The AsyncStorage key under which the build whose session is kept under `sessionKey` keeps its
- * unsent note writes: the build for another backend looks there too, after a move.
- */
-export function localWritesStorageKey(sessionKey: string): string {
-  return `${sessionKey} pending writes`;
-}
+import { keptNotesStore } from './kept_notes_store';
 
 /** A session as the device keeps it: the token, and the user it was issued to. */
 export type StoredSession = {
@@ -24,17 +12,22 @@ export type StoredSession = {
   readonly uid: string;
 };
 
-function parseSession(text: string | null): StoredSession | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (typeof value !== 'object' || value === null) return null;
-    const { token, uid } = value as Record<string, unknown>;
-    return typeof token === 'string' && typeof uid === 'string' ? { token, uid } : null;
-  } catch (error) {
-    appLog.warn('Could not read the session kept on this device', error);
-    return null;
-  }
+/** The format the session is kept in now (kept_formats.ts has each one's schema). */
+const KEPT_SESSION_FORMAT = 1;
+
+/** Each shape the session was kept in, newest first. */
+const KEPT_SESSION_FORMATS = [
+  keptFormat(isKeptSessionV1, ({ token, uid }): StoredSession => ({ token, uid })),
+  keptFormat(isKeptSessionV0, ({ token, uid }): StoredSession => ({ token, uid })),
+];
+
+async function loadSession(key: string): Promise<StoredSession | null> {
+  const kept = await loadKept(key, 'the session kept on this device');
+  if (kept === undefined) return null;
+  const session = readKept(kept, KEPT_SESSION_FORMATS);
+  if (session === undefined)
+    appLog.warn('Left out a kept session of a shape this app does not know');
+  return session ?? null;
 }
 
 /**
@@ -45,16 +38,14 @@ function parseSession(text: string | null): StoredSession | null {
 export class SessionStore {
   private readonly key: string;
   private current: Promise<StoredSession | null> | undefined;
+  private readonly dropped = new Set<(uid: string) => void>();
 
   constructor(key: string) {
     this.key = key;
   }
 
   session(): Promise<StoredSession | null> {
-    this.current ??= AsyncStorage.getItem(this.key).then(parseSession, (error: unknown) => {
-      appLog.warn('Could not read the session kept on this device', error);
-      return null;
-    });
+    this.current ??= loadSession(this.key);
     return this.current;
   }
 
@@ -64,11 +55,11 @@ export class SessionStore {
 
   async save(session: StoredSession): Promise<void> {
     this.current = Promise.resolve(session);
-    try {
-      await AsyncStorage.setItem(this.key, JSON.stringify(session));
-    } catch (error) {
-      appLog.warn('Could not keep the session on this device: it lasts for this run', error);
-    }
+    await storeKept(
+      this.key,
+      { format: KEPT_SESSION_FORMAT, ...session },
+      'the session on this device: it lasts for this run',
+    );
   }
 
   /**
@@ -77,7 +68,7 @@ export class SessionStore {
    */
   async deviceToken(): Promise<string | null> {
     try {
-      return await AsyncStorage.getItem(`${this.key} device`);
+      return await AsyncStorage.getItem(deviceTokenKey(this.key));
     } catch (error) {
       appLog.warn('Could not read the device token kept on this device: it signs in as new', error);
       return null;
@@ -86,21 +77,35 @@ export class SessionStore {
 
   async saveDeviceToken(token: string): Promise<void> {
     try {
-      await AsyncStorage.setItem(`${this.key} device`, token);
+      await AsyncStorage.setItem(deviceTokenKey(this.key), token);
     } catch (error) {
       // Without it the device signs in as a stranger would, so it is said, not thrown.
       appLog.warn('Could not keep the device token on this device: it signs in as new', error);
     }
   }
 
-  /** Forgets the session of `token`, unless another one has replaced it meanwhile. */
+  /**
+   * Forgets the session of `token`, unless another one has replaced it meanwhile, and the notes
+   * kept of its user with it: a device that no longer has the session shows them to nobody.
+   */
   async drop(token: string): Promise<void> {
-    if ((await this.token()) !== token) return;
+    const session = await this.session();
+    if (session?.token !== token) return;
     this.current = Promise.resolve(null);
+    this.dropped.forEach((listener) => listener(session.uid));
     try {
       await AsyncStorage.removeItem(this.key);
     } catch (error) {
       appLog.warn('Could not forget the session kept on this device', error);
     }
+    await keptNotesStore.forget(localNotesKey(this.key, session.uid));
+  }
+
+  /** Calls `listener` with the user of each session dropped from now on; returns the unsubscribe. */
+  onDropped(listener: (uid: string) => void): () => void {
+    this.dropped.add(listener);
+    return () => {
+      this.dropped.delete(listener);
+    };
   }
 }
