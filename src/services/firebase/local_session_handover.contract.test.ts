@@ -25,7 +25,7 @@ import { describeWithFirestoreEmulator } from '../../../testing/emulator_test_su
 import { idsOf, LiveQueryRecorder, notesOf, withTimeout } from '../contract/contract_support';
 import type { ToDoDocument } from '../document_database';
 import { createLocalServices } from '../local/local_services';
-import { localSessionKey, localWritesKey , firestoreOutboxKey } from '../kept_keys';
+import { localSessionKey, localWritesKey, firestoreOutboxKey } from '../kept_keys';
 import { createFirebaseServices } from './firebase_services';
 import { takeOverFirebaseSession } from './firebase_session_handover';
 import { sendLocalKeptWrites } from './local_session_handover';

@@ -34,7 +34,14 @@ describe('the notes a browser keeps, note by note', () => {
   });
 
   it('takes the notes an earlier build kept as one value, and that value goes', async () => {
-    const blob = { format: 2, version: 9, notes: [['a', note('kept')], ['b', note('also')]] };
+    const blob = {
+      format: 2,
+      version: 9,
+      notes: [
+        ['a', note('kept')],
+        ['b', note('also')],
+      ],
+    };
     await AsyncStorage.setItem(KEY, JSON.stringify(blob));
 
     const kept = await keptNotesStore.load(KEY, 'u1');
