@@ -7,6 +7,8 @@ const journeys = (displayName, testMatch) => ({
   testEnvironment: 'node',
   testMatch: [testMatch],
   transform: { '\\.[cm]?[jt]sx?$': 'babel-jest' },
+  // The app's modules the journeys read keys from come with Expo's inlined env module.
+  transformIgnorePatterns: ['node_modules/(?!expo/virtual/)'],
 });
 
 module.exports = {

@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { APP_SHELL_BUILD_FILE, type AppShellBuild } from '../scripts/app_shell_build';
 import { launchBrowser, PHONE_VIEWPORT, takeScreenshot } from './harness/browser';
 import { addNote, newAddress, register, rowTexts, waitForNotes } from './harness/journey_steps';
+import { noteKept } from './harness/kept_on_page';
 import { copyAsNextBuild } from './harness/next_build';
 import { servedApp } from './harness/served_app';
 import { E2E_BACKEND, E2E_SERVED_PORT, E2E_WEB_BUILD_DIR } from './harness/settings';
@@ -191,11 +192,7 @@ describe('a start without the server', () => {
     await addNote(page, 'حليب');
     await waitUntilKept(page, firstBuild);
     // Until the device has kept the note the backend confirmed, a start could show nothing.
-    if (E2E_BACKEND === 'local') {
-      await page.waitForFunction(() =>
-        Object.keys(localStorage).some((key) => localStorage.getItem(key)?.includes('حليب')),
-      );
-    }
+    if (E2E_BACKEND === 'local') await noteKept(page, 'حليب');
 
     await served.stop();
     await cutOffTheBackend();

@@ -61,7 +61,7 @@ export async function takeOverFirebaseSession(
     const mine = (entry: (typeof kept)[number]) => entry.uid === user.uid || entry.uid === null;
     return {
       session: { token: answer.body.token, uid: answer.body.uid },
-      keptWrites: kept.filter(mine).map(({ write }) => write),
+      keptWrites: kept.filter(mine).map(({ write, at }) => ({ write, at })),
       // The writes of another user stay: they go at that user's next sign-in on Firebase.
       handedOver: () =>
         keepOutbox(

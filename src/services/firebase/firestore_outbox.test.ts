@@ -81,8 +81,9 @@ describe('the writes a phone keeps in front of Firestore', () => {
     await outbox.createToDo(noteOf('bob'));
     await settled();
     expect(sent).toEqual([['bob', createOf('bob', 'New00000000000000001')]]);
+    // Kept again in the format of now, as made before any write of this run.
     expect(await kept()).toEqual(
-      [first, second].map((write) => ({ format: 1, uid: 'alice', write })),
+      [first, second].map((write) => ({ format: 2, uid: 'alice', write, at: 0 })),
     );
 
     device.signIn('alice');

@@ -5,9 +5,10 @@ import type {
   ToDoQueryObserver,
   ToDoWrite,
 } from '../document_database';
-import { isOutboxWriteV0, isOutboxWriteV1 } from '../kept_format_checks';
+import { isOutboxWriteV0, isOutboxWriteV1, isOutboxWriteV2 } from '../kept_format_checks';
 import { keptFormat, loadKept, readKept, storeKept } from '../kept_on_device';
 import { appLog } from '../logger';
+import { madeNow, type MadeAt } from '../write_times';
 import type { FirestoreDocumentDatabase } from './firestore_document_database';
 
 /** Who is signed in on the SDK, as far as the outbox needs to know. */
@@ -21,21 +22,26 @@ export type OutboxSession = {
   onSignedIn(listener: (uid: string) => void): () => void;
 };
 
-/** A write not confirmed yet, and the user it was made by (null when an older build kept it). */
-export type Kept = { readonly uid: string | null; readonly write: ToDoWrite };
+/**
+ * A write not confirmed yet, the user it was made by (null when an older build kept it) and when
+ * it was made (0 when an older build kept it).
+ */
+export type Kept = MadeAt & { readonly uid: string | null; readonly write: ToDoWrite };
 
 type Entry = Kept & { readonly key: number };
 
 /** The format each kept write is in now (kept_formats.ts has each one's schema). */
-const KEPT_WRITE_FORMAT = 1;
+const KEPT_WRITE_FORMAT = 2;
 
 /** Each shape a write was kept in, newest first, read as `Kept`. */
 const KEPT_WRITE_FORMATS = [
-  keptFormat(isOutboxWriteV1, ({ uid, write }): Kept => ({ uid, write })),
+  keptFormat(isOutboxWriteV2, ({ uid, write, at }): Kept => ({ uid, write, at })),
+  keptFormat(isOutboxWriteV1, ({ uid, write }): Kept => ({ uid, write, at: 0 })),
   // The write alone: a new note names its user; a change or a delete does not.
   keptFormat(isOutboxWriteV0, (write): Kept => ({
     uid: write.kind === 'create' ? write.fields.user_id : null,
     write,
+    at: 0,
   })),
 ];
 
@@ -57,7 +63,7 @@ export async function readOutbox(key: string): Promise<Kept[]> {
 
 /** Keeps `writes` under `key` in the format the outbox keeps them now; none removes the key. */
 export function keepOutbox(key: string, writes: readonly Kept[]): Promise<boolean> {
-  const kept = writes.map(({ uid, write }) => ({ format: KEPT_WRITE_FORMAT, uid, write }));
+  const kept = writes.map(({ uid, write, at }) => ({ format: KEPT_WRITE_FORMAT, uid, write, at }));
   return storeKept(key, kept.length === 0 ? undefined : kept, 'the writes not yet sent');
 }
 
@@ -137,7 +143,7 @@ export class FirestoreOutbox implements DocumentDatabase {
     const uid = this.session.currentUid();
     // The user's kept writes go first, even before the SDK has said who is signed in.
     if (uid !== null) this.sendWaiting(uid);
-    const entry = this.add({ uid, write });
+    const entry = this.add({ uid, write, at: madeNow() });
     await this.saving;
     await this.deliver(entry);
   }

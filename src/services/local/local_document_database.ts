@@ -10,6 +10,7 @@ import { localWritesKey } from '../kept_keys';
 import { appLog } from '../logger';
 import { AssembledNotes, writesChangedBetween } from './assembled_notes';
 import type { BackendClient } from './backend_client';
+import type { KeptWrite } from './local_services';
 import { LiveToDoFeed } from './live_todo_feed';
 import { NoteCache } from './note_cache';
 import type { HeartbeatTiming } from './live_heartbeat';
@@ -119,13 +120,13 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   }
 
   /**
-   * Queues `writes`, made in the session `token` by another build on this device, to be sent
-   * before any later write; settles once they are kept in storage.
+   * Queues `writes`, made in the session `token` by another build on this device, among the
+   * writes kept here in the order they were made; settles once they are kept in storage.
    */
-  async sendKept(writes: readonly ToDoWrite[], token: string): Promise<void> {
-    for (const write of writes) {
+  async sendKept(writes: readonly KeptWrite[], token: string): Promise<void> {
+    for (const { write, at } of writes) {
       this.writes
-        .enqueue(write, Promise.resolve(token))
+        .enqueue(write, Promise.resolve(token), at)
         .catch((error: unknown) =>
           appLog.warn('The backend refused a write another build kept on this device', error),
         );

@@ -1,11 +1,15 @@
 import type { Services } from '../services_context';
 import { BackendClient } from './backend_client';
 import type { ToDoWrite } from '../document_database';
+import type { MadeAt } from '../write_times';
 import { LocalAuthenticationService } from './local_authentication_service';
 import { LocalDocumentDatabase } from './local_document_database';
 import { DEFAULT_RETRY_POLICY, type RetryPolicy } from './retry_delay';
 import { localSessionKey } from '../kept_keys';
 import { SessionStore, type StoredSession } from './session_store';
+
+/** A note write another build kept, and when it was made. */
+export type KeptWrite = MadeAt & { readonly write: ToDoWrite };
 
 /** The adapters of the local backend, and a way to stop them. */
 export type LocalServices = Services & {
@@ -16,11 +20,11 @@ export type LocalServices = Services & {
 /**
  * A device that moved here with its household from another account service: a session of this
  * backend for the user the other service's build kept, and that build's note writes of the user
- * it never sent, oldest first; `handedOver` forgets them there once they are kept here.
+ * it never sent; `handedOver` forgets them there once they are kept here.
  */
 export type HouseholdTakeOver = {
   readonly session: StoredSession;
-  readonly keptWrites: readonly ToDoWrite[];
+  readonly keptWrites: readonly KeptWrite[];
   readonly handedOver: () => Promise<void>;
 };
 

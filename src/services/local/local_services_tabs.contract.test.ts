@@ -1,6 +1,11 @@
 import type { FastifyRequest } from 'fastify';
 
-import { LiveQueryRecorder, nothingMoreArrives, notesOf } from '../contract/contract_support';
+import {
+  idsOf,
+  LiveQueryRecorder,
+  nothingMoreArrives,
+  notesOf,
+} from '../contract/contract_support';
 import type { ToDoDocument, ToDoQueryResult } from '../document_database';
 import { backendForEachTest, FAST_RETRY } from '../../../testing/local_backend_fixture';
 
@@ -121,5 +126,57 @@ describe('two tabs of one browser on the local backend', () => {
     expect(
       bodies(await onBackend.waitFor('the note on the backend', (r) => r.length === 1)),
     ).toEqual(['left behind']);
+  });
+
+  it("send a note's edits in the order they were made, when the later tab's go first", async () => {
+    const setup = backend().services({ storageKey: BROWSER_STORAGE });
+    await setup.authenticationService.createUserWithEmailAndPassword(
+      'order@example.com',
+      'password 1',
+    );
+    const user = await setup.authenticationService.currentUser();
+    if (user === null) throw new Error('Expected a signed-in user');
+    setup.close();
+    const openTab = () => {
+      const tab = backend().services({ storageKey: BROWSER_STORAGE, retry: FAST_RETRY });
+      const live = new LiveQueryRecorder();
+      tab.documentDatabase.watchToDos(user.uid, live);
+      return { tab, live };
+    };
+    const earlier = openTab();
+    const later = openTab();
+    await earlier.tab.documentDatabase.createToDo({
+      body: 'first words',
+      done: false,
+      user_id: user.uid,
+      time: '2030-01-01 08:00:00.000',
+    });
+    const [id = ''] = idsOf(await later.live.waitFor('the note', (r) => r.length === 1));
+
+    await backend().stop();
+    void earlier.tab.documentDatabase.updateToDo(id, { body: 'older edit' }).catch(() => {});
+    await later.live.waitFor('the older edit', (r) => bodies(r)[0] === 'older edit');
+    void later.tab.documentDatabase.updateToDo(id, { body: 'newer edit' }).catch(() => {});
+    await earlier.live.waitFor('the newer edit', (r) => bodies(r)[0] === 'newer edit');
+    later.tab.close();
+    await backend().listen(await backend().build());
+
+    const elsewhere = backend().services();
+    await elsewhere.authenticationService.signInWithEmailAndPassword(
+      'order@example.com',
+      'password 1',
+    );
+    const onBackend = new LiveQueryRecorder();
+    elsewhere.documentDatabase.watchToDos(user.uid, onBackend);
+    await earlier.tab.documentDatabase.createToDo({
+      body: 'after both',
+      done: false,
+      user_id: user.uid,
+      time: '2030-01-01 08:01:00.000',
+    });
+    const onServer = await onBackend.waitFor('both edits sent', (r) => r.length === 2);
+    expect(bodies(onServer)).toEqual(['newer edit', 'after both']);
+    earlier.tab.close();
+    elsewhere.close();
   });
 });

@@ -32,7 +32,8 @@ describe('the writes kept on the device', () => {
   afterEach(() => queue?.close());
 
   it.each<[string, unknown]>([
-    ['as this app keeps them', { format: 1, write: CREATE, token: 't', owner: 'gone' }],
+    ['as this app keeps them', { format: 2, write: CREATE, token: 't', owner: 'gone', at: 5 }],
+    ['before the time they were made', { format: 1, write: CREATE, token: 't', owner: 'gone' }],
     ['before formats', { write: UPDATE, token: 't', owner: 'gone' }],
     ['before formats, by a build that named no queue', { write: DELETE, token: null }],
   ])('kept %s are taken over and kept again as this app keeps them', async (_case, entry) => {
@@ -41,14 +42,14 @@ describe('the writes kept on the device', () => {
 
     const [adopted] = await adoptedBy(queue);
 
-    const { write, token } = entry as StoredWrite;
-    expect(adopted).toEqual({ write, token, owner: queue.owner });
-    expect(await kept()).toEqual([{ format: 1, write, token, owner: queue.owner }]);
+    const { write, token, at = 0 } = entry as StoredWrite;
+    expect(adopted).toEqual({ write, token, owner: queue.owner, at });
+    expect(await kept()).toEqual([{ format: 2, write, token, owner: queue.owner, at }]);
     expect(warnings).not.toHaveBeenCalled();
   });
 
   it.each<[string, unknown]>([
-    ['of a newer format', { format: 2, write: CREATE, token: 't', owner: 'gone' }],
+    ['of a newer format', { format: 3, write: CREATE, token: 't', owner: 'gone', at: 1 }],
     ['with a change of two fields', { write: { ...UPDATE, change: note }, token: 't' }],
     ['of no write', { write: { kind: 'rename', id: 'x' }, token: 't' }],
   ])('an entry %s is left out, and the log says so', async (_case, entry) => {
@@ -83,7 +84,9 @@ describe('the writes kept on the device', () => {
       current.saveOwn(async () => own),
     ]);
 
-    expect(await kept()).toEqual([{ format: 1, write: CREATE, token: 't', owner: current.owner }]);
+    expect(await kept()).toEqual([
+      { format: 2, write: CREATE, token: 't', owner: current.owner, at: 0 },
+    ]);
   });
 
   it('say so in the log when storage refuses them', async () => {
@@ -91,7 +94,7 @@ describe('the writes kept on the device', () => {
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(full);
     queue = new StoredWriteQueue(KEY, createProcessLocks());
 
-    await queue.saveOwn(async () => [{ write: CREATE, token: 't' }]);
+    await queue.saveOwn(async () => [{ write: CREATE, token: 't', at: 1 }]);
 
     expect(warnings).toHaveBeenCalledWith('Could not keep the writes not yet sent', full);
   });

@@ -1,15 +1,17 @@
 import { platformTabLocks, type TabLocks } from './tab_locks';
 import { newToDoId } from './todo_ids';
 import type { ToDoWrite } from '../document_database';
-import { isStoredWriteV0, isStoredWriteV1 } from '../kept_format_checks';
+import { isStoredWriteV0, isStoredWriteV1, isStoredWriteV2 } from '../kept_format_checks';
 import { keptFormat, loadKept, readKept, storeKept } from '../kept_on_device';
 import { appLog } from '../logger';
+import { inOrderMade, type MadeAt } from '../write_times';
 
 /**
- * A write the backend has not confirmed yet, with the session token it was made in and the
- * queue (one per tab and run) that sends it; a write kept by an older build names none.
+ * A write the backend has not confirmed yet, with the session token it was made in, the queue
+ * (one per tab and run) that sends it (a write kept by an older build names none) and when it
+ * was made (0 for a write kept before that was kept: those went before any made since).
  */
-export type StoredWrite = {
+export type StoredWrite = MadeAt & {
   readonly write: ToDoWrite;
   readonly token: string | null;
   readonly owner?: string;
@@ -20,12 +22,28 @@ export type StoredWrite = {
  * carries its own, rather than the list: a tab of an older build that is still open reads the
  * list as an array of entries, and so keeps the entries of newer tabs when it rewrites its own.
  */
-const STORED_WRITE_FORMAT = 1;
+const STORED_WRITE_FORMAT = 2;
 
 /** Each shape a write was kept in, newest first, read as a `StoredWrite`. */
 const STORED_WRITE_FORMATS = [
-  keptFormat(isStoredWriteV1, ({ write, token, owner }): StoredWrite => ({ write, token, owner })),
-  keptFormat(isStoredWriteV0, ({ write, token, owner }): StoredWrite => ({ write, token, owner })),
+  keptFormat(isStoredWriteV2, ({ write, token, owner, at }): StoredWrite => ({
+    write,
+    token,
+    owner,
+    at,
+  })),
+  keptFormat(isStoredWriteV1, ({ write, token, owner }): StoredWrite => ({
+    write,
+    token,
+    owner,
+    at: 0,
+  })),
+  keptFormat(isStoredWriteV0, ({ write, token, owner }): StoredWrite => ({
+    write,
+    token,
+    owner,
+    at: 0,
+  })),
 ];
 
 /** The kept writes that read right; one that does not is left out (and logged), not sent. */
@@ -149,8 +167,9 @@ export class StoredWriteQueue {
     return `${this.key} queue ${owner}`;
   }
 
+  /** The kept writes of every queue, in the order they were made. */
   private async read(): Promise<StoredWrite[]> {
-    return storedWrites(await loadKept(this.key, 'the writes kept on this device'));
+    return inOrderMade(storedWrites(await loadKept(this.key, 'the writes kept on this device')));
   }
 
   private rewrite(change: (stored: StoredWrite[]) => Promise<StoredWrite[]>): Promise<void> {

@@ -89,7 +89,7 @@ describe("the browser's locks", () => {
     const queue = new StoredWriteQueue('refused locks', createBrowserLocks(refusingLockManager()));
     const write = { kind: 'delete', id: 'Note0000000000000001' } as const;
 
-    await queue.saveOwn(async () => [{ write, token: 't' }]);
+    await queue.saveOwn(async () => [{ write, token: 't', at: 1 }]);
     queue.close();
     let adopted: unknown[] = [];
     const next = new StoredWriteQueue('refused locks', createBrowserLocks(refusingLockManager()));

@@ -4,8 +4,9 @@ import type { BackendAnswer, BackendClient } from './backend_client';
 import { appLog } from '../logger';
 import { retryDelay, type RetryPolicy } from './retry_delay';
 import type { StoredWrite, StoredWriteQueue } from './stored_write_queue';
+import { inOrderMade, madeNow, type MadeAt } from '../write_times';
 
-type QueuedWrite = {
+type QueuedWrite = MadeAt & {
   readonly write: ToDoWrite;
   readonly token: Promise<string | null>;
   readonly resolve: () => void;
@@ -66,7 +67,7 @@ export class WriteQueue {
   readonly restored: Promise<void>;
   private writes: QueuedWrite[] = [];
   /** The unconfirmed writes other tabs keep and send: shown here, never sent from here. */
-  private others: readonly ToDoWrite[] = [];
+  private others: readonly StoredWrite[] = [];
   private sending = false;
   private closed = false;
   /** The latest save of the kept writes. */
@@ -86,10 +87,13 @@ export class WriteQueue {
     this.restored = this.restore();
   }
 
-  /** Queues `write`, made with the session `token`; settles when the backend has answered. */
-  enqueue(write: ToDoWrite, token: Promise<string | null>): Promise<void> {
+  /**
+   * Queues `write`, made with the session `token` at `at` (now unless given: another build's
+   * write goes among these in the order they were made); settles when the backend has answered.
+   */
+  enqueue(write: ToDoWrite, token: Promise<string | null>, at = madeNow()): Promise<void> {
     const settled = new Promise<void>((resolve, reject) => {
-      this.writes.push({ write, token, resolve, reject });
+      this.writes = inOrderMade(this.writes, [{ write, token, at, resolve, reject }]);
     });
     this.events.changed();
     void this.store();
@@ -107,9 +111,11 @@ export class WriteQueue {
     return this.others.length + this.writes.filter(({ acknowledged }) => !acknowledged).length;
   }
 
-  /** Every write whose effect the live results may not show yet, other tabs' first. */
+  /** Every write whose effect the live results may not show yet, in the order they were made. */
   get pending(): readonly ToDoWrite[] {
-    return [...this.others, ...this.writes.map((queued) => queued.write)];
+    return inOrderMade<MadeAt & { write: ToDoWrite }>(this.others, this.writes).map(
+      (entry) => entry.write,
+    );
   }
 
   /** Forgets the acknowledged writes of `uid` that the live query has delivered by `version`. */
@@ -146,13 +152,14 @@ export class WriteQueue {
     // Inside the storage lock: the next save of this queue's writes holds these already.
     await this.stored.adoptOrphans((orphans) => {
       if (this.closed) return;
-      adopted = orphans.map(({ write, token }) => ({
+      adopted = orphans.map(({ write, token, at }) => ({
         write,
+        at,
         token: Promise.resolve(token),
         resolve: ignore,
         reject: (error) => appLog.warn('The backend refused a write kept on this device', error),
       }));
-      this.writes = [...adopted, ...this.writes];
+      this.writes = inOrderMade(adopted, this.writes);
     });
     if (adopted.length === 0) return;
     this.events.changed();
@@ -160,7 +167,7 @@ export class WriteQueue {
   }
 
   private async readOthers(): Promise<void> {
-    const others = (await this.stored.others()).map((entry) => entry.write);
+    const others = await this.stored.others();
     if (this.closed || (others.length === 0 && this.others.length === 0)) return;
     this.others = others;
     this.events.changed();
@@ -177,9 +184,10 @@ export class WriteQueue {
     return this.stored.saveOwn(async () => {
       const unconfirmed = this.writes.filter((queued) => queued.acknowledged === undefined);
       return Promise.all(
-        unconfirmed.map(async ({ write, token }): Promise<StoredWrite> => ({
+        unconfirmed.map(async ({ write, token, at }): Promise<StoredWrite> => ({
           write,
           token: await token,
+          at,
         })),
       );
     });
