@@ -8,13 +8,12 @@ export function keptNoteTexts(page: Page): Promise<string[]> {
     (name) =>
       new Promise<string[]>((resolve, reject) => {
         const opening = indexedDB.open(name);
-        opening.onerror = () => reject(opening.error);
+        // Not there yet: asking must not make it, or the app would find it without its stores.
+        opening.onupgradeneeded = () => opening.transaction?.abort();
+        opening.onerror = () =>
+          opening.error?.name === 'AbortError' ? resolve([]) : reject(opening.error);
         opening.onsuccess = () => {
           const database = opening.result;
-          if (!database.objectStoreNames.contains('notes')) {
-            database.close();
-            return resolve([]);
-          }
           const reading = database.transaction('notes').objectStore('notes').getAll();
           reading.onerror = () => reject(reading.error);
           reading.onsuccess = () => {

@@ -28,18 +28,32 @@ const saving = new Map<string, Promise<void>>();
 const sameNote = (a: ToDoDocument, b: ToDoDocument) =>
   a.body === b.body && a.done === b.done && a.user_id === b.user_id && a.time === b.time;
 
+/**
+ * The notes of `uid` kept under `key`, read in one transaction a batch at a time: each batch
+ * comes in a task of its own, so 10,000 notes are no one long task.
+ */
 async function read(database: Database, key: string, uid: string): Promise<KeptNotes | null> {
   const transaction = database.transaction(['notes', 'note heads']);
-  const [head, records] = await Promise.all([
-    transaction.objectStore('note heads').get(key),
-    transaction.objectStore('notes').getAll(groupRange(key)),
-  ]);
+  const notesStore = transaction.objectStore('notes');
+  const head = await transaction.objectStore('note heads').get(key);
   if (head === undefined) return null;
   if (!isKeptNotesV3(head)) {
     appLog.warn('Left out kept notes of a shape this app does not know');
     return null;
   }
-  const notes = notesOf(uid, records);
+  const notes = new Map<string, ToDoDocument>();
+  let after: string | undefined;
+  for (;;) {
+    const range =
+      after === undefined ? groupRange(key) : IDBKeyRange.bound([key, after], [key, []], true);
+    const [keys, records] = await Promise.all([
+      notesStore.getAllKeys(range, BATCH),
+      notesStore.getAll(range, BATCH),
+    ]);
+    for (const [id, note] of notesOf(uid, records)) notes.set(id, note);
+    if (keys.length < BATCH) break;
+    after = keys[keys.length - 1]![1];
+  }
   written.set(key, new Map(notes));
   return { notes, version: head.version };
 }
