@@ -45,11 +45,6 @@ const KEPT_WRITE_FORMATS = [
   })),
 ];
 
-/** The AsyncStorage key of a phone's outbox for the Firebase project `projectId`. */
-export function outboxStorageKey(projectId: string): string {
-  return `firestore unsent writes ${projectId}`;
-}
-
 /** The writes kept under `key`, oldest first; those of a shape this app does not know left out. */
 export async function readOutbox(key: string): Promise<Kept[]> {
   const kept = await loadKept(key, 'the writes kept on this device');
