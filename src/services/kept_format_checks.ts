@@ -293,7 +293,8 @@ export const isOutboxWriteV2 = (function () {
           value['write']['kind'] === 'delete' &&
           typeof value['write']['id'] === 'string')) &&
       Number.isFinite(value['at']) &&
-      value['at'] >= 0
+      value['at'] >= 0 &&
+      typeof value['owner'] === 'string'
     );
   };
 })() as (value: unknown) => value is Static<typeof KEPT_FORMAT_SCHEMAS.isOutboxWriteV2>;

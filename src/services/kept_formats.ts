@@ -87,12 +87,16 @@ export const StoredWriteV0Schema = Type.Object({
   owner: Type.Optional(Type.String()),
 });
 
-/** A write of the Firestore outbox as it is kept now, with the user who made it and when. */
+/**
+ * A write of the Firestore outbox as it is kept now, with the user who made it, when, and the
+ * outbox (one per tab and run) that keeps it.
+ */
 export const OutboxWriteV2Schema = Type.Object({
   format: Type.Literal(2),
   uid: Type.Union([Type.String(), Type.Null()]),
   write: ToDoWriteSchema,
   at: MadeAtSchema,
+  owner: Type.String(),
 });
 
 /** Before the time a write was made. */

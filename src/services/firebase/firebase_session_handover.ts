@@ -6,7 +6,8 @@ import { firebaseAppOptions, type FirebaseConfiguration } from '../backend_confi
 import type { BackendClient } from '../local/backend_client';
 import type { HouseholdTakeOver } from '../local/local_services';
 import { firestoreOutboxKey } from '../kept_keys';
-import { keepOutbox, readOutbox } from './firestore_outbox';
+import { OUTBOX_WRITES, type Kept } from './firestore_outbox';
+import { StoredWriteQueue } from '../local/stored_write_queue';
 import { sessionPersistence } from './session_persistence';
 
 // An ID token's times are whole seconds: two devices of one user that ask for fresh tokens in the
@@ -28,6 +29,31 @@ async function exchangeFreshToken(user: User, client: BackendClient) {
   if (answer.kind !== 'refused' || answer.status !== 401) return answer;
   await new Promise((resolve) => setTimeout(resolve, NEXT_SECOND_MS));
   return exchange();
+}
+
+/**
+ * The note writes of `uid` the Firebase build for `projectId` kept unsent on this device, in the
+ * order they were made, and how to forget them there once they are kept here. Those of no known
+ * user went with whoever signed in first on the Firebase build; another user's stay, for that
+ * user's next sign-in on Firebase.
+ */
+async function keptWritesOf(
+  projectId: string,
+  uid: string,
+): Promise<Pick<HouseholdTakeOver, 'keptWrites' | 'handedOver'>> {
+  const outbox = new StoredWriteQueue(firestoreOutboxKey(projectId), OUTBOX_WRITES);
+  let kept: readonly Kept[] = [];
+  await outbox.adoptOrphans((orphans) => {
+    kept = orphans;
+  });
+  const mine = (entry: Kept) => entry.uid === uid || entry.uid === null;
+  return {
+    keptWrites: kept.filter(mine).map(({ write, at }) => ({ write, at })),
+    handedOver: async () => {
+      await outbox.saveOwn(async () => kept.filter((entry) => !mine(entry)));
+      outbox.close();
+    },
+  };
 }
 
 /**
@@ -55,19 +81,9 @@ export async function takeOverFirebaseSession(
     const answer = await exchangeFreshToken(user, client);
     if (answer.kind !== 'ok') return null;
     await signOut(auth);
-    const outbox = firestoreOutboxKey(configuration.projectId);
-    const kept = await readOutbox(outbox);
-    // Those of no known user went with whoever signed in first on the Firebase build.
-    const mine = (entry: (typeof kept)[number]) => entry.uid === user.uid || entry.uid === null;
     return {
       session: { token: answer.body.token, uid: answer.body.uid },
-      keptWrites: kept.filter(mine).map(({ write, at }) => ({ write, at })),
-      // The writes of another user stay: they go at that user's next sign-in on Firebase.
-      handedOver: () =>
-        keepOutbox(
-          outbox,
-          kept.filter((entry) => !mine(entry)),
-        ).then(() => {}),
+      ...(await keptWritesOf(configuration.projectId, user.uid)),
     };
   } finally {
     await deleteApp(app);

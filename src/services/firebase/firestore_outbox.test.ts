@@ -81,9 +81,15 @@ describe('the writes a phone keeps in front of Firestore', () => {
     await outbox.createToDo(noteOf('bob'));
     await settled();
     expect(sent).toEqual([['bob', createOf('bob', 'New00000000000000001')]]);
-    // Kept again in the format of now, as made before any write of this run.
+    // Kept again in the format of now, as made before any write of this run, by this outbox.
     expect(await kept()).toEqual(
-      [first, second].map((write) => ({ format: 2, uid: 'alice', write, at: 0 })),
+      [first, second].map((write) => ({
+        format: 2,
+        uid: 'alice',
+        write,
+        at: 0,
+        owner: expect.any(String),
+      })),
     );
 
     device.signIn('alice');
@@ -145,7 +151,9 @@ describe('the writes a phone keeps in front of Firestore', () => {
     await settled();
 
     expect(sent).toEqual([['alice', create]]);
-    expect(warnings).toHaveBeenCalledWith('Left out kept writes of a shape this app does not know');
+    expect(warnings).toHaveBeenCalledWith(
+      'Left out 1 kept writes of a shape this app does not know',
+    );
   });
 
   it('say so when storage cannot keep them, and still send them', async () => {

@@ -1,5 +1,5 @@
 import type { FirebaseApp } from 'firebase/app';
-import type { Auth } from 'firebase/auth';
+import { onAuthStateChanged, type Auth } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   initializeFirestore,
@@ -13,13 +13,24 @@ import {
   createFirestoreDocumentDatabase,
   type FirestoreDocumentDatabase,
 } from './firestore_document_database';
-import { keepingUnsentWrites } from './unsent_writes';
+import { FirestoreOutbox, type OutboxSession } from './firestore_outbox';
 
 /** "host:port" as the SDK's emulator call takes it. */
 function hostAndPort(setting: string): { host: string; port: number } {
   const match = /^(.+):(\d+)$/.exec(setting);
   if (match === null) throw new Error(`An emulator host must read host:port, not "${setting}"`);
   return { host: match[1] ?? '', port: Number(match[2]) };
+}
+
+/** Who is signed in on `auth` (a user restored from an earlier run included). */
+function sessionOf(auth: Auth): OutboxSession {
+  return {
+    currentUid: () => auth.currentUser?.uid ?? null,
+    onSignedIn: (listener) =>
+      onAuthStateChanged(auth, (user) => {
+        if (user !== null) listener(user.uid);
+      }),
+  };
 }
 
 /**
@@ -33,7 +44,7 @@ export function createFirestoreServices(
   unsentWritesKey: string,
 ): DocumentDatabase {
   const database = firestoreOf(app, firestoreEmulatorHost, firestoreLocalCache());
-  return keepingUnsentWrites(database, auth, unsentWritesKey);
+  return new FirestoreOutbox(database, unsentWritesKey, sessionOf(auth));
 }
 
 /**

@@ -11,7 +11,7 @@ import { firebaseAppOptions, type FirebaseConfiguration } from '../backend_confi
 import { appLog } from '../logger';
 import type { BackendClient } from '../local/backend_client';
 import { localSessionKey, localWritesKey } from '../kept_keys';
-import { StoredWriteQueue, type StoredWrite } from '../local/stored_write_queue';
+import { LOCAL_WRITES, StoredWriteQueue, type StoredWrite } from '../local/stored_write_queue';
 import { loadFirestoreServices } from './firestore_loading';
 
 /** The writes of one session, in the order they were made. */
@@ -96,7 +96,10 @@ export async function sendKeptWrites(
   configuration: FirebaseConfiguration,
   client: BackendClient,
 ): Promise<void> {
-  const stored = new StoredWriteQueue(localWritesKey(localSessionKey(client.baseUrl)));
+  const stored = new StoredWriteQueue(
+    localWritesKey(localSessionKey(client.baseUrl)),
+    LOCAL_WRITES,
+  );
   try {
     let kept: StoredWrite[] = [];
     // Only the writes of no open tab: a tab of the old build still open sends its own.

@@ -16,7 +16,7 @@ import { NoteCache } from './note_cache';
 import type { HeartbeatTiming } from './live_heartbeat';
 import type { RetryPolicy } from './retry_delay';
 import type { SessionStore } from './session_store';
-import { StoredWriteQueue } from './stored_write_queue';
+import { LOCAL_WRITES, StoredWriteQueue } from './stored_write_queue';
 import { newToDoId } from './todo_ids';
 import { WriteQueue } from './write_queue';
 
@@ -85,7 +85,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     this.writes = new WriteQueue(
       client,
       options.retry,
-      new StoredWriteQueue(localWritesKey(options.sessionKey)),
+      new StoredWriteQueue(localWritesKey(options.sessionKey), LOCAL_WRITES),
       {
         changed: () => this.scheduleRefresh(),
         seenVersion: (uid) => this.watches.get(uid)?.feed.version,

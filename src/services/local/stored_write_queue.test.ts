@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { ToDoWrite } from '../document_database';
-import { StoredWriteQueue, type StoredWrite } from './stored_write_queue';
+import { LOCAL_WRITES, StoredWriteQueue, type StoredWrite } from './stored_write_queue';
 import { createProcessLocks, type TabLocks } from './process_locks';
 import { loggedWarnings } from '../testing/logged_warnings';
 
@@ -15,7 +15,7 @@ const keep = (entries: unknown) => AsyncStorage.setItem(KEY, JSON.stringify(entr
 const kept = async () => JSON.parse((await AsyncStorage.getItem(KEY)) ?? '[]') as unknown[];
 
 /** What `queue` takes over now. */
-async function adoptedBy(queue: StoredWriteQueue): Promise<readonly StoredWrite[]> {
+async function adoptedBy(queue: StoredWriteQueue<StoredWrite>): Promise<readonly StoredWrite[]> {
   let adopted: readonly StoredWrite[] = [];
   await queue.adoptOrphans((orphans) => {
     adopted = orphans;
@@ -25,7 +25,7 @@ async function adoptedBy(queue: StoredWriteQueue): Promise<readonly StoredWrite[
 
 describe('the writes kept on the device', () => {
   const warnings = loggedWarnings();
-  let queue: StoredWriteQueue | undefined;
+  let queue: StoredWriteQueue<StoredWrite> | undefined;
 
   beforeEach(() => AsyncStorage.clear());
 
@@ -38,7 +38,7 @@ describe('the writes kept on the device', () => {
     ['before formats, by a build that named no queue', { write: DELETE, token: null }],
   ])('kept %s are taken over and kept again as this app keeps them', async (_case, entry) => {
     await keep([entry]);
-    queue = new StoredWriteQueue(KEY, createProcessLocks());
+    queue = new StoredWriteQueue(KEY, LOCAL_WRITES, createProcessLocks());
 
     const [adopted] = await adoptedBy(queue);
 
@@ -54,7 +54,7 @@ describe('the writes kept on the device', () => {
     ['of no write', { write: { kind: 'rename', id: 'x' }, token: 't' }],
   ])('an entry %s is left out, and the log says so', async (_case, entry) => {
     await keep([entry, { format: 1, write: CREATE, token: 't', owner: 'gone' }]);
-    queue = new StoredWriteQueue(KEY, createProcessLocks());
+    queue = new StoredWriteQueue(KEY, LOCAL_WRITES, createProcessLocks());
 
     expect((await adoptedBy(queue)).map(({ write }) => write)).toEqual([CREATE]);
     expect(warnings).toHaveBeenCalledWith(
@@ -73,7 +73,7 @@ describe('the writes kept on the device', () => {
           .then((value) => new Promise((resolve) => setTimeout(() => resolve(value), 20))),
     };
     await keep([{ format: 1, write: CREATE, token: 't', owner: 'gone' }]);
-    const current = new StoredWriteQueue(KEY, slowToAnswer);
+    const current = new StoredWriteQueue(KEY, LOCAL_WRITES, slowToAnswer);
     queue = current;
     let own: readonly StoredWrite[] = [];
 
@@ -92,7 +92,7 @@ describe('the writes kept on the device', () => {
   it('say so in the log when storage refuses them', async () => {
     const full = new Error('QuotaExceededError');
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(full);
-    queue = new StoredWriteQueue(KEY, createProcessLocks());
+    queue = new StoredWriteQueue(KEY, LOCAL_WRITES, createProcessLocks());
 
     await queue.saveOwn(async () => [{ write: CREATE, token: 't', at: 1 }]);
 

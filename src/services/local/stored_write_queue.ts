@@ -2,29 +2,32 @@ import { platformTabLocks, type TabLocks } from './tab_locks';
 import { newToDoId } from './todo_ids';
 import type { ToDoWrite } from '../document_database';
 import { isStoredWriteV0, isStoredWriteV1, isStoredWriteV2 } from '../kept_format_checks';
-import { keptFormat, loadKept, readKept, storeKept } from '../kept_on_device';
+import { keptFormat, loadKept, readKept, storeKept, type KeptFormat } from '../kept_on_device';
 import { appLog } from '../logger';
 import { inOrderMade, type MadeAt } from '../write_times';
 
 /**
- * A write the backend has not confirmed yet, with the session token it was made in, the queue
- * (one per tab and run) that sends it (a write kept by an older build names none) and when it
- * was made (0 for a write kept before that was kept: those went before any made since).
+ * An entry of a list of kept writes: the write, when it was made (0 for a write kept before that
+ * was kept: those went before any made since) and the queue (one per tab and run) that keeps it
+ * (a write kept by an older build names none).
  */
-export type StoredWrite = MadeAt & {
-  readonly write: ToDoWrite;
-  readonly token: string | null;
-  readonly owner?: string;
-};
+export type OwnedWrite = MadeAt & { readonly write: ToDoWrite; readonly owner?: string };
 
 /**
- * The format each kept write is in now (kept_formats.ts has each one's schema). Each entry
- * carries its own, rather than the list: a tab of an older build that is still open reads the
- * list as an array of entries, and so keeps the entries of newer tabs when it rewrites its own.
+ * How the entries of a list of kept writes are kept: the shapes each was kept in, newest first,
+ * and the format of now (kept_formats.ts has each one's schema). Each entry carries its format,
+ * rather than the list: a tab of an older build that is still open reads the list as an array of
+ * entries, and so keeps the entries of newer tabs when it rewrites its own.
  */
-const STORED_WRITE_FORMAT = 2;
+export type KeptWriteList<E extends OwnedWrite> = {
+  readonly formats: readonly KeptFormat<E>[];
+  readonly format: number;
+};
 
-/** Each shape a write was kept in, newest first, read as a `StoredWrite`. */
+/** A write the local backend has not confirmed yet, with the session token it was made in. */
+export type StoredWrite = OwnedWrite & { readonly token: string | null };
+
+/** Each shape a write of the local backend's queue was kept in, newest first. */
 const STORED_WRITE_FORMATS = [
   keptFormat(isStoredWriteV2, ({ write, token, owner, at }): StoredWrite => ({
     write,
@@ -46,14 +49,20 @@ const STORED_WRITE_FORMATS = [
   })),
 ];
 
+/** The list of the local backend's kept writes. */
+export const LOCAL_WRITES: KeptWriteList<StoredWrite> = {
+  formats: STORED_WRITE_FORMATS,
+  format: 2,
+};
+
 /** The kept writes that read right; one that does not is left out (and logged), not sent. */
-function storedWrites(kept: unknown): StoredWrite[] {
+function storedWrites<E extends OwnedWrite>(kept: unknown, formats: readonly KeptFormat<E>[]): E[] {
   if (kept === undefined) return [];
   if (!Array.isArray(kept)) {
     appLog.warn('Left out kept writes of a shape this app does not know');
     return [];
   }
-  const writes = kept.flatMap((entry: unknown) => readKept(entry, STORED_WRITE_FORMATS) ?? []);
+  const writes = kept.flatMap((entry: unknown) => readKept(entry, formats) ?? []);
   if (writes.length < kept.length)
     appLog.warn(
       `Left out ${kept.length - writes.length} kept writes of a shape this app does not know`,
@@ -63,7 +72,7 @@ function storedWrites(kept: unknown): StoredWrite[] {
 
 // Queues of this process on the same key hear of each other's saves here; those of other tabs
 // through the browser's storage event.
-const savedHere = new Map<string, Set<StoredWriteQueue>>();
+const savedHere = new Map<string, Set<() => void>>();
 
 type StorageEvent = { readonly key: string | null };
 type EventSource = {
@@ -88,10 +97,11 @@ function storageEvents(): EventSource | undefined {
  * reloaded, an earlier run) are taken over by the next queue that looks, and only by one, so
  * each write is sent by one queue alone.
  */
-export class StoredWriteQueue {
+export class StoredWriteQueue<E extends OwnedWrite> {
   /** This queue's name in the entries it keeps. */
   readonly owner = newToDoId();
   private readonly key: string;
+  private readonly list: KeptWriteList<E>;
   private readonly locks: TabLocks;
   private readonly holding: Promise<{ release(): void }>;
   private readonly listeners = new Set<() => void>();
@@ -99,11 +109,15 @@ export class StoredWriteQueue {
     if (event.key === this.key || event.key === null) this.changed();
   };
 
-  constructor(key: string, locks: TabLocks = platformTabLocks()) {
+  private readonly heard = () => this.changed();
+
+  /** The writes kept under `key` in the formats of `list`. */
+  constructor(key: string, list: KeptWriteList<E>, locks: TabLocks = platformTabLocks()) {
     this.key = key;
+    this.list = list;
     this.locks = locks;
     this.holding = locks.hold(this.ownerLock(this.owner));
-    savedHere.set(key, (savedHere.get(key) ?? new Set()).add(this));
+    savedHere.set(key, (savedHere.get(key) ?? new Set()).add(this.heard));
     storageEvents()?.addEventListener('storage', this.onStorage);
   }
 
@@ -112,11 +126,11 @@ export class StoredWriteQueue {
    * gets them, oldest first, before any other save of the kept writes can run, so that no save
    * made without them can drop them from storage.
    */
-  async adoptOrphans(take: (adopted: readonly StoredWrite[]) => void): Promise<void> {
+  async adoptOrphans(take: (adopted: readonly E[]) => void): Promise<void> {
     await this.holding;
     await this.rewrite(async (stored) => {
       const held = await this.locks.held();
-      const orphaned = (entry: StoredWrite) =>
+      const orphaned = (entry: E) =>
         entry.owner !== this.owner &&
         (entry.owner === undefined || !held.has(this.ownerLock(entry.owner)));
       const adopted = stored.filter(orphaned).map((entry) => ({ ...entry, owner: this.owner }));
@@ -127,7 +141,7 @@ export class StoredWriteQueue {
   }
 
   /** The kept writes of the other queues that live now, oldest first. */
-  async others(): Promise<StoredWrite[]> {
+  async others(): Promise<E[]> {
     return (await this.read()).filter((entry) => entry.owner !== this.owner);
   }
 
@@ -135,7 +149,7 @@ export class StoredWriteQueue {
    * Replaces this queue's kept writes with those `current` gives once the earlier saves are
    * done, leaving every other queue's writes as they are.
    */
-  async saveOwn(current: () => Promise<readonly StoredWrite[]>): Promise<void> {
+  async saveOwn(current: () => Promise<readonly E[]>): Promise<void> {
     await this.holding;
     await this.rewrite(async (stored) => [
       ...stored.filter((entry) => entry.owner !== this.owner),
@@ -153,7 +167,7 @@ export class StoredWriteQueue {
 
   /** Stops hearing of changes and lets another queue take over the writes kept here. */
   close(): void {
-    savedHere.get(this.key)?.delete(this);
+    savedHere.get(this.key)?.delete(this.heard);
     storageEvents()?.removeEventListener('storage', this.onStorage);
     this.listeners.clear();
     void this.holding.then((held) => held.release());
@@ -168,16 +182,17 @@ export class StoredWriteQueue {
   }
 
   /** The kept writes of every queue, in the order they were made. */
-  private async read(): Promise<StoredWrite[]> {
-    return inOrderMade(storedWrites(await loadKept(this.key, 'the writes kept on this device')));
+  private async read(): Promise<E[]> {
+    const kept = await loadKept(this.key, 'the writes kept on this device');
+    return inOrderMade(storedWrites(kept, this.list.formats));
   }
 
-  private rewrite(change: (stored: StoredWrite[]) => Promise<StoredWrite[]>): Promise<void> {
+  private rewrite(change: (stored: E[]) => Promise<E[]>): Promise<void> {
     return this.locks.exclusive(this.key, async () => {
       const before = await this.read();
       const after = await change(before);
       if (after === before) return;
-      const entries = after.map((entry) => ({ format: STORED_WRITE_FORMAT, ...entry }));
+      const entries = after.map((entry) => ({ format: this.list.format, ...entry }));
       // Where storage is full or failing, the writes are still sent during this run, as they
       // would be without storage; only a reload before they arrive would lose them.
       const kept = await storeKept(
@@ -186,8 +201,8 @@ export class StoredWriteQueue {
         'the writes not yet sent',
       );
       if (!kept) return;
-      savedHere.get(this.key)?.forEach((queue) => {
-        if (queue !== this) queue.changed();
+      savedHere.get(this.key)?.forEach((heard) => {
+        if (heard !== this.heard) heard();
       });
     });
   }

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { StoredWriteQueue } from './stored_write_queue';
+import { LOCAL_WRITES, StoredWriteQueue } from './stored_write_queue';
 import { createBrowserLocks, type WebLocks } from './tab_locks.web';
 import { loggedWarnings } from '../testing/logged_warnings';
 
@@ -86,13 +86,21 @@ describe("the browser's locks", () => {
 
   it('refused, still let the kept writes be saved and taken over', async () => {
     await AsyncStorage.clear();
-    const queue = new StoredWriteQueue('refused locks', createBrowserLocks(refusingLockManager()));
+    const queue = new StoredWriteQueue(
+      'refused locks',
+      LOCAL_WRITES,
+      createBrowserLocks(refusingLockManager()),
+    );
     const write = { kind: 'delete', id: 'Note0000000000000001' } as const;
 
     await queue.saveOwn(async () => [{ write, token: 't', at: 1 }]);
     queue.close();
     let adopted: unknown[] = [];
-    const next = new StoredWriteQueue('refused locks', createBrowserLocks(refusingLockManager()));
+    const next = new StoredWriteQueue(
+      'refused locks',
+      LOCAL_WRITES,
+      createBrowserLocks(refusingLockManager()),
+    );
     await next.adoptOrphans((orphans) => {
       adopted = orphans.map((entry) => entry.write);
     });

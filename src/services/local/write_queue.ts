@@ -62,7 +62,7 @@ export class WriteQueue {
   private readonly client: BackendClient;
   private readonly retry: RetryPolicy;
   private readonly events: WriteQueueEvents;
-  private readonly stored: StoredWriteQueue;
+  private readonly stored: StoredWriteQueue<StoredWrite>;
   /** Settles once the writes of an earlier run are in `writes`, ahead of any new one. */
   readonly restored: Promise<void>;
   private writes: QueuedWrite[] = [];
@@ -77,7 +77,7 @@ export class WriteQueue {
   constructor(
     client: BackendClient,
     retry: RetryPolicy,
-    stored: StoredWriteQueue,
+    stored: StoredWriteQueue<StoredWrite>,
     events: WriteQueueEvents,
   ) {
     this.client = client;
