@@ -292,7 +292,7 @@ async function swipeAway(page: Page, position: number): Promise<void> {
 
 // The household's own backend serves the app as `npm run serve` does: the page and the backend
 // on one origin, the one each build names. A move's new build is published by serving its export.
-onFirebase('a household that moves to Firebase and back, one phone offline, one closed', () => {
+onFirebase('a household that moves to Firebase and back, phones offline, closed, forgotten', () => {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'todo-e2e-round-trip-'));
   const dataDir = path.join(folder, 'data');
   const builds = { local: path.join(folder, 'local-build'), back: path.join(folder, 'back-build') };
@@ -464,6 +464,13 @@ onFirebase('a household that moves to Firebase and back, one phone offline, one 
       await waitForShownNotes(page, `${device} on Firebase`, alicesLast);
     }
 
+    // Bob's phone writes offline on Firebase and is closed, not to be opened online again
+    // before the move back: its note is only on the phone.
+    await bobs.context().setOffline(true);
+    await addNoteByTouch(bobs, 'written offline on Firebase');
+    await bobs.close();
+    await bobs.context().setOffline(false);
+
     // The way back into the household's own folder, with the build that names the project.
     if (backend !== undefined) await stopProcess(backend.child);
     backend = undefined;
@@ -479,7 +486,11 @@ onFirebase('a household that moves to Firebase and back, one phone offline, one 
       {
         device: "Bob's phone",
         page: bobs,
-        notes: [done('the keys'), open('sent across the move')],
+        notes: [
+          done('the keys'),
+          open('sent across the move'),
+          open('written offline on Firebase'),
+        ],
       },
       { device: 'the anonymous phone', page: anonymous, notes: anonymousNotes.slice(0, 2) },
       { device: "Alice's second phone", page: alicesSecond, notes: alicesLast },

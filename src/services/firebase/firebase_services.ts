@@ -9,12 +9,18 @@ import { FIRESTORE_STARTS_WITH_THE_APP, loadFirestoreServices } from './firestor
 import { firestoreOutboxKey } from '../kept_keys';
 import { localSessionHandover, sendLocalKeptWrites } from './local_session_handover';
 import { sessionPersistence } from './session_persistence';
+import type { TabLocks } from '../local/tab_locks';
 
 export type FirebaseServicesOptions = {
   /** The Firebase app instance to use; several clients side by side need different names. */
   readonly appName?: string;
   /** Where a phone keeps the note writes the server has not confirmed; one per project unless given. */
   readonly unsentWritesKey?: string;
+  /**
+   * The locks by which the tabs sharing those writes keep each its own: the platform's unless
+   * given (separate runs of a phone's app in one test process are given their own).
+   */
+  readonly unsentWritesLocks?: TabLocks;
 };
 
 // The SDK allows one Auth instance and one emulator connection per app: a second call for the
@@ -48,6 +54,7 @@ export function createFirebaseServices(
         auth,
         firestoreEmulatorHost,
         options.unsentWritesKey ?? firestoreOutboxKey(appOptions.projectId),
+        options.unsentWritesLocks,
       ),
     ),
   );

@@ -6,6 +6,7 @@ import { firebaseAppOptions, type FirebaseConfiguration } from '../backend_confi
 import type { BackendClient } from '../local/backend_client';
 import type { HouseholdTakeOver } from '../local/local_services';
 import { firestoreOutboxKey } from '../kept_keys';
+import { forgetFirestoreStorage } from './firestore_leftovers';
 import { OUTBOX_WRITES, type Kept } from './firestore_outbox';
 import { StoredWriteQueue } from '../local/stored_write_queue';
 import { sessionPersistence } from './session_persistence';
@@ -52,6 +53,7 @@ async function keptWritesOf(
     handedOver: async () => {
       await outbox.saveOwn(async () => kept.filter((entry) => !mine(entry)));
       outbox.close();
+      await forgetFirestoreStorage(projectId);
     },
   };
 }

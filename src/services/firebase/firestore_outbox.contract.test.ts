@@ -9,6 +9,7 @@ import { describeWithFirestoreEmulator } from '../../../testing/emulator_test_su
 import { LiveQueryRecorder, notesOf, withTimeout } from '../contract/contract_support';
 import { createFirebaseServices } from './firebase_services';
 import { freshPort } from '../../../testing/fresh_port';
+import { createProcessLocks } from '../local/process_locks';
 
 // A phone keeps its session in AsyncStorage; here each client keeps it in memory, and signs in.
 jest.mock('./session_persistence', () => ({
@@ -57,7 +58,8 @@ describeWithFirestoreEmulator('unsent Firestore writes on a phone', (firestoreJa
         authEmulatorHost: emulators.authHost,
         firestoreEmulatorHost: firestoreHost,
       },
-      { appName, unsentWritesKey },
+      // Each run a process of its own: a run that is gone holds no lock on its writes.
+      { appName, unsentWritesKey, unsentWritesLocks: createProcessLocks() },
     );
   }
 

@@ -14,6 +14,7 @@ import {
   type FirestoreDocumentDatabase,
 } from './firestore_document_database';
 import { FirestoreOutbox, type OutboxSession } from './firestore_outbox';
+import type { TabLocks } from '../local/tab_locks';
 
 /** "host:port" as the SDK's emulator call takes it. */
 function hostAndPort(setting: string): { host: string; port: number } {
@@ -42,9 +43,10 @@ export function createFirestoreServices(
   auth: Auth,
   firestoreEmulatorHost: string | undefined,
   unsentWritesKey: string,
+  unsentWritesLocks?: TabLocks,
 ): DocumentDatabase {
   const database = firestoreOf(app, firestoreEmulatorHost, firestoreLocalCache());
-  return new FirestoreOutbox(database, unsentWritesKey, sessionOf(auth));
+  return new FirestoreOutbox(database, unsentWritesKey, sessionOf(auth), unsentWritesLocks);
 }
 
 /**

@@ -406,6 +406,8 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
     // What the Firebase build's outbox kept on the phone, closed while offline.
     const outbox = firestoreOutboxKey(EMULATOR_PROJECT_ID);
     const otherUsers = { format: 1, uid: 'another user', write: { kind: 'delete', id: 'X' } };
+    // Kept again as the outbox keeps its writes now: that user's next Firebase start takes it.
+    const otherUsersNow = { ...otherUsers, format: 2, at: 0, owner: expect.any(String) };
     const written = { body: 'written on the phone', done: false, user_id: user.uid };
     await AsyncStorage.setItem(
       outbox,
@@ -434,7 +436,7 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
     // The other user's write waits there for that user.
     await expect(
       AsyncStorage.getItem(outbox).then((kept) => JSON.parse(kept ?? '[]')),
-    ).resolves.toEqual([otherUsers]);
+    ).resolves.toEqual([otherUsersNow]);
   });
 
   it('keeps the writes the local build kept while its backend cannot hand sessions over, and forgets those of a session it no longer knows', async () => {
