@@ -9,7 +9,7 @@ import {
   until,
 } from '../contract/contract_support';
 import type { ToDoDocument } from '../document_database';
-import { localWritesStorageKey } from './session_store';
+import { localWritesKey } from '../kept_keys';
 import { backendForEachTest, FAST_RETRY } from '../../../testing/local_backend_fixture';
 
 const EMAIL = 'restarted-app@example.com';
@@ -22,7 +22,7 @@ const REQUEST_TIMEOUT_MS = 300;
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What the device keeps of the writes it has not had confirmed, as stored. */
-const keptWrites = () => AsyncStorage.getItem(localWritesStorageKey(DEVICE_STORAGE));
+const keptWrites = () => AsyncStorage.getItem(localWritesKey(DEVICE_STORAGE));
 
 function isNoteWrite(request: FastifyRequest): boolean {
   return request.url.startsWith('/todos/');
