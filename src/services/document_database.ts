@@ -88,4 +88,11 @@ export interface DocumentDatabase {
   updateToDo(id: string, change: ToDoChange): Promise<void>;
   /** Removes a note. */
   deleteToDo(id: string): Promise<void>;
+  /**
+   * Tells `listener` of each write kept on the device that the database refused and that no call
+   * of this run waits for (one an earlier run, another tab or the other backend's build made),
+   * with the note text it carried, for a create or an edit. Each is told once; those refused
+   * before anyone listens wait for the first listener. Returns the unsubscribe function.
+   */
+  watchRefusedKeptWrites(listener: (text: string | undefined) => void): () => void;
 }

@@ -19,6 +19,10 @@ function recordingAdapter(calls: string[]): DocumentDatabase {
     createToDo: async (document) => void calls.push(`create ${document.body}`),
     updateToDo: async (id, change) => void calls.push(`update ${id} ${JSON.stringify(change)}`),
     deleteToDo: async (id) => void calls.push(`delete ${id}`),
+    watchRefusedKeptWrites: () => {
+      calls.push('watch refusals');
+      return () => calls.push('unwatch refusals');
+    },
   };
 }
 

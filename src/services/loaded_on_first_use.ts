@@ -43,5 +43,20 @@ export function documentDatabaseLoadedOnFirstUse(
     createToDo: (document) => database().then((adapter) => adapter.createToDo(document)),
     updateToDo: (id, change) => database().then((adapter) => adapter.updateToDo(id, change)),
     deleteToDo: (id) => database().then((adapter) => adapter.deleteToDo(id)),
+    watchRefusedKeptWrites(listener) {
+      let unsubscribe: (() => void) | undefined;
+      let ended = false;
+      // A database that cannot be loaded has kept no write to refuse.
+      database().then(
+        (adapter) => {
+          if (!ended) unsubscribe = adapter.watchRefusedKeptWrites(listener);
+        },
+        () => undefined,
+      );
+      return () => {
+        ended = true;
+        unsubscribe?.();
+      };
+    },
   };
 }

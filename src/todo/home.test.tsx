@@ -540,6 +540,20 @@ describe('HomeScreen note sheets', () => {
     },
   );
 
+  it("tells of a write the other backend's build kept, refused before the screen showed, once", async () => {
+    const services = createControlledServices(USER);
+    const fields = { body: 'written on the phone', done: false, user_id: USER.uid, time: 't' };
+    services.documentDatabase.refusedKept.refused({ kind: 'create', id: 'Kept1', fields });
+    renderHome(services);
+    await settle();
+
+    expect(
+      within(screen.getByTestId('refused-snack-bar')).getByText(NOTE_NOT_SAVED_TEXT),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByTestId('add-note-button'));
+    expect(noteField().props.value).toBe('written on the phone');
+  });
+
   it('leaves a field the user has typed in since when a save is refused', async () => {
     const { services } = await signedInWith({});
     let refuse: (error: Error) => void = () => undefined;

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -121,17 +121,25 @@ export function HomeScreen() {
 
   useEffect(() => () => _noteController.dispose(), [_noteController]);
 
-  // The store closes the sheet whose button was pressed, and only while that sheet is still
-  // open: a late answer never removes the screen, nor a sheet the user opened since.
   // A refused write is told; the text it carried goes back into an empty note field, so the
-  // next add sheet opens with it and nothing the user typed is lost.
-  const writeContext: ToDoWriteContext = {
-    ...services,
-    writeRefused: (text) => {
-      snackBars.show('refused');
+  // next add sheet opens with it and nothing the user typed is lost. So is a write an earlier
+  // run or the other backend's build kept, which nobody in this run waits for.
+  const { show: showSnackBar } = snackBars;
+  const writeRefused = useCallback(
+    (text?: string) => {
+      showSnackBar('refused');
       if (text !== undefined) noteTexts.putBack(text);
     },
-  };
+    [showSnackBar, noteTexts],
+  );
+  useEffect(
+    () => services.documentDatabase.watchRefusedKeptWrites(writeRefused),
+    [services, writeRefused],
+  );
+
+  // The store closes the sheet whose button was pressed, and only while that sheet is still
+  // open: a late answer never removes the screen, nor a sheet the user opened since.
+  const writeContext: ToDoWriteContext = { ...services, writeRefused };
   const contextFor = (pressed: ShownSheet): ToDoStoreContext => ({
     ...writeContext,
     closeSheet: () => setSheet((current) => (current === pressed ? closing(pressed) : current)),

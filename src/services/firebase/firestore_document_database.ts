@@ -21,7 +21,8 @@ function asError(thrown: unknown): Error {
 }
 
 /** The Firestore adapter, with its writes by id for those who keep them to send again. */
-export type FirestoreDocumentDatabase = DocumentDatabase & {
+/** The adapter on the SDK alone; the outbox in front of it tells of refused kept writes. */
+export type FirestoreDocumentDatabase = Omit<DocumentDatabase, 'watchRefusedKeptWrites'> & {
   /** A new client-generated note id, as the SDK makes them. */
   newId(): string;
   /** Sends one write; settles when the server has it, or refuses it. */

@@ -8,6 +8,7 @@ import type {
 import { isOutboxWriteV0, isOutboxWriteV1, isOutboxWriteV2 } from '../kept_format_checks';
 import { keptFormat } from '../kept_on_device';
 import { appLog } from '../logger';
+import { RefusedKeptWrites } from '../refused_kept_writes';
 import { StoredWriteQueue, type KeptWriteList, type OwnedWrite } from '../local/stored_write_queue';
 import { platformTabLocks, type TabLocks } from '../local/tab_locks';
 import { inOrderMade, madeNow } from '../write_times';
@@ -60,6 +61,7 @@ export class FirestoreOutbox implements DocumentDatabase {
   private readonly target: FirestoreDocumentDatabase;
   private readonly stored: StoredWriteQueue<Kept>;
   private readonly session: OutboxSession;
+  private readonly refusedKept = new RefusedKeptWrites();
   private entries: Kept[] = [];
   /** The kept writes of an earlier run that have not gone to the SDK yet. */
   private waiting: Kept[] = [];
@@ -95,6 +97,10 @@ export class FirestoreOutbox implements DocumentDatabase {
     return this.send({ kind: 'delete', id });
   }
 
+  watchRefusedKeptWrites(listener: (text: string | undefined) => void): () => void {
+    return this.refusedKept.watch(listener);
+  }
+
   private async restore(): Promise<void> {
     // Inside the storage lock: the next save of this outbox's writes holds these already.
     await this.stored.adoptOrphans((orphans) => {
@@ -120,9 +126,10 @@ export class FirestoreOutbox implements DocumentDatabase {
     this.waiting = this.waiting.filter((entry) => !mine(entry));
     // Nobody waits for these: they were made by an earlier run.
     for (const entry of sending)
-      this.deliver(entry).catch((error: unknown) =>
-        appLog.warn('The server refused a write kept on this device', error),
-      );
+      this.deliver(entry).catch((error: unknown) => {
+        appLog.warn('The server refused a write kept on this device', error);
+        this.refusedKept.refused(entry.write);
+      });
   }
 
   private async send(write: ToDoWrite): Promise<void> {

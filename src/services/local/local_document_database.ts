@@ -8,6 +8,7 @@ import type {
 } from '../document_database';
 import { localWritesKey } from '../kept_keys';
 import { appLog } from '../logger';
+import { RefusedKeptWrites } from '../refused_kept_writes';
 import { AssembledNotes, writesChangedBetween } from './assembled_notes';
 import type { BackendClient } from './backend_client';
 import type { KeptWrite } from './local_services';
@@ -67,6 +68,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   private readonly options: LocalDocumentDatabaseOptions;
   private readonly writes: WriteQueue;
   private readonly cache: NoteCache;
+  private readonly refusedKept = new RefusedKeptWrites();
   private readonly watches = new Map<string, Watch>();
   private refreshScheduled = false;
   /** The pending writes as the last refresh applied them. */
@@ -90,6 +92,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
         changed: () => this.scheduleRefresh(),
         seenVersion: (uid) => this.watches.get(uid)?.feed.version,
         householdMoved: () => this.householdMoved(),
+        keptWriteRefused: (write) => this.refusedKept.refused(write),
       },
     );
     client.sayKeptWrites(() => this.writes.unsent);
@@ -125,13 +128,16 @@ export class LocalDocumentDatabase implements DocumentDatabase {
    */
   async sendKept(writes: readonly KeptWrite[], token: string): Promise<void> {
     for (const { write, at } of writes) {
-      this.writes
-        .enqueue(write, Promise.resolve(token), at)
-        .catch((error: unknown) =>
-          appLog.warn('The backend refused a write another build kept on this device', error),
-        );
+      this.writes.enqueue(write, Promise.resolve(token), at).catch((error: unknown) => {
+        appLog.warn('The backend refused a write another build kept on this device', error);
+        this.refusedKept.refused(write);
+      });
     }
     await this.writes.kept();
+  }
+
+  watchRefusedKeptWrites(listener: (text: string | undefined) => void): () => void {
+    return this.refusedKept.watch(listener);
   }
 
   /** Closes every connection and stops sending; writes not yet sent stay unsettled and stored. */

@@ -25,6 +25,8 @@ export type WriteQueueEvents = {
    * the build that speaks to the new backend, and tried here again after a growing pause.
    */
   readonly householdMoved: () => void;
+  /** The backend refused a write an earlier run or another tab kept, which nobody waits for. */
+  readonly keptWriteRefused: (write: ToDoWrite) => void;
 };
 
 /** Whether `answer` says the backend's household moved, so the write belongs elsewhere now. */
@@ -157,7 +159,10 @@ export class WriteQueue {
         at,
         token: Promise.resolve(token),
         resolve: ignore,
-        reject: (error) => appLog.warn('The backend refused a write kept on this device', error),
+        reject: (error) => {
+          appLog.warn('The backend refused a write kept on this device', error);
+          this.events.keptWriteRefused(write);
+        },
       }));
       this.writes = inOrderMade(adopted, this.writes);
     });

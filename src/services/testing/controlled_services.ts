@@ -8,6 +8,7 @@ import {
   type ToDoQueryObserver,
 } from '../document_database';
 import type { Services } from '../services_context';
+import { RefusedKeptWrites } from '../refused_kept_writes';
 
 /** A promise the test settles by hand. */
 export class Deferred<T> {
@@ -114,12 +115,18 @@ export class InMemoryDocumentDatabase implements DocumentDatabase {
   holdResults = false;
   /** When set, every write is recorded and then refused with it, changing nothing. */
   refusal: Error | undefined;
+  /** The kept writes a test has the database refuse (`refusedKept.refused(write)`). */
+  readonly refusedKept = new RefusedKeptWrites();
   private readonly watchers = new Set<Watcher>();
   private nextId = 1;
 
   /** How many live queries are subscribed now. */
   get subscriptionCount(): number {
     return this.watchers.size;
+  }
+
+  watchRefusedKeptWrites(listener: (text: string | undefined) => void): () => void {
+    return this.refusedKept.watch(listener);
   }
 
   watchToDos(uid: string, observer: ToDoQueryObserver): () => void {
