@@ -142,7 +142,14 @@ export const isStoredWriteV2 = (function () {
       (typeof value['token'] === 'string' || value['token'] === null) &&
       typeof value['owner'] === 'string' &&
       Number.isFinite(value['at']) &&
-      value['at'] >= 0
+      value['at'] >= 0 &&
+      (value['acknowledged'] !== undefined
+        ? typeof value['acknowledged'] === 'object' &&
+          value['acknowledged'] !== null &&
+          !Array.isArray(value['acknowledged']) &&
+          typeof value['acknowledged']['uid'] === 'string' &&
+          Number.isInteger(value['acknowledged']['version'])
+        : true)
     );
   };
 })() as (value: unknown) => value is Static<typeof KEPT_FORMAT_SCHEMAS.isStoredWriteV2>;

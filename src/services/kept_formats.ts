@@ -4,7 +4,7 @@
 // module for its types alone.
 import { Type } from '@sinclair/typebox';
 
-import { ToDoDocumentSchema } from '../../protocol/wire_schemas';
+import { ToDoDocumentSchema, WriteAcknowledgementSchema } from '../../protocol/wire_schemas';
 
 /** In the schema of a shape from before formats: the value has no "format" field. */
 const NO_FORMAT = Type.Optional(Type.Never());
@@ -61,7 +61,8 @@ const MadeAtSchema = Type.Number({ minimum: 0 });
 
 /**
  * A write of the local backend's queue as it is kept now, with its session, its queue and when
- * it was made.
+ * it was made; once the backend has it, its acknowledgement, until the notes kept on the device
+ * hold its effect.
  */
 export const StoredWriteV2Schema = Type.Object({
   format: Type.Literal(2),
@@ -69,6 +70,7 @@ export const StoredWriteV2Schema = Type.Object({
   token: TokenSchema,
   owner: Type.String(),
   at: MadeAtSchema,
+  acknowledged: Type.Optional(WriteAcknowledgementSchema),
 });
 
 /** Before the time a write was made: in the order of the queue that kept it. */

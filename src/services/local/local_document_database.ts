@@ -82,7 +82,9 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     this.client = client;
     this.sessions = sessions;
     this.options = options;
-    this.cache = new NoteCache(options.sessionKey);
+    this.cache = new NoteCache(options.sessionKey, (uid, version) =>
+      this.writes.keptUpTo(uid, version),
+    );
     sessions.onDropped((uid) => void this.cache.forget(uid));
     this.writes = new WriteQueue(
       client,
@@ -187,7 +189,13 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     this.watches.set(uid, watch);
     // Shown with the unsent writes of an earlier run on top, never without them.
     void Promise.all([kept, this.writes.restored]).then(([kept]) => {
-      if (kept === null || feed.documents !== null || this.watches.get(uid) !== watch) return;
+      if (kept === null) return;
+      // The confirmed writes the kept notes hold need keeping no more, nor showing on top.
+      if (kept.version !== null) {
+        this.writes.keptUpTo(uid, kept.version);
+        this.writes.seen(uid, kept.version);
+      }
+      if (feed.documents !== null || this.watches.get(uid) !== watch) return;
       watch.kept = kept.notes;
       watch.notes.touch();
       this.scheduleRefresh();

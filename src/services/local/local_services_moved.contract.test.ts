@@ -61,8 +61,12 @@ describe('local services on a backend whose household has moved', () => {
       ),
     );
 
-    const kept = JSON.parse((await keptWhenTold) ?? '[]') as { write: { kind: string } }[];
-    expect(kept.map(({ write }) => write.kind)).toEqual(['update', 'create']);
+    const kept = JSON.parse((await keptWhenTold) ?? '[]') as {
+      write: { kind: string };
+      acknowledged?: object;
+    }[];
+    const unsent = kept.filter(({ acknowledged }) => acknowledged === undefined);
+    expect(unsent.map(({ write }) => write.kind)).toEqual(['update', 'create']);
     const shown = await live.waitFor('both writes shown', (r) => r.length === 2);
     expect(notesOf(shown)).toEqual(
       expect.arrayContaining([

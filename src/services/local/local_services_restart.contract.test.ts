@@ -215,6 +215,41 @@ describe('local services across a restart of the app', () => {
     expect(secondOffline.results.every((result) => result.length === 0)).toBe(true);
   });
 
+  it('show a confirmed note after a reload that comes before its notes were kept', async () => {
+    await AsyncStorage.clear();
+    const run = () => backend().services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
+    const first = run();
+    await first.authenticationService.createUserWithEmailAndPassword(EMAIL, PASSWORD);
+    const user = await first.authenticationService.currentUser();
+    if (user === null) throw new Error('Expected a signed-in user');
+    const live = new LiveQueryRecorder();
+    first.documentDatabase.watchToDos(user.uid, live);
+    await live.waitFor('the empty list', () => true);
+    await first.documentDatabase.createToDo({
+      body: 'confirmed',
+      done: false,
+      user_id: user.uid,
+      time: '2030-01-01 08:00:00.000',
+    });
+
+    // The page goes the moment its kept writes no longer hold the note: what storage holds then
+    // is all the next start has (the page's later saves never happen).
+    await until('the write confirmed', async () => (await keptWrites()) === null);
+    const atTheReload = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+    first.close();
+    await AsyncStorage.clear();
+    await AsyncStorage.multiSet(
+      atTheReload.flatMap(([key, value]) => (value === null ? [] : [[key, value]])),
+    );
+    await backend().stop();
+
+    const shown = new LiveQueryRecorder();
+    run().documentDatabase.watchToDos(user.uid, shown);
+    expect(notesOf(await shown.waitFor('the kept notes', () => true))).toEqual([
+      { body: 'confirmed', done: false },
+    ]);
+  });
+
   it("send the writes one user kept in that user's session, also after another signs in", async () => {
     const run = () => backend().services({ storageKey: DEVICE_STORAGE, retry: FAST_RETRY });
     const first = run();

@@ -23,12 +23,21 @@ type Waiting = {
 export class NoteCache {
   private readonly sessionKey: string;
   private readonly store: KeptNotesStore;
+  private readonly kept: (uid: string, version: number) => void;
   private readonly waiting = new Map<string, Waiting>();
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  /** The notes of the build whose session is kept under `sessionKey`. */
-  constructor(sessionKey: string, store: KeptNotesStore = keptNotesStore) {
+  /**
+   * The notes of the build whose session is kept under `sessionKey`; `kept` is told of each save
+   * of a user's notes, with their version, once it is written.
+   */
+  constructor(
+    sessionKey: string,
+    kept: (uid: string, version: number) => void = () => undefined,
+    store: KeptNotesStore = keptNotesStore,
+  ) {
     this.sessionKey = sessionKey;
+    this.kept = kept;
     this.store = store;
   }
 
@@ -59,7 +68,11 @@ export class NoteCache {
     this.timer = undefined;
     const saves = [...this.waiting].map(([uid, { current, changed }]) => {
       const kept = current();
-      return kept === null ? undefined : this.store.save(this.key(uid), kept, changed);
+      if (kept === null) return undefined;
+      const { version } = kept;
+      return this.store.save(this.key(uid), kept, changed).then(() => {
+        if (version !== null) this.kept(uid, version);
+      });
     });
     this.waiting.clear();
     await Promise.all(saves);

@@ -1,5 +1,6 @@
 import { platformTabLocks, type TabLocks } from './tab_locks';
 import { newToDoId } from './todo_ids';
+import type { WriteAcknowledgement } from '../../../protocol/wire_protocol';
 import type { ToDoWrite } from '../document_database';
 import { isStoredWriteV0, isStoredWriteV1, isStoredWriteV2 } from '../kept_format_checks';
 import { keptFormat, loadKept, readKept, storeKept, type KeptFormat } from '../kept_on_device';
@@ -24,16 +25,24 @@ export type KeptWriteList<E extends OwnedWrite> = {
   readonly format: number;
 };
 
-/** A write the local backend has not confirmed yet, with the session token it was made in. */
-export type StoredWrite = OwnedWrite & { readonly token: string | null };
+/**
+ * A write of the local backend's queue, with the session token it was made in; once the backend
+ * has it, its acknowledgement: it is kept until the device keeps the notes with its effect, and
+ * never sent again.
+ */
+export type StoredWrite = OwnedWrite & {
+  readonly token: string | null;
+  readonly acknowledged?: WriteAcknowledgement;
+};
 
 /** Each shape a write of the local backend's queue was kept in, newest first. */
 const STORED_WRITE_FORMATS = [
-  keptFormat(isStoredWriteV2, ({ write, token, owner, at }): StoredWrite => ({
+  keptFormat(isStoredWriteV2, ({ write, token, owner, at, acknowledged }): StoredWrite => ({
     write,
     token,
     owner,
     at,
+    acknowledged,
   })),
   keptFormat(isStoredWriteV1, ({ write, token, owner }): StoredWrite => ({
     write,

@@ -45,6 +45,8 @@ function requestOf(write: ToDoWrite): { method: string; body?: unknown } {
   }
 }
 
+const ACKNOWLEDGED_KEPT_MS = 24 * 60 * 60 * 1000;
+
 // A write restored from an earlier run has nobody waiting for its outcome.
 function ignore(): void {}
 
@@ -68,6 +70,13 @@ export class WriteQueue {
   /** Settles once the writes of an earlier run are in `writes`, ahead of any new one. */
   readonly restored: Promise<void>;
   private writes: QueuedWrite[] = [];
+  /**
+   * The writes the backend has that the notes kept on the device may not hold yet: kept in
+   * storage until they do, so a start before then still shows them; never sent again.
+   */
+  private uncached: StoredWrite[] = [];
+  /** For each user, the version of the notes the device keeps, as far as this queue heard. */
+  private readonly keptVersions = new Map<string, number>();
   /** The unconfirmed writes other tabs keep and send: shown here, never sent from here. */
   private others: readonly StoredWrite[] = [];
   private sending = false;
@@ -129,6 +138,16 @@ export class WriteQueue {
     if (this.writes.length !== before) this.events.changed();
   }
 
+  /** Forgets, in storage too, the acknowledged writes of `uid` that notes kept at `version` hold. */
+  keptUpTo(uid: string, version: number): void {
+    this.keptVersions.set(uid, Math.max(version, this.keptVersions.get(uid) ?? version));
+    const before = this.uncached.length;
+    this.uncached = this.uncached.filter(
+      ({ acknowledged }) => acknowledged?.uid !== uid || acknowledged.version > version,
+    );
+    if (this.uncached.length !== before) void this.store();
+  }
+
   /** Ends the pause before the next attempt: the backend is likely back. */
   retryNow(): void {
     this.wake?.();
@@ -154,9 +173,19 @@ export class WriteQueue {
     // Inside the storage lock: the next save of this queue's writes holds these already.
     await this.stored.adoptOrphans((orphans) => {
       if (this.closed) return;
-      adopted = orphans.map(({ write, token, at }) => ({
+      // The backend has some already: shown until the notes show them, and not sent again; a
+      // day on, whoever they are of has had their notes kept since, or is not coming back.
+      const recent = (entry: StoredWrite) =>
+        entry.acknowledged === undefined || Date.now() - entry.at < ACKNOWLEDGED_KEPT_MS;
+      const taken = orphans.filter(recent);
+      this.uncached = inOrderMade(
+        this.uncached,
+        taken.filter(({ acknowledged }) => acknowledged !== undefined),
+      );
+      adopted = taken.map(({ write, token, at, acknowledged }) => ({
         write,
         at,
+        acknowledged,
         token: Promise.resolve(token),
         resolve: ignore,
         reject: (error) => {
@@ -178,7 +207,10 @@ export class WriteQueue {
     this.events.changed();
   }
 
-  /** Stores the writes the backend has not confirmed, as they are when the save's turn comes. */
+  /**
+   * Stores the writes the backend has not confirmed, and those it has whose notes are not kept
+   * yet, as they are when the save's turn comes.
+   */
   private store(): Promise<void> {
     this.storing = this.save();
     return this.storing;
@@ -194,7 +226,7 @@ export class WriteQueue {
           token: await token,
           at,
         })),
-      );
+      ).then((stored) => inOrderMade(stored, this.uncached));
     });
   }
 
@@ -251,6 +283,12 @@ export class WriteQueue {
 
   private acknowledge(queued: QueuedWrite, acknowledgement: WriteAcknowledgement): void {
     const seen = this.events.seenVersion(acknowledgement.uid);
+    // Kept until the notes are, where this run keeps the user's notes (a live query is open).
+    const kept = this.keptVersions.get(acknowledgement.uid) ?? -1;
+    if (seen !== undefined && kept < acknowledgement.version) {
+      const { write, at } = queued;
+      this.uncached.push({ write, token: null, at, acknowledged: acknowledgement });
+    }
     if (seen === undefined || seen >= acknowledgement.version) {
       this.writes = this.writes.filter((other) => other !== queued);
     } else {
