@@ -1237,6 +1237,7 @@ async function firstResultsFromManyAddresses(): Promise<void> {
     }
     const owner = await anonymous(url);
     for (let n = 0; n < 5; n += 1) await putNote(url, owner, `a note of the owner's ${n}`);
+    const watcher = await watch(url);
     const sockets = Array.from({ length: SUBSCRIBING_ADDRESSES * 2 }, (_, n) =>
       neverReading(url, accounts[n % SUBSCRIBING_ACCOUNTS]!, `127.23.0.${(n >> 1) + 1}`),
     );
@@ -1248,7 +1249,9 @@ async function firstResultsFromManyAddresses(): Promise<void> {
       await sleep(HONEST_DEVICE_EVERY_MS - (performance.now() - began));
     }
     for (const socket of sockets) socket.stop();
+    const latencies = await watcher.stop();
     console.log(`  ${describeWithin("another user's new devices", times, 1000)}`);
+    console.log(`    ${describeLatencies(latencies)}`);
   });
 }
 
