@@ -189,14 +189,70 @@ describe('sign-ins while strangers keep the hashing threads busy', () => {
     expect((await Promise.all(flood)).map((answer) => answer.statusCode)).toEqual([401, 401]);
   }, 30_000);
 
-  it('let in the household while a stranger signs in to accounts of its own from many addresses', async () => {
+  type Post = (
+    url: string,
+    remoteAddress: string,
+    payload: object,
+  ) => Promise<{
+    statusCode: number;
+    json: <T>() => T;
+  }>;
+  // The most of the stranger's sign-ins hashed before the household must be in.
+  const MOST_HASHED = 60;
+
+  /**
+   * A stranger's senders, each sending its next sign-in (from the address and with the body it
+   * gives for its `next`) as soon as the last is answered, until stopped or `MOST_HASHED` of
+   * theirs were hashed; `everyOneHashed` resolves once each has had one hashed.
+   */
+  function strangerKeepsHashing(
+    post: Post,
+    senders: readonly ((next: number) => [from: string, body: object])[],
+  ) {
+    let hashed = 0;
+    let stopped = false;
+    const hashedOnce = new Set<number>();
+    let allHashedOnce = () => {};
+    const everyOneHashed = new Promise<void>((resolve) => (allHashedOnce = resolve));
+    const sending = senders.map(async (sender, n) => {
+      for (let next = 0; !stopped && hashed < MOST_HASHED; next += 1) {
+        const answer = await post('/sessions', ...sender(next));
+        // A refusal comes back without a turn of the event loop, whose turns a client's next
+        // request over the network would take.
+        if (answer.statusCode === 429) {
+          await nextTurn();
+          continue;
+        }
+        hashed += 1;
+        hashedOnce.add(n);
+        if (hashedOnce.size === senders.length) allHashedOnce();
+      }
+      allHashedOnce();
+    });
+    return {
+      everyOneHashed,
+      /** Stops the senders; resolves with how many of theirs were hashed until then. */
+      stop: async () => {
+        const hashedUntilThen = hashed;
+        stopped = true;
+        await Promise.all(sending);
+        return hashedUntilThen;
+      },
+    };
+  }
+
+  async function backendWithOneThread(): Promise<Post> {
     const backend = await startBackend({
       passwordHashThreads: 1,
       passwordHashMaxWaiting: 2,
       authRateLimit: 1000,
     });
-    const post = (url: string, remoteAddress: string, payload: object) =>
+    return (url, remoteAddress, payload) =>
       backend.app.inject({ method: 'POST', url, remoteAddress, payload });
+  }
+
+  it('let in the household while a stranger signs in to accounts of its own from many addresses', async () => {
+    const post = await backendWithOneThread();
     const deviceOf = async (url: string, remoteAddress: string, payload: object) =>
       (await post(url, remoteAddress, payload)).json<{ device: string }>().device;
     const ownerDevice = await deviceOf('/accounts', '10.4.9.1', OWNER);
@@ -205,40 +261,41 @@ describe('sign-ins while strangers keep the hashing threads busy', () => {
       const account = { email: `stranger${n}@example.com`, password: 'the right one' };
       strangers.push({ ...account, device: await deviceOf('/accounts', `10.4.0.${n}`, account) });
     }
-    // Each of the stranger's accounts signs in again as soon as it is answered, each time from
-    // another address, until the household is in or it has signed in `STRANGER_SIGN_INS` times.
-    const STRANGER_SIGN_INS = 60;
-    let signIns = 0;
-    let householdIn = false;
-    const signedIn = new Set<number>();
-    let everyAccountIn: () => void;
-    const everyAccountInOnce = new Promise<void>((resolve) => (everyAccountIn = resolve));
-    const flood = strangers.map(async (account, n) => {
-      for (let next = 0; !householdIn && signIns < STRANGER_SIGN_INS; next += 1) {
-        const answer = await post('/sessions', `10.5.${next}.${n}`, account);
-        // A refusal comes back without a turn of the event loop, whose turns a client's next
-        // request over the network would take.
-        if (answer.statusCode !== 200) {
-          await nextTurn();
-          continue;
-        }
-        signIns += 1;
-        signedIn.add(n);
-        if (signedIn.size === strangers.length) everyAccountIn();
-      }
-      everyAccountIn();
-    });
-    await everyAccountInOnce;
+    // Each of the stranger's accounts signs in from its known device, from another address each time.
+    const stranger = strangerKeepsHashing(
+      post,
+      strangers.map((account, n) => (next) => [`10.5.${next}.${n}`, account]),
+    );
+    await stranger.everyOneHashed;
     const household = await Promise.all([
       post('/accounts', '10.4.9.2', { email: 'member@example.com', password: 'a new member' }),
       post('/sessions', '10.4.9.3', OWNER),
       post('/sessions', '10.4.9.4', { ...OWNER, device: ownerDevice }),
     ]);
-    const signInsMeanwhile = signIns;
-    householdIn = true;
-    await Promise.all(flood);
+    const hashedMeanwhile = await stranger.stop();
 
     expect(household.map((answer) => answer.statusCode)).toEqual([201, 200, 200]);
-    expect(signInsMeanwhile).toBeLessThan(STRANGER_SIGN_INS);
+    expect(hashedMeanwhile).toBeLessThan(MOST_HASHED);
+  }, 30_000);
+
+  it('let in a new account and a new device at their first try while strangers keep guessing', async () => {
+    const post = await backendWithOneThread();
+    await post('/accounts', '10.6.9.1', OWNER);
+    const stranger = strangerKeepsHashing(
+      post,
+      Array.from({ length: 6 }, (_, n) => (next: number) => [
+        `10.6.0.${n}`,
+        { email: `guess${n}x${next}@example.com`, password: 'a guess' },
+      ]),
+    );
+    await stranger.everyOneHashed;
+    const household = await Promise.all([
+      post('/accounts', '10.6.9.2', { email: 'member@example.com', password: 'a new member' }),
+      post('/sessions', '10.6.9.3', OWNER),
+    ]);
+    const hashedMeanwhile = await stranger.stop();
+
+    expect(household.map((answer) => answer.statusCode)).toEqual([201, 200]);
+    expect(hashedMeanwhile).toBeLessThan(MOST_HASHED);
   }, 30_000);
 });
