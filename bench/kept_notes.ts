@@ -85,7 +85,6 @@ type BenchWindow = {
     save(uid: string, current: () => unknown, changed?: string[]): void;
     flush(): unknown;
   };
-  longest: number;
 };
 
 /** Keeps `count` short notes of the bench user in `page`; how many are kept after. */
@@ -113,15 +112,25 @@ function keepNotes(page: Page, count: number): Promise<number> {
 // The older NoteCache takes the start of its keys, the newer one the session's key.
 let notesKeyArgument = SESSION_KEY;
 
-/** The longest task from now until `act` settles and a second more has passed, and its time. */
+/**
+ * The longest task from now until `act` settles and a second more has passed, and the time `act`
+ * took. A task is seen as the longest gap between the turns of a message loop that runs all the
+ * while (headless Chromium reports no long tasks to a PerformanceObserver).
+ */
 async function longestTaskOf(page: Page, act: string): Promise<{ ms: number; longest: number }> {
   return page.evaluate(async (act) => {
-    const bench = window as unknown as BenchWindow & { act: () => Promise<unknown> };
+    const bench = window as unknown as BenchWindow;
     let longest = 0;
-    const observer = new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
-    });
-    observer.observe({ type: 'longtask' });
+    let last = performance.now();
+    let running = true;
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (running) channel.port2.postMessage(null);
+    };
+    channel.port2.postMessage(null);
     const run = new Function('bench', `return (async () => { ${act} })()`) as (
       b: unknown,
     ) => Promise<unknown>;
@@ -129,7 +138,7 @@ async function longestTaskOf(page: Page, act: string): Promise<{ ms: number; lon
     await run(bench);
     const ms = performance.now() - started;
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    observer.disconnect();
+    running = false;
     return { ms, longest };
   }, act);
 }
