@@ -1,3 +1,2 @@
-// In a browser the gesture handler needs no root view: a plain one, so that the notes drawn
-// before the kit has come load none of the gesture handler.
+// In a browser no gesture handler runs: the rows and the sheet follow pointer events themselves.
 export { View as GestureRoot } from 'react-native';
