@@ -45,12 +45,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         'and each X-Forwarded-For it makes up counts as a client of its own. Name the proxies by their exact addresses.',
     );
   }
-  new ConnectionGuard({
+  const connections = new ConnectionGuard({
     maxConnections: Math.min(settings.maxConnections, Math.floor(openFileLimit() / 2)),
     maxPerAddress: settings.connectionsPerAddress,
     keyOf: addressKey,
     exempt: (address) => trusted(address, 0),
-  }).watch(app.server);
+  });
+  connections.watch(app.server);
   // Every body is JSON; a text body would otherwise reach the schemas as a string.
   app.removeContentTypeParser('text/plain');
   parseJsonAsUnicodeText(app);
@@ -60,7 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   refuseWritesOnceMoved(app, parts.householdMovedTo);
   guardWrites(app, parts);
   await registerPlugins(app, settings);
-  await registerRoutes(app, parts, settings);
+  await registerRoutes(app, parts, settings, connections);
   return app;
 }
 
@@ -114,6 +115,7 @@ async function registerRoutes(
   app: FastifyInstance,
   parts: BackendParts,
   settings: ResolvedAppOptions,
+  connections: ConnectionGuard,
 ): Promise<void> {
   const { accounts, hasher, signInGuard, deviceTokens, todos, reader, feed, durable } = parts;
   await app.register(accountRoutes, {
@@ -154,6 +156,7 @@ async function registerRoutes(
     householdMovedCheckMs: settings.householdMovedCheckMs,
     messagesPerSocket: settings.liveMessagesPerSocket,
     messagesPerUser: settings.liveMessagesPerUser,
+    subscribed: (socket) => connections.subscribed(socket),
     now: settings.now,
   });
   await app.register(healthRoute, { database: parts.database, disk: parts.disk });

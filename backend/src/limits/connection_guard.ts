@@ -14,8 +14,14 @@ export type ConnectionGuardOptions = {
   readonly exempt: (address: string) => boolean;
 };
 
-/** An open connection, and whether a request is under way on it. */
-type Connection = { readonly socket: Socket; busy: boolean };
+/** An open connection, its place, and while it is idle, its holding among the idle ones. */
+type Connection = {
+  readonly socket: Socket;
+  readonly claimant: Claimant;
+  place?: Holding<Connection>;
+  idle?: Holding<Connection> | undefined;
+  closed: boolean;
+};
 
 // No address holds more than this part of the total, whatever its own bound says: a few
 // addresses never hold every place between them.
@@ -27,23 +33,27 @@ const peerOf = (socket: Socket) => `${socket.remoteAddress}|${socket.remotePort}
 
 /**
  * Bounds the connections a server holds, before any of their bytes is read, by the backend's
- * fair share: one past its address's share is closed at once, and at the total, a connection of
- * the address that holds the most gives way to the new one, unless that address is the new
- * one's own, which is then closed instead. Only connections with no request under way give way:
- * one between requests, one that sends its headers a byte at a time, a live socket (subscribed
- * or not: an address that holds the most holds more than its part, whatever its sockets do).
+ * fair share: one past its address's share is closed at once. A connection is idle while it
+ * has no request under way and is no subscribed live socket: one between requests, one that
+ * sends its headers a byte at a time, a live socket that has not subscribed. At the total, an
+ * idle connection of the address that holds the most idle ones gives way to the new one, unless
+ * that address is the new one's own, which is then closed instead, as it is when none is idle.
  * So a stranger's connections cannot take every file the process may open, nor every place.
  */
 export class ConnectionGuard {
-  private readonly share: FairShare<Connection>;
+  private readonly places: FairShare<Connection>;
+  private readonly idle = new FairShare<Connection>({
+    total: Number.POSITIVE_INFINITY,
+    perAddress: Number.POSITIVE_INFINITY,
+  });
   private readonly perAddress: number;
   /** Every open connection, by its peer. */
-  private readonly open = new Map<string, Holding<Connection>>();
+  private readonly open = new Map<string, Connection>();
 
   constructor(private readonly options: ConnectionGuardOptions) {
     const partOfTotal = Math.floor(options.maxConnections * SHARE_OF_THE_TOTAL);
     this.perAddress = Math.max(1, Math.min(options.maxPerAddress, partOfTotal));
-    this.share = new FairShare({ total: options.maxConnections, perAddress: this.perAddress });
+    this.places = new FairShare({ total: options.maxConnections, perAddress: this.perAddress });
   }
 
   /** Guards `server`'s connections from now on. */
@@ -51,16 +61,22 @@ export class ConnectionGuard {
     // Ahead of the HTTP server's own listener, so a refused connection is never parsed.
     server.prependListener('connection', (socket: Socket) => this.admit(socket));
     server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-      const connection = this.open.get(peerOf(request.socket))?.item;
+      const connection = this.open.get(peerOf(request.socket));
       if (connection === undefined) return;
-      connection.busy = true;
-      response.once('close', () => (connection.busy = false));
+      this.inUse(connection);
+      response.once('close', () => this.idleAgain(connection));
     });
-    // A live socket has no request under way once upgraded: its own limits bound it too.
+    // A live socket is idle once upgraded, until it subscribes.
     server.on('upgrade', (request: IncomingMessage) => {
-      const connection = this.open.get(peerOf(request.socket))?.item;
-      if (connection !== undefined) connection.busy = false;
+      const connection = this.open.get(peerOf(request.socket));
+      if (connection !== undefined) this.idleAgain(connection);
     });
+  }
+
+  /** Tells it that the live socket over `socket` has subscribed: it is idle no more. */
+  subscribed(socket: Socket): void {
+    const connection = this.open.get(peerOf(socket));
+    if (connection !== undefined) this.inUse(connection);
   }
 
   private admit(socket: Socket): void {
@@ -74,27 +90,43 @@ export class ConnectionGuard {
     const claimant: Claimant = {
       address: this.options.exempt(address) ? peer : this.options.keyOf(address),
     };
-    if (!this.share.fits(claimant, 1) && !this.madeRoomFor(claimant)) {
+    if (!this.places.fits(claimant, 1) && !this.madeRoomFor(claimant)) {
       socket.destroy();
       return;
     }
-    const holding = this.share.hold(claimant, 1, { socket, busy: false });
-    this.open.set(peer, holding);
-    socket.once('close', () => {
-      if (this.open.get(peer) === holding) this.open.delete(peer);
-      holding.release();
-    });
+    const connection: Connection = { socket, claimant, closed: false };
+    connection.place = this.places.hold(claimant, 1, connection);
+    this.idleAgain(connection);
+    this.open.set(peer, connection);
+    socket.once('close', () => this.forget(connection));
   }
 
-  /** Whether a connection gave way so that `claimant` may have one more within its share. */
+  /** Whether an idle connection gave way so that `claimant` may have one more within its share. */
   private madeRoomFor(claimant: Claimant): boolean {
-    if (this.share.heldBy(claimant).address >= this.perAddress) return false;
-    const yielding = this.share.holdingToYieldFor(claimant, ({ item }) => !item.busy);
+    if (this.places.heldBy(claimant).address >= this.perAddress) return false;
+    const yielding = this.idle.holdingToYieldFor(claimant)?.item;
     if (yielding === undefined) return false;
     // Its close event, which would give its place back, comes later: it gives it back now.
-    this.open.delete(peerOf(yielding.item.socket));
-    yielding.release();
-    yielding.item.socket.destroy();
+    this.forget(yielding);
+    yielding.socket.destroy();
     return true;
+  }
+
+  private inUse(connection: Connection): void {
+    connection.idle?.release();
+    connection.idle = undefined;
+  }
+
+  private idleAgain(connection: Connection): void {
+    if (connection.closed) return;
+    connection.idle ??= this.idle.hold(connection.claimant, 1, connection);
+  }
+
+  private forget(connection: Connection): void {
+    connection.closed = true;
+    const peer = peerOf(connection.socket);
+    if (this.open.get(peer) === connection) this.open.delete(peer);
+    connection.place?.release();
+    this.inUse(connection);
   }
 }

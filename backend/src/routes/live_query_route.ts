@@ -1,5 +1,6 @@
 import type { WebSocket } from '@fastify/websocket';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 
 import type { AccountsRepository } from '../data/accounts_repository';
 import type { ChangeFeed, PublishedChange } from '../live/change_feed';
@@ -61,6 +62,8 @@ export type LiveQueryRouteOptions = {
    */
   readonly messagesPerSocket: RateBound;
   readonly messagesPerUser: RateBound;
+  /** Told of the connection of each socket that subscribes: it is in use from then on. */
+  readonly subscribed: (connection: Socket) => void;
   /** The clock, in milliseconds since the epoch. */
   readonly now: () => number;
 };
@@ -154,10 +157,16 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
     handler: async () => {
       throw new ApiError(426, 'upgrade-required', 'Open /live as a WebSocket.');
     },
-    wsHandler: (socket, request) => liveQuery(socket, clientAddressKey(request), request.log),
+    wsHandler: (socket, request) =>
+      liveQuery(socket, clientAddressKey(request), request.log, request.socket),
   });
 
-  function liveQuery(socket: WebSocket, address: string, log: FastifyBaseLogger): void {
+  function liveQuery(
+    socket: WebSocket,
+    address: string,
+    log: FastifyBaseLogger,
+    connection: Socket,
+  ): void {
     const releases: (() => void)[] = [];
     // Ends whatever waits for this socket (its turn at the page memory, say) once it is closed.
     const gone = new AbortController();
@@ -253,6 +262,7 @@ export async function liveQueryRoute(app: FastifyInstance, options: LiveQueryRou
       userRate = userMessages.rate;
       releases.push(userMessages.release);
       subscribed.add(socket);
+      options.subscribed(connection);
       releases.push(() => subscribed.delete(socket));
       return subscription;
     }

@@ -153,7 +153,7 @@ describe('connections', () => {
       ['live sockets that never subscribe', 'live'],
       ['upgrades sent a byte at a time', 'half-sent'],
     ] as const)(
-      "close one of the address that holds the most to let a new one in, with the others' intact: a stranger's %s",
+      "close an idle one of the address that holds the most idle ones to let a new one in, with the household's in use intact: a stranger's %s",
       async (_case, kind) => {
         // An eighth of it, two, for each address.
         await backend.restart({ maxConnections: 16 });
@@ -164,14 +164,13 @@ describe('connections', () => {
         const keptAlive = await open('127.0.0.2');
         expect(await keptAlive.health()).toBe('HTTP/1.1 200');
         const strangers: { closed: Promise<unknown> }[] = [];
-        for (let address = 10; address < 17; address += 1) {
-          for (let n = 0; n < 2; n += 1) {
-            if (kind === 'live') {
-              const socket = await silentLiveSocket(`127.0.0.${address}`);
-              strangers.push({ closed: new Promise((resolve) => socket.once('close', resolve)) });
-            } else {
-              strangers.push((await open(`127.0.0.${address}`)).halfSendUpgrade());
-            }
+        // One from each of many addresses: the household's is the address that holds the most.
+        for (let address = 10; address < 24; address += 1) {
+          if (kind === 'live') {
+            const socket = await silentLiveSocket(`127.0.0.${address}`);
+            strangers.push({ closed: new Promise((resolve) => socket.once('close', resolve)) });
+          } else {
+            strangers.push((await open(`127.0.0.${address}`)).halfSendUpgrade());
           }
         }
 
