@@ -50,6 +50,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxPerAddress: settings.connectionsPerAddress,
     keyOf: addressKey,
     exempt: (address) => trusted(address, 0),
+    idleAfterMs: settings.connectionIdleAfterMs,
   });
   connections.watch(app.server);
   // Every body is JSON; a text body would otherwise reach the schemas as a string.

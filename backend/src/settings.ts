@@ -313,6 +313,11 @@ export const APP_SETTINGS = {
   requestTimeoutMs: fixed(30 * SECOND_MS),
   /** How often connections are checked against those two. */
   connectionsCheckIntervalMs: fixed(SECOND_MS),
+  /**
+   * How long a connection must have had no request under way to count as idle, and so as one
+   * that may give way to a new one at the total.
+   */
+  connectionIdleAfterMs: fixed(250),
   /** The clock, in milliseconds since the epoch. */
   now: fixed<() => number>(Date.now),
 };

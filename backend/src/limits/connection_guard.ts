@@ -12,6 +12,11 @@ export type ConnectionGuardOptions = {
   readonly keyOf: (address: string) => string;
   /** Peers whose connections carry many clients (trusted proxies): bound by the total alone. */
   readonly exempt: (address: string) => boolean;
+  /**
+   * How long a connection must have been idle to count as idle: one between requests that come
+   * often, or that has just come with its first request on the way, is in use.
+   */
+  readonly idleAfterMs: number;
 };
 
 /** An open connection, its place, and while it is idle, its holding among the idle ones. */
@@ -20,6 +25,8 @@ type Connection = {
   readonly claimant: Claimant;
   place?: Holding<Connection>;
   idle?: Holding<Connection> | undefined;
+  /** While it has been idle for less than `idleAfterMs`. */
+  becomingIdle?: NodeJS.Timeout | undefined;
   closed: boolean;
 };
 
@@ -33,9 +40,11 @@ const peerOf = (socket: Socket) => `${socket.remoteAddress}|${socket.remotePort}
 
 /**
  * Bounds the connections a server holds, before any of their bytes is read, by the backend's
- * fair share: one past its address's share is closed at once. A connection is idle while it
- * has no request under way and is no subscribed live socket: one between requests, one that
- * sends its headers a byte at a time, a live socket that has not subscribed. At the total, an
+ * fair share: one past its address's share is closed at once. A connection is idle once it has
+ * had no request under way for `idleAfterMs`, and is no subscribed live socket: one between
+ * requests, one that sends its headers a byte at a time, a live socket that has not subscribed.
+ * (Counted as idle at once, a household's connections between frequent requests would weigh as
+ * much as a stranger's that do nothing.) At the total, an
  * idle connection of the address that holds the most idle ones gives way to the new one, unless
  * that address is the new one's own, which is then closed instead, as it is when none is idle.
  * So a stranger's connections cannot take every file the process may open, nor every place.
@@ -113,13 +122,20 @@ export class ConnectionGuard {
   }
 
   private inUse(connection: Connection): void {
+    clearTimeout(connection.becomingIdle);
+    connection.becomingIdle = undefined;
     connection.idle?.release();
     connection.idle = undefined;
   }
 
   private idleAgain(connection: Connection): void {
-    if (connection.closed) return;
-    connection.idle ??= this.idle.hold(connection.claimant, 1, connection);
+    if (connection.closed || connection.idle !== undefined) return;
+    if (connection.becomingIdle !== undefined) return;
+    connection.becomingIdle = setTimeout(() => {
+      connection.becomingIdle = undefined;
+      if (!connection.closed) connection.idle = this.idle.hold(connection.claimant, 1, connection);
+    }, this.options.idleAfterMs);
+    connection.becomingIdle.unref();
   }
 
   private forget(connection: Connection): void {

@@ -138,6 +138,7 @@ describe('a backend with a certificate', () => {
     const backend = await startBackend({
       tls: readTlsIdentity(files(certFile, keyFile)),
       maxConnections: 2,
+      connectionIdleAfterMs: 0,
       prepare: (app) => app.addHook('onRequest', async () => begun()),
     });
     const { port } = new URL(backend.url);

@@ -155,8 +155,8 @@ describe('connections', () => {
     ] as const)(
       "close an idle one of the address that holds the most idle ones to let a new one in, with the household's in use intact: a stranger's %s",
       async (_case, kind) => {
-        // An eighth of it, two, for each address.
-        await backend.restart({ maxConnections: 16 });
+        // An eighth of it, two, for each address; idle as soon as nothing is under way.
+        await backend.restart({ maxConnections: 16, connectionIdleAfterMs: 0 });
         const household = await createAnonymous(backend.app);
         const device = await LiveClient.subscribe(backend.url, household.token, household.uid, {
           localAddress: '127.0.0.2',
