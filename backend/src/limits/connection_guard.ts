@@ -44,10 +44,11 @@ const peerOf = (socket: Socket) => `${socket.remoteAddress}|${socket.remotePort}
  * had no request under way for `idleAfterMs`, and is no subscribed live socket: one between
  * requests, one that sends its headers a byte at a time, a live socket that has not subscribed.
  * (Counted as idle at once, a household's connections between frequent requests would weigh as
- * much as a stranger's that do nothing.) At the total, an
- * idle connection of the address that holds the most idle ones gives way to the new one, unless
- * that address is the new one's own, which is then closed instead, as it is when none is idle.
- * So a stranger's connections cannot take every file the process may open, nor every place.
+ * much as a stranger's that do nothing.) At the total, an idle connection of the address that
+ * holds the most idle ones gives way to the new one, unless that address is the new one's own,
+ * which is then closed instead; while none has been idle that long, one with nothing under way of
+ * the address that holds the most connections does; with none at all, the new one is closed. So
+ * a stranger's connections cannot take every file the process may open, nor every place.
  */
 export class ConnectionGuard {
   private readonly places: FairShare<Connection>;
@@ -113,7 +114,13 @@ export class ConnectionGuard {
   /** Whether an idle connection gave way so that `claimant` may have one more within its share. */
   private madeRoomFor(claimant: Claimant): boolean {
     if (this.places.heldBy(claimant).address >= this.perAddress) return false;
-    const yielding = this.idle.holdingToYieldFor(claimant)?.item;
+    // While none has been idle long enough (the total filled in a burst), one that is idle
+    // already, of the address that holds the most, gives way.
+    const yielding = (
+      this.idle.held > 0
+        ? this.idle.holdingToYieldFor(claimant)
+        : this.places.holdingToYieldFor(claimant, ({ item }) => item.becomingIdle !== undefined)
+    )?.item;
     if (yielding === undefined) return false;
     // Its close event, which would give its place back, comes later: it gives it back now.
     this.forget(yielding);
