@@ -11,7 +11,8 @@ const DEVICE_STORAGE = 'a device of the household';
 
 describe('local services on a backend whose household has moved', () => {
   beforeEach(() => AsyncStorage.clear());
-  const backend = backendForEachTest({ householdMovedCheckMs: 20 });
+  // The writes, not the live socket, find the household moved: the socket's look comes later.
+  const backend = backendForEachTest({ householdMovedCheckMs: 60_000 });
 
   /** Services of this device, and a promise of what storage held when they said it moved. */
   function device() {
