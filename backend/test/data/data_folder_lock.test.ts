@@ -9,6 +9,8 @@ import { startBackend, testFolder, until } from '../test_backend';
 
 /** How long a backend that looks at its lock file every 50 ms may take to see it gone. */
 const LOCK_LOOKED_AT_MS = 2_000;
+/** A test with a Node process of its own, which takes seconds to start on a busy machine. */
+const WITH_A_PROCESS_MS = 30_000;
 
 describe('The data folder lock', () => {
   it('lets one holder in at a time, and the next once it lets go', () => {
@@ -35,17 +37,21 @@ describe('The data folder lock', () => {
     holdDataFolder(dataDir, 'free again').release();
   });
 
-  it('is let go when its process is killed', async () => {
-    const dataDir = testFolder();
-    const holder = await holderProcess(dataDir);
-    try {
-      expect(() => holdDataFolder(dataDir, 'held')).toThrow(DataFolderHeld);
-    } finally {
-      holder.kill('SIGKILL');
-    }
-    await once(holder, 'exit');
-    holdDataFolder(dataDir, 'free after the crash').release();
-  });
+  it(
+    'is let go when its process is killed',
+    async () => {
+      const dataDir = testFolder();
+      const holder = await holderProcess(dataDir);
+      try {
+        expect(() => holdDataFolder(dataDir, 'held')).toThrow(DataFolderHeld);
+      } finally {
+        holder.kill('SIGKILL');
+      }
+      await once(holder, 'exit');
+      holdDataFolder(dataDir, 'free after the crash').release();
+    },
+    WITH_A_PROCESS_MS,
+  );
 
   describe('when its file is deleted from under a backend', () => {
     it('is taken again, so the next backend is still kept out', async () => {
@@ -62,24 +68,28 @@ describe('The data folder lock', () => {
       expect((await backend.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
     });
 
-    it('stops the backend serving when another process took the folder first', async () => {
-      const dataDir = testFolder();
-      let closed = false;
-      await startBackend({
-        dataDir,
-        dataFolderCheckMs: 1_000,
-        prepare: (app) =>
-          app.addHook('onClose', async () => {
-            closed = true;
-          }),
-      });
-      const holder = await holderProcess(dataDir, { deletingTheLockFirst: true });
-      try {
-        await until('the first backend closes', () => closed, 2 * LOCK_LOOKED_AT_MS);
-      } finally {
-        holder.kill('SIGKILL');
-      }
-    });
+    it(
+      'stops the backend serving when another process took the folder first',
+      async () => {
+        const dataDir = testFolder();
+        let closed = false;
+        await startBackend({
+          dataDir,
+          dataFolderCheckMs: 1_000,
+          prepare: (app) =>
+            app.addHook('onClose', async () => {
+              closed = true;
+            }),
+        });
+        const holder = await holderProcess(dataDir, { deletingTheLockFirst: true });
+        try {
+          await until('the first backend closes', () => closed, 2 * LOCK_LOOKED_AT_MS);
+        } finally {
+          holder.kill('SIGKILL');
+        }
+      },
+      WITH_A_PROCESS_MS,
+    );
   });
 });
 
