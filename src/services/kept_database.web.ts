@@ -9,9 +9,11 @@ export interface KeptDatabase extends DBSchema {
   notes: { key: [string, string]; value: unknown };
   /** Under each user's notes key: the head of those notes (`KeptNotesV3`), written last. */
   'note heads': { key: string; value: unknown };
+  /** One record an entry of a list of kept writes, under [the list's key, its place]. */
+  writes: { key: [string, string]; value: unknown };
 }
 
-const VERSION = 1;
+const VERSION = 2;
 
 let opened: Promise<IDBPDatabase<KeptDatabase> | null> | undefined;
 
@@ -21,9 +23,12 @@ let opened: Promise<IDBPDatabase<KeptDatabase> | null> | undefined;
  */
 export function keptDatabase(): Promise<IDBPDatabase<KeptDatabase> | null> {
   opened ??= openDB<KeptDatabase>(KEPT_DATABASE_NAME, VERSION, {
-    upgrade(database) {
-      database.createObjectStore('notes');
-      database.createObjectStore('note heads');
+    upgrade(database, oldVersion) {
+      if (oldVersion < 1) {
+        database.createObjectStore('notes');
+        database.createObjectStore('note heads');
+      }
+      if (oldVersion < 2) database.createObjectStore('writes');
     },
     // A newer build in another tab asks for a new version: this tab lets it, and keeps nothing more.
     blocking() {

@@ -2,11 +2,11 @@ import { signInWithCustomToken, type Auth } from 'firebase/auth';
 
 import type { CustomTokenBody } from '../../../protocol/wire_protocol';
 import type { FirebaseConfiguration } from '../backend_configuration';
-import { loadKept } from '../kept_on_device';
 import { appLog } from '../logger';
 import { sendKeptWrites } from './local_kept_writes';
 import { BackendClient } from '../local/backend_client';
 import { localSessionKey, localWritesKey } from '../kept_keys';
+import { keptWriteLists } from '../local/kept_write_lists';
 import { SessionStore } from '../local/session_store';
 
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -43,10 +43,7 @@ export async function sendLocalKeptWrites(
   baseUrl: string,
 ): Promise<void> {
   const client = new BackendClient(baseUrl, REQUEST_TIMEOUT_MS);
-  const kept = await loadKept(
-    localWritesKey(localSessionKey(client.baseUrl)),
-    'the writes the local build kept',
-  );
+  const kept = await keptWriteLists.read(localWritesKey(localSessionKey(client.baseUrl)));
   if (!Array.isArray(kept) || kept.length === 0) return;
   await sendKeptWrites(configuration, client).catch((error: unknown) =>
     appLog.warn(

@@ -1,9 +1,10 @@
+import { keptWriteLists } from './kept_write_lists';
 import { platformTabLocks, type TabLocks } from './tab_locks';
 import { newToDoId } from './todo_ids';
 import type { WriteAcknowledgement } from '../../../protocol/wire_protocol';
 import type { ToDoWrite } from '../document_database';
 import { isStoredWriteV0, isStoredWriteV1, isStoredWriteV2 } from '../kept_format_checks';
-import { keptFormat, loadKept, readKept, storeKept, type KeptFormat } from '../kept_on_device';
+import { keptFormat, readKept, type KeptFormat } from '../kept_on_device';
 import { appLog } from '../logger';
 import { inOrderMade, type MadeAt } from '../write_times';
 
@@ -80,25 +81,11 @@ function storedWrites<E extends OwnedWrite>(kept: unknown, formats: readonly Kep
 }
 
 // Queues of this process on the same key hear of each other's saves here; those of other tabs
-// through the browser's storage event.
+// from the storage (kept_write_lists.ts).
 const savedHere = new Map<string, Set<() => void>>();
 
-type StorageEvent = { readonly key: string | null };
-type EventSource = {
-  addEventListener(type: 'storage', listener: (event: StorageEvent) => void): void;
-  removeEventListener(type: 'storage', listener: (event: StorageEvent) => void): void;
-};
-
-function storageEvents(): EventSource | undefined {
-  const source = globalThis as Partial<EventSource>;
-  return typeof source.addEventListener === 'function' &&
-    typeof source.removeEventListener === 'function'
-    ? (source as EventSource)
-    : undefined;
-}
-
 /**
- * The note writes waiting for the backend, kept in AsyncStorage (localStorage on the web) so that
+ * The note writes waiting for the backend, kept on the device (kept_write_lists.ts) so that
  * a reload or a restart of the app still shows and sends them. Every tab of a browser keeps its
  * writes under the one key, each entry naming the queue that sends it, and each queue rewrites
  * only its own entries, under a lock the tabs share: no tab overwrites another's writes. A queue
@@ -114,11 +101,8 @@ export class StoredWriteQueue<E extends OwnedWrite> {
   private readonly locks: TabLocks;
   private readonly holding: Promise<{ release(): void }>;
   private readonly listeners = new Set<() => void>();
-  private readonly onStorage = (event: StorageEvent) => {
-    if (event.key === this.key || event.key === null) this.changed();
-  };
-
   private readonly heard = () => this.changed();
+  private readonly stopHearing: () => void;
 
   /** The writes kept under `key` in the formats of `list`. */
   constructor(key: string, list: KeptWriteList<E>, locks: TabLocks = platformTabLocks()) {
@@ -127,7 +111,7 @@ export class StoredWriteQueue<E extends OwnedWrite> {
     this.locks = locks;
     this.holding = locks.hold(this.ownerLock(this.owner));
     savedHere.set(key, (savedHere.get(key) ?? new Set()).add(this.heard));
-    storageEvents()?.addEventListener('storage', this.onStorage);
+    this.stopHearing = keptWriteLists.onChangeElsewhere(key, () => this.changed());
   }
 
   /**
@@ -177,7 +161,7 @@ export class StoredWriteQueue<E extends OwnedWrite> {
   /** Stops hearing of changes and lets another queue take over the writes kept here. */
   close(): void {
     savedHere.get(this.key)?.delete(this.heard);
-    storageEvents()?.removeEventListener('storage', this.onStorage);
+    this.stopHearing();
     this.listeners.clear();
     void this.holding.then((held) => held.release());
   }
@@ -192,7 +176,7 @@ export class StoredWriteQueue<E extends OwnedWrite> {
 
   /** The kept writes of every queue, in the order they were made. */
   private async read(): Promise<E[]> {
-    const kept = await loadKept(this.key, 'the writes kept on this device');
+    const kept = await keptWriteLists.read(this.key);
     return inOrderMade(storedWrites(kept, this.list.formats));
   }
 
@@ -204,12 +188,9 @@ export class StoredWriteQueue<E extends OwnedWrite> {
       const entries = after.map((entry) => ({ format: this.list.format, ...entry }));
       // Where storage is full or failing, the writes are still sent during this run, as they
       // would be without storage; only a reload before they arrive would lose them.
-      const kept = await storeKept(
-        this.key,
-        entries.length === 0 ? undefined : entries,
-        'the writes not yet sent',
-      );
+      const kept = await keptWriteLists.write(this.key, entries);
       if (!kept) return;
+      keptWriteLists.changedHere(this.key);
       savedHere.get(this.key)?.forEach((heard) => {
         if (heard !== this.heard) heard();
       });
