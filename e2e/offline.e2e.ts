@@ -122,6 +122,44 @@ onLocalBackend('two tabs while the backend is out', () => {
   }, 120_000);
 });
 
+/** Changes the text of the first note through the edit sheet. */
+async function editFirstNote(page: Page, text: string): Promise<void> {
+  await page.getByTestId('note-text-0').click();
+  await page.getByTestId('note-field').fill(text);
+  await page.getByTestId('edit-note-button').click();
+  await page.getByTestId('note-sheet').waitFor({ state: 'detached' });
+}
+
+onLocalBackend("two tabs' edits of one note while the backend is out", () => {
+  it('reach the backend in the order they were made, the later tab closed first', async () => {
+    allowConsoleProblems(UNREACHABLE_SERVICE_LOG);
+    const email = newAddress('order');
+    const earlier = await freshApp();
+    await register(earlier, email, PASSWORD);
+    await waitForNotes(earlier);
+    await addNote(earlier, 'الكلمات الأولى');
+    const context = earlier.context();
+    const backend = await backendSwitch(context);
+    await earlier.reload();
+    const later = await context.newPage();
+    await later.goto(E2E_APP_URL);
+    for (const page of [earlier, later]) await waitForRows(page, ['الكلمات الأولى']);
+
+    backend.stop();
+    await editFirstNote(earlier, 'التعديل الأقدم');
+    await waitForRows(later, ['التعديل الأقدم']);
+    await editFirstNote(later, 'التعديل الأحدث');
+    await waitForRows(earlier, ['التعديل الأحدث']);
+    await later.close();
+
+    backend.start();
+    const elsewhere = await freshApp();
+    await logIn(elsewhere, email, PASSWORD);
+    await waitForRows(elsewhere, ['التعديل الأحدث'], 60_000);
+    await waitForRows(earlier, ['التعديل الأحدث']);
+  }, 120_000);
+});
+
 onLocalBackend('a refused save', () => {
   it('shows the snack bar, and the next add sheet opens with the text', async () => {
     allowConsoleProblems(REFUSED_REQUEST_LOG);
