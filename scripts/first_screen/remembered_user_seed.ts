@@ -1,10 +1,14 @@
 // What a device that remembers a user keeps, for drawing the notes screen at export: the session
 // of the build's own backend, made up (no backend is asked; the drawing keeps the app offline).
+import type { Static } from '@sinclair/typebox';
+
 import {
   readBackendConfiguration,
   SAME_ORIGIN,
   type BackendConfiguration,
 } from '../../src/services/backend_configuration';
+import type { KeptSessionV1Schema } from '../../src/services/kept_formats';
+import { firebaseUserKey, localSessionKey } from '../../src/services/kept_keys';
 
 export type KeptItem = { readonly name: string; readonly value: string };
 
@@ -21,13 +25,15 @@ export function rememberedUserItem(
 ): KeptItem {
   if (configuration.kind === 'local') {
     const baseUrl = configuration.baseUrl === SAME_ORIGIN ? origin : configuration.baseUrl;
-    return {
-      name: `local-backend-session ${baseUrl.replace(/\/+$/, '')}`,
-      value: JSON.stringify({ token: DRAWING_USER, uid: DRAWING_USER }),
+    const session: Static<typeof KeptSessionV1Schema> = {
+      format: 1,
+      token: DRAWING_USER,
+      uid: DRAWING_USER,
     };
+    return { name: localSessionKey(baseUrl), value: JSON.stringify(session) };
   }
   return {
-    name: `firebase:authUser:${configuration.firebase.apiKey}:[DEFAULT]`,
+    name: firebaseUserKey(configuration.firebase.apiKey),
     value: JSON.stringify({
       uid: DRAWING_USER,
       emailVerified: false,
