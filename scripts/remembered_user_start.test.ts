@@ -65,7 +65,14 @@ function askedFor(settings: BuildSettings, keys: string[] | 'refused'): unknown[
     head: { appendChild: (link: object) => added.push({ ...link }) },
     fonts: { load: (font: string, text: string) => added.push({ font, text }) },
   };
-  const page = vm.createContext({ localStorage, document, location: { origin: ORIGIN } });
+  // The page's first frame comes at once.
+  const page = vm.createContext({
+    localStorage,
+    document: { ...document, visibilityState: 'visible' },
+    location: { origin: ORIGIN },
+    requestAnimationFrame: (frame: () => void) => frame(),
+    setTimeout: (task: () => void) => task(),
+  });
   for (const script of headScripts(settings)) vm.runInContext(script, page);
   return added;
 }
@@ -98,7 +105,7 @@ describe("a remembered user's start", () => {
     ],
     ['storage is refused', LOCAL, 'refused' as const, false],
   ])(
-    'asks for the notes chunk and the digits at once only when %s',
+    'asks for the notes chunk and the digits after the first frame only when %s',
     (_case, settings, keys, asks) => {
       expect(askedFor(settings, keys)).toEqual(
         asks

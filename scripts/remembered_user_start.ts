@@ -1,10 +1,10 @@
 // The start of a device that remembers a user, written into a web export's page: the page's
 // verdict on whether the device keeps a user's session (the class `remembered-user`, read from
 // the keys the app keeps, exactly), and a small script at the end of the head that, for such a
-// device, asks at once for what the notes
-// screen needs beyond the app's own script (its chunk, and the Latin Cairo file that draws the
-// notes' digits), so that these come in parallel with that script instead of after it has run.
-// The Arabic Cairo files have no ASCII digits, so that file cannot be spared.
+// device, asks for what the notes screen needs beyond the app's own script (its chunk, and the
+// Latin Cairo file that draws the notes' digits), so that these come in parallel with that script
+// instead of after it has run. The Arabic Cairo files have no ASCII digits, so that file cannot
+// be spared.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -48,17 +48,24 @@ export function rememberedUserVerdict(keys: readonly RememberedUserKey[]): strin
  * The inline script for an export whose notes chunk is `chunk`: only on a device the page has
  * told remembers a user (the verdict's class), it preloads the chunk and has the page's font
  * faces fetch the file of the digits (asked of the faces, not preloaded, so a list without
- * digits is no warning). It stands at the end of the head, after the page's own scripts.
+ * digits is no warning). It stands at the end of the head, after the page's own scripts. It asks
+ * after the page's first frame, as the page asks for the app's scripts: the notes screen's frame
+ * that the page draws is then painted without sharing the network with the chunk (on a slow
+ * phone's network that held the largest paint back by some 400 ms).
  */
 export function rememberedUserScript(chunk: string): string {
   return `(function () {
   if (!document.documentElement.classList.contains('remembered-user')) return;
-  var link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'script';
-  link.href = ${JSON.stringify(chunk)};
-  document.head.appendChild(link);
-  if (document.fonts) document.fonts.load(${JSON.stringify(DIGITS_FONT)}, '0');
+  function ask() {
+    var link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'script';
+    link.href = ${JSON.stringify(chunk)};
+    document.head.appendChild(link);
+    if (document.fonts) document.fonts.load(${JSON.stringify(DIGITS_FONT)}, '0');
+  }
+  if (document.visibilityState === 'hidden') ask();
+  else requestAnimationFrame(function () { setTimeout(ask, 0); });
 })();`;
 }
 
