@@ -24,6 +24,14 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// Metro keeps its transforms in the system's temporary folder by default, one cache for every
+// checkout on the machine, and a transform holds the EXPO_PUBLIC_* values it inlined: an export
+// here could take another checkout's backend address. Each checkout keeps a cache of its own.
+const { FileStore } = require('metro-cache');
+config.cacheStores = [
+  new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+];
+
 // The two account screens lead to each other, so their modules import each other on purpose: that
 // one cycle is not reported at run time. ESLint's import/no-cycle allows it in these two files
 // and finds every other cycle.
