@@ -222,6 +222,8 @@ async function startFirebaseTools(
     'firebase-tools',
     'npx',
     [
+      // From npm's cache when it holds that release, without asking the registry about it.
+      '--prefer-offline',
       '-y',
       `firebase-tools@${FIREBASE_TOOLS_VERSION}`,
       'emulators:start',
