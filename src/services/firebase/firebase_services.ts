@@ -8,6 +8,7 @@ import { createFirebaseAuthenticationService } from './firebase_authentication_s
 import { FIRESTORE_STARTS_WITH_THE_APP, loadFirestoreServices } from './firestore_loading';
 import { firestoreOutboxKey } from '../kept_keys';
 import { localSessionHandover, sendLocalKeptWrites } from './local_session_handover';
+import { RefusedKeptWrites } from '../refused_kept_writes';
 import { sessionPersistence } from './session_persistence';
 import type { TabLocks } from '../local/tab_locks';
 
@@ -45,6 +46,8 @@ export function createFirebaseServices(
     // disableWarnings: the SDK's banner about emulator use would cover the bottom of the screen.
     connectAuthEmulator(auth, `http://${authEmulatorHost}`, { disableWarnings: true });
   }
+  // The kept writes refused with nobody waiting, the local build's among them, told by the notes.
+  const refusedKept = new RefusedKeptWrites();
   // Firestore is most of the SDK's weight and the first screen needs Auth alone, so in a browser
   // it is loaded when the notes are first watched or written.
   const loadFirestore = onFirstUse(() =>
@@ -55,6 +58,7 @@ export function createFirebaseServices(
         firestoreEmulatorHost,
         options.unsentWritesKey ?? firestoreOutboxKey(appOptions.projectId),
         options.unsentWritesLocks,
+        refusedKept,
       ),
     ),
   );
@@ -71,7 +75,9 @@ export function createFirebaseServices(
   };
   servicesOfApp.set(app, services);
   if (movedFromLocalBackendUrl !== undefined) {
-    void sendLocalKeptWrites(configuration, movedFromLocalBackendUrl);
+    void sendLocalKeptWrites(configuration, movedFromLocalBackendUrl, (write) =>
+      refusedKept.refused(write),
+    );
   }
   return services;
 }

@@ -61,7 +61,7 @@ export class FirestoreOutbox implements DocumentDatabase {
   private readonly target: FirestoreDocumentDatabase;
   private readonly stored: StoredWriteQueue<Kept>;
   private readonly session: OutboxSession;
-  private readonly refusedKept = new RefusedKeptWrites();
+  private readonly refusedKept: RefusedKeptWrites;
   private entries: Kept[] = [];
   /** The kept writes of an earlier run that have not gone to the SDK yet. */
   private waiting: Kept[] = [];
@@ -74,8 +74,10 @@ export class FirestoreOutbox implements DocumentDatabase {
     key: string,
     session: OutboxSession,
     locks: TabLocks = platformTabLocks(),
+    refusedKept = new RefusedKeptWrites(),
   ) {
     this.target = target;
+    this.refusedKept = refusedKept;
     this.stored = new StoredWriteQueue(key, OUTBOX_WRITES, locks);
     this.session = session;
     this.restored = this.restore();

@@ -15,6 +15,7 @@ import {
 } from './firestore_document_database';
 import { FirestoreOutbox, type OutboxSession } from './firestore_outbox';
 import type { TabLocks } from '../local/tab_locks';
+import type { RefusedKeptWrites } from '../refused_kept_writes';
 
 /** "host:port" as the SDK's emulator call takes it. */
 function hostAndPort(setting: string): { host: string; port: number } {
@@ -43,10 +44,12 @@ export function createFirestoreServices(
   auth: Auth,
   firestoreEmulatorHost: string | undefined,
   unsentWritesKey: string,
-  unsentWritesLocks?: TabLocks,
+  unsentWritesLocks: TabLocks | undefined,
+  refusedKept: RefusedKeptWrites,
 ): DocumentDatabase {
   const database = firestoreOf(app, firestoreEmulatorHost, firestoreLocalCache());
-  return new FirestoreOutbox(database, unsentWritesKey, sessionOf(auth), unsentWritesLocks);
+  const session = sessionOf(auth);
+  return new FirestoreOutbox(database, unsentWritesKey, session, unsentWritesLocks, refusedKept);
 }
 
 /**

@@ -8,6 +8,7 @@ import {
 
 import type { CustomTokenBody } from '../../../protocol/wire_protocol';
 import { firebaseAppOptions, type FirebaseConfiguration } from '../backend_configuration';
+import type { ToDoWrite } from '../document_database';
 import { appLog } from '../logger';
 import type { BackendClient } from '../local/backend_client';
 import { localSessionKey, localWritesKey } from '../kept_keys';
@@ -41,6 +42,7 @@ async function sendAs(
   customToken: string,
   writes: readonly StoredWrite[],
   sent: (entry: StoredWrite) => Promise<void>,
+  refused: (write: ToDoWrite) => void,
 ): Promise<void> {
   passingApps += 1;
   const app = initializeApp(firebaseAppOptions(configuration), `kept local writes ${passingApps}`);
@@ -58,6 +60,7 @@ async function sendAs(
         await database.write(entry.write);
       } catch (error) {
         appLog.warn('The server refused a write the local build kept on this device', error);
+        refused(entry.write);
       }
       await sent(entry);
     }
@@ -88,13 +91,15 @@ async function exchange(client: BackendClient, token: string | null): Promise<Ex
  * unsent on this device (the app closed, or refused by that backend once its household moved),
  * each in its own user's session: the session it was made in is exchanged there for a Firebase
  * sign-in of the same uid. Each write goes once, in order, and is forgotten when the server has
- * it. The writes of a session the backend no longer knows cannot be sent and are forgotten;
- * while the backend cannot be reached, or does not hand sessions over, they stay for the next
+ * it. A write the server refuses, and the writes of a session the backend no longer knows
+ * (which cannot be sent), go to `refused`, for the screen to tell, and are forgotten here; while
+ * the backend cannot be reached, or does not hand sessions over, they stay for the next
  * start. Settles when every write that could go has.
  */
 export async function sendKeptWrites(
   configuration: FirebaseConfiguration,
   client: BackendClient,
+  refused: (write: ToDoWrite) => void,
 ): Promise<void> {
   const stored = new StoredWriteQueue(
     localWritesKey(localSessionKey(client.baseUrl)),
@@ -117,10 +122,17 @@ export async function sendKeptWrites(
         appLog.warn(
           `Left out ${session.writes.length} kept writes of a session the local backend no longer knows`,
         );
+        session.writes.forEach(({ write }) => refused(write));
         await forget(session.writes);
         continue;
       }
-      await sendAs(configuration, answer.customToken, session.writes, (entry) => forget([entry]));
+      await sendAs(
+        configuration,
+        answer.customToken,
+        session.writes,
+        (entry) => forget([entry]),
+        refused,
+      );
     }
   } finally {
     stored.close();

@@ -439,7 +439,9 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
     ).resolves.toEqual([otherUsersNow]);
   });
 
-  it('keeps the writes the local build kept while its backend cannot hand sessions over, and forgets those of a session it no longer knows', async () => {
+  it('keeps the writes the local build kept while its backend cannot hand sessions over, and tells of those of a session it no longer knows', async () => {
+    const refused: unknown[] = [];
+    const told = (write: unknown) => void refused.push(write);
     await AsyncStorage.clear();
     const uid = await localDeviceWithNotes(
       (local) => local.authenticationService.signInAnonymously(),
@@ -469,7 +471,7 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
 
     if (backend !== undefined) await stopProcess(backend.child);
     await startBackend({ handover: 'off', samePort: true });
-    await sendLocalKeptWrites(emulatorConfiguration(), baseUrl);
+    await sendLocalKeptWrites(emulatorConfiguration(), baseUrl, told);
     const afterTheWait = JSON.parse(
       (await AsyncStorage.getItem(keptWritesKey())) ?? '[]',
     ) as object[];
@@ -477,10 +479,11 @@ describeWithFirestoreEmulator('A device whose household moves between the backen
 
     if (backend !== undefined) await stopProcess(backend.child);
     await startBackend({ handover: 'on', samePort: true });
-    await sendLocalKeptWrites(emulatorConfiguration(), baseUrl);
+    await sendLocalKeptWrites(emulatorConfiguration(), baseUrl, told);
     await expect(notesInFirestore(uid)).resolves.toEqual([
       { body: 'kept through the wait', done: false },
     ]);
+    expect(refused).toEqual([stranger.write]);
     await expect(AsyncStorage.getItem(keptWritesKey())).resolves.toBeNull();
   });
 

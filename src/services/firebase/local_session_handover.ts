@@ -2,6 +2,7 @@ import { signInWithCustomToken, type Auth } from 'firebase/auth';
 
 import type { CustomTokenBody } from '../../../protocol/wire_protocol';
 import type { FirebaseConfiguration } from '../backend_configuration';
+import type { ToDoWrite } from '../document_database';
 import { appLog } from '../logger';
 import { sendKeptWrites } from './local_kept_writes';
 import { BackendClient } from '../local/backend_client';
@@ -41,11 +42,12 @@ export function localSessionHandover(baseUrl: string): (auth: Auth) => Promise<v
 export async function sendLocalKeptWrites(
   configuration: FirebaseConfiguration,
   baseUrl: string,
+  refused: (write: ToDoWrite) => void,
 ): Promise<void> {
   const client = new BackendClient(baseUrl, REQUEST_TIMEOUT_MS);
   const kept = await keptWriteLists.read(localWritesKey(localSessionKey(client.baseUrl)));
   if (!Array.isArray(kept) || kept.length === 0) return;
-  await sendKeptWrites(configuration, client).catch((error: unknown) =>
+  await sendKeptWrites(configuration, client, refused).catch((error: unknown) =>
     appLog.warn(
       'Could not send the writes the local build kept; they wait for the next start',
       error,
