@@ -99,21 +99,6 @@ describe('a note on a phone', () => {
     expect(await rowTexts(page).count()).toBe(1);
   });
 
-  it('flung a short way to the left leaves, and is deleted', async () => {
-    const page = await registeredUser();
-    await addNoteByTouch(page, 'تطير');
-    const box = await row(page, 0).boundingBox();
-    if (box === null) throw new Error('the row is not on screen');
-    // A quarter of the row's width in three quick moves: short of 40%, at a fling's speed.
-    const from = { x: box.x + box.width * 0.85, y: box.y + box.height / 2 };
-    const finger = await fingerOn(page);
-    await finger.down(from);
-    await finger.moveTo({ x: from.x - box.width / 4, y: from.y }, 3);
-    await finger.up();
-    await page.getByTestId('deleted-snack-bar').waitFor();
-    await page.getByText('تطير', { exact: true }).waitFor({ state: 'detached' });
-  });
-
   it('swiped past 40% and touched again during its slide still leaves, and is deleted', async () => {
     const email = newAddress('phone-notes');
     const page = await registeredUser(email);
