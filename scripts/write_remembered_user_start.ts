@@ -6,4 +6,4 @@ const [directory] = process.argv.slice(2);
 if (directory === undefined)
   throw new Error('Usage: write_remembered_user_start.ts <web export folder>');
 const chunk = writeRememberedUserStart(directory);
-console.log(`${directory}: a remembered user's page asks for ${chunk} at once`);
+console.log(`${directory}: a remembered user's page asks for ${chunk} after its first frame`);
