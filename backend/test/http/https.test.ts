@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import https from 'node:https';
 import net from 'node:net';
@@ -122,8 +121,11 @@ describe('a backend with a certificate', () => {
     const hello = Buffer.from([0x16, 0x03, 0x01, 0x02, 0x00, 0x01, 0x00, 0x01, 0xfc, 0x03, 0x03]);
     let sent = 0;
     const trickle = setInterval(() => trickling.write(hello.subarray(sent, ++sent)), 100);
+    // Closed by the backend, a socket that was still sending may see its connection reset first.
+    const closed = (socket: net.Socket) =>
+      new Promise((resolve) => socket.on('error', () => undefined).once('close', resolve));
     try {
-      await Promise.all([silent, halfHello, trickling].map((socket) => once(socket, 'close')));
+      await Promise.all([silent, halfHello, trickling].map(closed));
     } finally {
       clearInterval(trickle);
       for (const socket of [silent, halfHello, trickling]) socket.destroy();
