@@ -5,42 +5,56 @@ export type Point = { readonly x: number; readonly y: number };
 /**
  * One finger on a page of a phone-mode context (`hasTouch`), driven through Chromium's own touch
  * input over CDP, so the page gets real touch and pointer events, as from a phone's screen.
+ *
+ * Each event carries the moment the finger made it, as a phone's screen stamps its touches: the
+ * page reads a gesture's speed from those stamps, so a busy machine that delivers the events late
+ * or bunched does not change how fast the finger went.
  */
 export type Finger = {
   /** Puts the finger down at `at`. */
   down(at: Point): Promise<void>;
   /** Slides the finger to `to` in `steps` even moves, one every `MOVE_PACE_MS`. */
   moveTo(to: Point, steps?: number): Promise<void>;
-  /** Lifts the finger where it is. */
+  /** Keeps the finger still where it is for `ms`. */
+  rest(ms: number): Promise<void>;
+  /** Lifts the finger where it is, at the moment of its last move or rest. */
   up(): Promise<void>;
 };
 
 const MOVE_STEPS = 12;
-// A steady hand: 120 pixels take about 300 ms, well below a fling's speed, however busy the
-// machine (moves sent back to back would arrive bunched and read as one).
+// A steady hand: 120 pixels take 300 ms, well below a fling's speed.
 const MOVE_PACE_MS = 25;
 
 export async function fingerOn(page: Page): Promise<Finger> {
   const session: CDPSession = await page.context().newCDPSession(page);
   let at: Point | undefined;
+  // The finger's own clock, in seconds since the epoch as CDP takes it.
+  let clock = 0;
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) =>
-    session.send('Input.dispatchTouchEvent', { type, touchPoints: points });
+    session.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: clock });
   return {
     async down(point) {
       at = point;
+      clock = Math.max(clock + MOVE_PACE_MS / 1000, Date.now() / 1000);
       await touch('touchStart', [point]);
     },
     async moveTo(to, steps = MOVE_STEPS) {
       if (at === undefined) throw new Error('the finger is not down');
       const from = at;
       for (let step = 1; step <= steps; step++) {
+        // Paced for the page too, so that it draws the moves as they come.
         await page.waitForTimeout(MOVE_PACE_MS);
+        clock += MOVE_PACE_MS / 1000;
         at = {
           x: from.x + ((to.x - from.x) * step) / steps,
           y: from.y + ((to.y - from.y) * step) / steps,
         };
         await touch('touchMove', [at]);
       }
+    },
+    async rest(ms) {
+      await page.waitForTimeout(ms);
+      clock += ms / 1000;
     },
     async up() {
       at = undefined;
@@ -92,7 +106,7 @@ export async function swipeSidewaysFrom(
   await finger.down(from);
   await finger.moveTo({ x: from.x + distance, y: from.y });
   // The hand rests before it lifts: the release is judged at that speed.
-  if (holdMs > 0) await page.waitForTimeout(holdMs);
+  if (holdMs > 0) await finger.rest(holdMs);
   if (release) await finger.up();
   return finger;
 }
