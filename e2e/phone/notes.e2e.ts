@@ -220,9 +220,7 @@ async function listSettled(page: Page): Promise<void> {
 }
 
 describe('a long list as the phone turns', () => {
-  // Not yet: on an idle machine the rows for the new width are drawn after the jump to the kept
-  // row, the list is still too short to reach it, and it stops a few rows above (#51 -> #46).
-  it.skip('keeps the note at its top there, turned and turned back', async () => {
+  it('keeps the note at its top there, turned and turned back', async () => {
     const email = newAddress('phone-turns');
     await seededAccount(email, PASSWORD, 60);
     const page = await freshApp();

@@ -9,6 +9,7 @@ import { RowHandoffProvider, useHeldWhile, useRowHandoffs } from './row_handoff'
 import { RowLayouts } from './row_layouts';
 import { useKeptTopRow } from './use_kept_top_row';
 import { useRowScroller, type RowScroller } from './use_row_scroller';
+import { useUserScrolls } from './use_user_scrolls';
 import type { LiveNotes } from './use_live_notes';
 
 export type NoteListProps = NoteRowActions & {
@@ -98,6 +99,7 @@ export function NoteList({
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const rowLayouts = useMemo(() => new RowLayouts(NOTE_ROW_MIN_HEIGHT), [metrics.width]);
   const scroller = useRowScroller(list, rowLayouts, metrics.height);
+  useUserScrolls(list, scroller.userScrolls, notes.kind === 'result');
   const { scrollToRow } = scroller;
   const onScroll = useKeptTopRow(
     scroller,
@@ -151,6 +153,8 @@ export function NoteList({
         maxToRenderPerBatch={scroller.jumping ? 1 : rowsPerScreen}
         windowSize={3}
         onScroll={onScroll}
+        onContentSizeChange={scroller.onContentSizeChange}
+        onScrollBeginDrag={scroller.userScrolls}
       />
     </RowHandoffProvider>
   );

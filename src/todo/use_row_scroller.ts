@@ -14,6 +14,10 @@ export type RowScroller = {
   rowDrawn(result: ToDoQueryResult, position: number, height: number): void;
   /** The list's own scroll events. */
   onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void;
+  /** The list's content took another height. */
+  onContentSizeChange(): void;
+  /** The user took the list (a drag, a wheel, a key): a row held at the top is let go. */
+  userScrolls(): void;
   /** While a jump's rows are awaited: the list then draws what is in view before the rest. */
   jumping: boolean;
 };
@@ -21,13 +25,18 @@ export type RowScroller = {
 /** The edge of a row that a scroll brings to the same edge of the list's view. */
 type Edge = 'start' | 'end';
 
-/** A row scrolled to before it was drawn, and where its edge was guessed to lie. */
+/**
+ * A row scrolled to before it was drawn, and where its edge was guessed to lie. One put at the
+ * top (`held`) is kept there, drawn or not, until the user takes the list: the rows before it,
+ * drawn after it, would otherwise push it down, and a list not yet long enough stop short of it.
+ */
 type AwaitedRow = {
   result: ToDoQueryResult;
   position: number;
   edge: Edge;
   at: number;
   animated: boolean;
+  held: boolean;
 };
 
 const edgeOf = ({ offset, length }: RowLayout, edge: Edge) =>
@@ -50,11 +59,12 @@ export function useRowScroller(
   const awaitedRow = useRef<AwaitedRow | null>(null);
 
   const scrollTo = useCallback(
-    (result: ToDoQueryResult, position: number, edge: Edge, animated: boolean) => {
+    (result: ToDoQueryResult, position: number, edge: Edge, animated: boolean, held = false) => {
       const at = edgeOf(rowLayouts.layout(result, position), edge);
-      awaitedRow.current = rowLayouts.isMeasured(result.id(position))
-        ? null
-        : { result, position, edge, at, animated };
+      awaitedRow.current =
+        rowLayouts.isMeasured(result.id(position)) && !held
+          ? null
+          : { result, position, edge, at, animated, held };
       const viewPosition = edge === 'start' ? 0 : 1;
       list.current?.scrollToIndex({ index: position, viewPosition, animated });
     },
@@ -72,7 +82,7 @@ export function useRowScroller(
   );
 
   const scrollRowToTop = useCallback(
-    (result: ToDoQueryResult, position: number) => scrollTo(result, position, 'start', false),
+    (result: ToDoQueryResult, position: number) => scrollTo(result, position, 'start', false, true),
     [scrollTo],
   );
 
@@ -84,10 +94,10 @@ export function useRowScroller(
       const awaited = awaitedRow.current;
       if (awaited === null) return;
       // The rows in view are drawn around where the row was guessed to lie, maybe without it.
-      const { edge, at, animated } = awaited;
+      const { edge, at, animated, held } = awaited;
       const now = edgeOf(rowLayouts.layout(awaited.result, awaited.position), edge);
-      if (now !== at) scrollTo(awaited.result, awaited.position, edge, animated);
-      else if (awaited.result.id(awaited.position) === result.id(position))
+      if (now !== at) scrollTo(awaited.result, awaited.position, edge, animated, held);
+      else if (!held && awaited.result.id(awaited.position) === result.id(position))
         awaitedRow.current = null;
     },
     [rowLayouts, scrollTo],
@@ -97,5 +107,24 @@ export function useRowScroller(
     scrollOffset.current = event.nativeEvent.contentOffset.y;
   }, []);
 
-  return { scrollToRow, scrollRowToTop, rowDrawn, onScroll, jumping };
+  // A row held at the top whose list was too short to reach it (the rows after it not drawn
+  // yet) is aimed at again as the list grows.
+  const onContentSizeChange = useCallback(() => {
+    const awaited = awaitedRow.current;
+    if (awaited?.held) scrollTo(awaited.result, awaited.position, awaited.edge, false, true);
+  }, [scrollTo]);
+
+  const userScrolls = useCallback(() => {
+    if (awaitedRow.current?.held) awaitedRow.current = null;
+  }, []);
+
+  return {
+    scrollToRow,
+    scrollRowToTop,
+    rowDrawn,
+    onScroll,
+    onContentSizeChange,
+    userScrolls,
+    jumping,
+  };
 }
