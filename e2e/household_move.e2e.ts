@@ -88,8 +88,10 @@ function moveHousehold(dataDir: string, to: 'firebase' | 'local') {
 /**
  * The move back into the household's own folder. The emulators hold the Firebase accounts of
  * every journey of the run, and the move brings them all: those made on Firebase with a password
- * come without one the local backend can check, which the move reports with exit 2. That alone is
- * allowed; nothing may be refused.
+ * come without one the local backend can check, which the move reports with exit 2. And a journey
+ * that runs meanwhile may make an account after the move has read the accounts: its notes then
+ * come without their owner, and are refused. Those alone are allowed: no account may be refused,
+ * and every phone of the household is looked at for its notes afterwards.
  */
 async function moveBackHome(dataDir: string): Promise<void> {
   try {
@@ -98,15 +100,16 @@ async function moveBackHome(dataDir: string): Promise<void> {
     const { code, stdout = '' } = error as { code?: number; stdout?: string };
     // The list of devices that ends the report says nothing of what moved.
     const [moved = ''] = stdout.split(/^Devices signed in/m);
+    const allowed =
+      /moved without a usable password|^ {2}(replaced|removed) notes |^ {2}refused notes \S+: its owner \S+ is not an account here$/;
     const unexpected = moved
       .split('\n')
       .filter((line) => line.startsWith('  '))
-      .filter(
-        (line) => !/moved without a usable password|^ {2}(replaced|removed) notes /.test(line),
-      );
-    const nothingRefused =
-      /^accounts: .*refused 0$/m.test(stdout) && /^notes: .*refused 0$/m.test(stdout);
-    if (code !== 2 || !nothingRefused || unexpected.length > 0) throw error;
+      .filter((line) => !allowed.test(line));
+    const noAccountRefused = /^accounts: .*refused 0$/m.test(stdout);
+    if (code !== 2 || !noAccountRefused || unexpected.length > 0) {
+      throw new Error(`The move back failed (exit ${code}): ${String(error)}\n${moved}`);
+    }
   }
 }
 
