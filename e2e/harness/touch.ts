@@ -119,3 +119,21 @@ export async function dragVertically(target: Locator, distance: number): Promise
   await finger.moveTo({ x: centre.x, y: centre.y + distance });
   await finger.up();
 }
+
+// The pause between one quick swipe's lift and the next one's touch: the row before is still
+// sliding out or closing its gap where the next finger lands.
+const QUICK_SWIPE_PAUSE_MS = 350;
+
+/**
+ * Three quick swipes to the left, each from where the top row was before the first: every finger
+ * after the first lands on a row that is still leaving.
+ */
+export async function threeQuickSwipesOnTheTopRow(page: Page): Promise<void> {
+  const top = await page.getByTestId('note-row-0').boundingBox();
+  if (top === null) throw new Error('the row is not on screen');
+  const from = { x: top.x + top.width * 0.85, y: top.y + top.height / 2 };
+  for (let swipe = 0; swipe < 3; swipe++) {
+    if (swipe > 0) await page.waitForTimeout(QUICK_SWIPE_PAUSE_MS);
+    await swipeSidewaysFrom(page, from, -250);
+  }
+}

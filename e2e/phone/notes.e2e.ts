@@ -23,7 +23,12 @@ import {
 } from '../harness/journey_steps';
 import { addNoteByTouch, sendFormByTouch } from '../harness/phone_steps';
 import { seededAccount, seededNote } from '../harness/seeded_account';
-import { dragVertically, fingerOn, swipeSideways, swipeSidewaysFrom } from '../harness/touch';
+import {
+  dragVertically,
+  fingerOn,
+  swipeSideways,
+  threeQuickSwipesOnTheTopRow,
+} from '../harness/touch';
 
 const PASSWORD = 'phone-password-1';
 
@@ -255,26 +260,13 @@ describe('a long list as the phone turns', () => {
 });
 
 describe('quick hands on a phone', () => {
-  // The pause between one swipe's lift and the next one's touch: the row before is still
-  // sliding out or closing its gap.
-  const QUICK_SWIPE_PAUSE_MS = 350;
-
   it('delete three notes by three quick swipes on the top row, with three snack bars', async () => {
     const page = await registeredUser();
     for (const text of ['واحدة', 'اثنتان', 'ثلاث', 'تبقى']) await addNoteByTouch(page, text);
-    const top = await row(page, 0).boundingBox();
-    if (top === null) throw new Error('the row is not on screen');
     const snackBars = await watchSnackBars(page);
 
     const started = Date.now();
-    for (let swipe = 0; swipe < 3; swipe++) {
-      if (swipe > 0) await page.waitForTimeout(QUICK_SWIPE_PAUSE_MS);
-      await swipeSidewaysFrom(
-        page,
-        { x: top.x + top.width * 0.85, y: top.y + top.height / 2 },
-        -250,
-      );
-    }
+    await threeQuickSwipesOnTheTopRow(page);
     await snackBarsShown(page, 3);
     await page.getByTestId('deleted-snack-bar').waitFor({ state: 'detached', timeout: 5000 });
     expect(await snackBars()).toEqual({ shown: 3, most: 1 });

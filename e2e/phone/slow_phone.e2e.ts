@@ -10,7 +10,7 @@ import {
   waitForNotes,
 } from '../harness/journey_steps';
 import { addNoteByTouch, sendFormByTouch } from '../harness/phone_steps';
-import { swipeSideways, swipeSidewaysFrom } from '../harness/touch';
+import { swipeSideways, threeQuickSwipesOnTheTopRow } from '../harness/touch';
 
 // A phone four times slower than this machine, as Chromium's throttling makes it.
 const SLOW_CPU = 4;
@@ -117,25 +117,12 @@ async function watchGhostRows(page: Page): Promise<() => Promise<number>> {
 }
 
 describe('quick hands on a slow phone', () => {
-  // The pause between one swipe's lift and the next one's touch: the row before is still
-  // sliding out or closing its gap where the next finger lands.
-  const QUICK_SWIPE_PAUSE_MS = 350;
-
   it('delete three notes by three quick swipes on the top row, each gone at once, with one snack bar each', async () => {
     const page = await slowPhoneWith(['واحدة', 'اثنتان', 'ثلاث', 'تبقى']);
-    const top = await page.getByTestId('note-row-0').boundingBox();
-    if (top === null) throw new Error('the row is not on screen');
     const snackBars = await watchSnackBars(page);
     const ghostFrames = await watchGhostRows(page);
 
-    for (let swipe = 0; swipe < 3; swipe++) {
-      if (swipe > 0) await page.waitForTimeout(QUICK_SWIPE_PAUSE_MS);
-      await swipeSidewaysFrom(
-        page,
-        { x: top.x + top.width * 0.85, y: top.y + top.height / 2 },
-        -250,
-      );
-    }
+    await threeQuickSwipesOnTheTopRow(page);
     await snackBarsShown(page, 3);
     await page.getByTestId('deleted-snack-bar').waitFor({ state: 'detached', timeout: 5000 });
     expect(await snackBars()).toEqual({ shown: 3, most: 1 });
