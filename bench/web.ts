@@ -82,11 +82,14 @@ function exportWeb(root: string, outputDir: string, settings: Record<string, str
   });
 }
 
-/** The export, gzipped, on loopback; unknown paths get the app's page. */
-async function serveGzipped(directory: string, port: number): Promise<FastifyInstance> {
+/**
+ * The export on loopback, each file in the stored Brotli or gzip copy the export made for it, as
+ * the backend serves it, else compressed here; unknown paths get the app's page.
+ */
+async function serveCompressed(directory: string, port: number): Promise<FastifyInstance> {
   const server = Fastify();
   await server.register(fastifyCompress, { threshold: 0 });
-  await server.register(fastifyStatic, { root: path.resolve(directory) });
+  await server.register(fastifyStatic, { root: path.resolve(directory), preCompressed: true });
   server.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));
   await server.listen({ host: '127.0.0.1', port });
   return server;
@@ -105,8 +108,9 @@ async function waitForHttp(url: string): Promise<void> {
   }
 }
 
+/** The backend as it is hosted: compiled, logging at warn. */
 function startBackend(dataDir: string): ChildProcess {
-  return spawn('node_modules/.bin/tsx', ['backend/src/server.ts'], {
+  return spawn('bash', ['scripts/run_backend.sh', 'server'], {
     stdio: 'ignore',
     env: {
       ...process.env,
@@ -545,8 +549,8 @@ function exportBuilds(name: string, root: string, work: string): Builds {
 
 /** Every chosen figure of one build pair, served on the bench's ports while it is measured. */
 async function measure(browser: Browser, work: string, builds: Builds): Promise<void> {
-  const web = await serveGzipped(builds.local, WEB_PORT);
-  const firebaseWeb = await serveGzipped(builds.firebase, FIREBASE_WEB_PORT);
+  const web = await serveCompressed(builds.local, WEB_PORT);
+  const firebaseWeb = await serveCompressed(builds.firebase, FIREBASE_WEB_PORT);
   try {
     console.log(`\n== ${builds.name} ==`);
     report('initial JS (what index.html loads), gzipped', `${initialScriptBytes(builds.local)} B`);

@@ -4,11 +4,12 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { HOME_LOAD_FAILED_MESSAGE, REGISTRATION_TITLE } from './arabic_texts';
-import { App, chooseFirstScreen, main } from './main';
+import { App, main, rememberedUserAtStart } from './main';
 import { createAppServices } from './services/app_services';
 import {
   ControlledAuthenticationService,
   createControlledServices,
+  type InMemoryDocumentDatabase,
 } from './services/testing/controlled_services';
 import { loadHomeScreen, loadHomeScreenWhenIdle } from './todo/home_screen_chunk';
 
@@ -20,13 +21,19 @@ jest.mock('./todo/home_screen_chunk', () => ({
 }));
 
 const homeChunk: Awaited<ReturnType<typeof loadHomeScreen>> = {
-  HomeScreenPage: () => <Text testID="home-screen">notes</Text>,
+  HomeScreenPage: ({ start }) => (
+    <Text testID="home-screen">{`${start?.result?.length ?? 'no'} notes`}</Text>
+  ),
 };
 
 /** Runs start-up over services that remember `user`, and renders the root it registers. */
-async function startApp(user: { uid: string } | null) {
+async function startApp(
+  user: { uid: string } | null,
+  seed: (database: InMemoryDocumentDatabase) => void = () => undefined,
+) {
   const services = createControlledServices(user);
   services.authenticationService.rememberedUserAnswer = user;
+  seed(services.documentDatabase);
   jest.mocked(createAppServices).mockReturnValue(services);
   main();
   const Root = jest.mocked(registerRootComponent).mock.calls.at(-1)![0] as ComponentType;
@@ -34,25 +41,22 @@ async function startApp(user: { uid: string } | null) {
   await act(async () => {});
 }
 
-describe('chooseFirstScreen', () => {
+describe('rememberedUserAtStart', () => {
   it.each([
-    ['no user is remembered', 'registration', null],
-    ['an e-mail user is remembered', 'home', { uid: 'email-user' }],
-    ['an anonymous user is remembered', 'home', { uid: 'anonymous-user' }],
-  ] as const)(
-    'when %s it is %s, without waiting for the service',
-    async (_case, expected, user) => {
-      const service = new ControlledAuthenticationService(undefined, user);
-      await expect(chooseFirstScreen(service)).resolves.toBe(expected);
-      expect(service.callsOf('currentUser')).toEqual([]);
-    },
-  );
+    ['no user is remembered', null],
+    ['an e-mail user is remembered', { uid: 'email-user' }],
+    ['an anonymous user is remembered', { uid: 'anonymous-user' }],
+  ] as const)('is that user when %s, without waiting for the service', async (_case, user) => {
+    const service = new ControlledAuthenticationService(undefined, user);
+    await expect(rememberedUserAtStart(service)).resolves.toEqual(user);
+    expect(service.callsOf('currentUser')).toEqual([]);
+  });
 
-  it('is the registration screen when the remembered user cannot be read', async () => {
+  it('is nobody when the remembered user cannot be read', async () => {
     const service = new ControlledAuthenticationService();
-    const choice = chooseFirstScreen(service);
+    const user = rememberedUserAtStart(service);
     service.lastCall('rememberedUser').answer.reject(new Error('storage refused'));
-    await expect(choice).resolves.toBe('registration');
+    await expect(user).resolves.toBeNull();
   });
 });
 
@@ -66,10 +70,12 @@ describe('main', () => {
     expect(loadHomeScreen).not.toHaveBeenCalled();
   });
 
-  it('shows the notes of a remembered user at once', async () => {
+  it('shows the notes screen of a remembered user with the notes it followed meanwhile', async () => {
     jest.mocked(loadHomeScreen).mockResolvedValue(homeChunk);
-    await startApp({ uid: 'u1' });
-    expect(screen.getByTestId('home-screen')).toBeOnTheScreen();
+    await startApp({ uid: 'u1' }, (database) =>
+      database.seed('a', { body: 'milk', done: false, user_id: 'u1', time: '2024-01-01' }),
+    );
+    expect(screen.getByTestId('home-screen')).toHaveTextContent('1 notes');
   });
 
   it('says so, with a retry, when the notes code cannot be loaded, never a blank page', async () => {

@@ -8,14 +8,22 @@ import { AppScreensProvider, type AppScreens } from './navigation/app_screens';
 import { HomeLoadFailedScreen } from './navigation/home_load_failed_screen';
 import { ScreenNavigator } from './navigation/screen_navigator';
 import { createAppServices } from './services/app_services';
-import type { AuthenticationService } from './services/authentication_service';
+import type { AuthenticationService, SignedInUser } from './services/authentication_service';
 import { ServicesProvider, type Services } from './services/services_context';
 import { useCairoFontLoading } from './styles/cairo_font';
 import { ScreenMetricsProvider } from './styles/screen_metrics';
-import type { FirstScreen } from './first_screen';
 import { handOverFirstScreen } from './first_screen_handover';
 import { keepAppShellForOffline } from './offline_shell';
 import { loadHomeScreen, loadHomeScreenWhenIdle } from './todo/home_screen_chunk';
+import { NotesAtStart } from './todo/notes_at_start';
+
+/**
+ * How long the notes screen, its code loaded, waits for the remembered user's notes before it
+ * shows without them: the device's kept notes come well within it.
+ */
+const NOTES_AT_START_WAIT_MS = 300;
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const appScreens: AppScreens = {
   home: async () => {
@@ -26,18 +34,18 @@ const appScreens: AppScreens = {
 };
 
 /**
- * The notes when the device remembers anyone signed in (an anonymous user included), else the
- * registration screen; also the registration screen when the service cannot answer, since it
- * works without a user. The remembered user is enough: the notes screen shows their kept notes
- * at once and leaves for registration if the service no longer knows them.
+ * The user the device remembers signed in (an anonymous user included), whose notes the app
+ * starts on, or null for the registration screen; null too when the service cannot answer,
+ * since registration works without a user. The remembered user is enough: the notes screen
+ * shows their kept notes at once and leaves for registration if the service no longer knows them.
  */
-export async function chooseFirstScreen(
+export async function rememberedUserAtStart(
   authenticationService: AuthenticationService,
-): Promise<FirstScreen> {
+): Promise<SignedInUser | null> {
   try {
-    return (await authenticationService.rememberedUser()) === null ? 'registration' : 'home';
+    return await authenticationService.rememberedUser();
   } catch {
-    return 'registration';
+    return null;
   }
 }
 
@@ -99,18 +107,26 @@ export function main(): void {
       handOverFirstScreen(null);
     });
   if (process.env.NODE_ENV === 'production') keepAppShellForOffline();
-  void chooseFirstScreen(services.authenticationService).then(async (firstScreen) => {
-    if (firstScreen === 'registration') {
+  void rememberedUserAtStart(services.authenticationService).then(async (user) => {
+    if (user === null) {
       showRoot(<App services={services} firstScreen={appScreens.registration()} />);
       handOverFirstScreen('registration');
       // Someone not signed in needs the notes screen only once they are: it comes when idle.
       loadHomeScreenWhenIdle();
       return;
     }
+    const start = new NotesAtStart(services.documentDatabase, user);
     // Never a blank page: a chunk that cannot be had even on the second try is said, with a retry.
-    const home = await appScreens.home().then(
-      (screen) => ({ screen, drawn: 'home' as const }),
-      () => ({ screen: <HomeLoadFailedScreen />, drawn: null }),
+    const home = await loadHomeScreen().then(
+      async ({ HomeScreenPage }) => {
+        // The page's drawing of the notes screen stays meanwhile: no frame is lost waiting.
+        await Promise.race([start.first, delay(NOTES_AT_START_WAIT_MS)]);
+        return { screen: <HomeScreenPage start={start} />, drawn: 'home' as const };
+      },
+      () => {
+        start.release();
+        return { screen: <HomeLoadFailedScreen />, drawn: null };
+      },
     );
     showRoot(<App services={services} firstScreen={home.screen} />);
     handOverFirstScreen(home.drawn);

@@ -35,6 +35,7 @@ import { NoteSheet } from './note_sheet';
 import { NoteSnackBar } from './note_snack_bar';
 import { NotchedBottomBar } from './notched_bottom_bar';
 import { useInertWhile } from './use_inert_while';
+import type { NotesAtStart } from './notes_at_start';
 import { useLiveNotes } from './use_live_notes';
 import { useSnackBarQueue } from './use_snack_bar_queue';
 
@@ -77,13 +78,18 @@ const CONTENT_BOTTOM = 24;
 const SNACK_BAR_GAP = 8;
 
 /** The signed-in user's notes, live, with the add button and the two note sheets. */
-export function HomeScreen() {
+export type HomeScreenProps = {
+  /** The remembered user and their notes, followed since start-up. */
+  start?: NotesAtStart;
+};
+
+export function HomeScreen({ start }: HomeScreenProps) {
   const services = useServices();
   const navigator = useNavigator();
   const screens = useAppScreens();
   const metrics = useScreenMetrics();
   const insets = useSafeAreaInsets();
-  const [_currentUser, setCurrentUser] = useState<SignedInUser>();
+  const [_currentUser, setCurrentUser] = useState<SignedInUser | undefined>(start?.user);
   const [_noteController] = useState(() => new TextController());
   const [noteTexts] = useState(() => new NoteSheetTexts(_noteController));
   const [sheet, setSheet] = useState<OpenSheet>(NO_SHEET);
@@ -92,7 +98,7 @@ export function HomeScreen() {
   // The "time" of the note the user has just added, until the list has scrolled to its row.
   const [addedNoteTime, setAddedNoteTime] = useState<string>();
   const snackBars = useSnackBarQueue();
-  const notes = useLiveNotes(services.documentDatabase, _currentUser?.uid);
+  const notes = useLiveNotes(services.documentDatabase, _currentUser?.uid, start);
   const _isLoading = _currentUser === undefined;
 
   // _getTheUser: asked once. The user the device remembers comes first, so their kept notes show

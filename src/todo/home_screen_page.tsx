@@ -1,13 +1,13 @@
 import { StyleSheet } from 'react-native';
 
 import { GestureRoot } from './gesture_root';
-import { HomeScreen } from './home';
+import { HomeScreen, type HomeScreenProps } from './home';
 
 /** The notes screen under the root its gestures need. */
-export function HomeScreenPage() {
+export function HomeScreenPage(props: HomeScreenProps) {
   return (
     <GestureRoot style={styles.root}>
-      <HomeScreen />
+      <HomeScreen {...props} />
     </GestureRoot>
   );
 }
