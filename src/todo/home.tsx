@@ -174,6 +174,7 @@ export function HomeScreen({ start }: HomeScreenProps) {
   // the title bar is over the status bar.
   const barHeight = percentOfHeight(metrics, 6);
   const barTop = insets.bottom + barHeight;
+  const contentBottom = barTop + CONTENT_BOTTOM;
 
   // A sheet is modal to the screen reader and the keys too, not only to the finger.
   useInertWhile(screenRef, sheet.kind !== 'closed');
@@ -187,13 +188,14 @@ export function HomeScreen({ start }: HomeScreenProps) {
           {HOME_TITLE}
         </Text>
       </View>
-      <View testID="notes-content" style={[styles.content, { bottom: barTop + CONTENT_BOTTOM }]}>
+      <View testID="notes-content" style={[styles.content, { bottom: contentBottom }]}>
         {_isLoading ? (
           theProcess(LOADING_TEXT)
         ) : (
           <NoteList
             notes={notes}
             metrics={metrics}
+            height={metrics.height - CONTENT_TOP - contentBottom}
             onToggle={(result, position) => toggleToDO(writeContext, result, position)}
             onOpenEdit={_showModalSheetEditToDo}
             onDelete={onDelete}

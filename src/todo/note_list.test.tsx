@@ -33,6 +33,7 @@ function list(count: number, scrollToTime?: string, first = 0) {
     <NoteList
       notes={notesResult(count, first)}
       metrics={METRICS}
+      height={METRICS.height}
       scrollToTime={scrollToTime}
       onToggle={noAction}
       onOpenEdit={noAction}

@@ -17,6 +17,8 @@ export type NoteListProps = NoteRowActions & {
   notes: LiveNotes;
   /** The screen's metrics, for the rows' sizes. */
   metrics: ScreenMetrics;
+  /** The height the list is shown in. */
+  height: number;
   /** The "time" of a note to scroll into view once a result lists it (the user's own add). */
   scrollToTime?: string;
   /** Runs once the list has scrolled to that note. */
@@ -79,6 +81,7 @@ function NoteCell({ onDrawn, ...row }: NoteCellProps) {
 export function NoteList({
   notes: liveNotes,
   metrics,
+  height,
   scrollToTime,
   onScrolledTo,
   ...actions
@@ -128,8 +131,8 @@ export function NoteList({
     );
   }
   const { result } = notes;
-  // Enough rows for one screenful at the smallest row height, and a screenful either side.
-  const rowsPerScreen = Math.ceil(metrics.height / NOTE_ROW_MIN_HEIGHT);
+  // Enough rows to fill the list at the smallest row height, and as many either side.
+  const rowsPerScreen = Math.ceil(height / NOTE_ROW_MIN_HEIGHT);
   return (
     <RowHandoffProvider value={handoffs}>
       <FlatList
