@@ -1,4 +1,4 @@
-import { registerRootComponent } from 'expo';
+import { registerRoot } from './register_root';
 import { useEffect, useState, type ReactElement } from 'react';
 import { I18nManager, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -95,7 +95,7 @@ export function main(): void {
   const root = new Promise<ReactElement>((resolve) => {
     showRoot = resolve;
   });
-  registerRootComponent(function Root() {
+  registerRoot(function Root() {
     return <RootWhenReady root={root} />;
   });
 

@@ -1,9 +1,9 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { percentOfHeight, percentOfWidth, useScreenMetrics } from '../styles/screen_metrics';
 import { COLORS, RADII } from '../styles/theme';
 import { OurTextStyle } from '../styles/text_style';
+import { ButtonFace } from './button_face';
 
 export type TheBlurButtonProps = {
   /** Runs once on every press; the button never waits for it. */
@@ -31,16 +31,14 @@ export function TheBlurButton({ onPressed, label, testID }: TheBlurButtonProps) 
       style={[styles.button, { width: percentOfWidth(metrics, 60) }]}
     >
       {({ pressed }) => (
-        <LinearGradient
+        <ButtonFace
           testID={`${testID}-face`}
           colors={COLORS.buttonGradient}
-          start={{ x: 0, y: 0.5 }}
-          end={{ x: 1, y: 0.5 }}
           style={[styles.face, { minHeight: percentOfHeight(metrics, 5.5) }]}
         >
           <Text style={[OurTextStyle.ourButonText(metrics), styles.label]}>{label}</Text>
           {pressed && <View style={styles.pressed} />}
-        </LinearGradient>
+        </ButtonFace>
       )}
     </Pressable>
   );

@@ -1,4 +1,4 @@
-import { getRandomValues } from 'expo-crypto';
+import { getRandomValues } from './random_values';
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const ID_LENGTH = 20;
