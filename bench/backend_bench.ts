@@ -1,23 +1,24 @@
 // The local backend under load, run on demand with `npm run bench:backend` (a few minutes). It
-// starts each server it compares as a process of its own on a fresh data folder: the backend of
-// this checkout, the backends of the checkouts BENCH_BACKEND_ROOTS names (comma-separated, for
-// figures before a change in the same run), and `bare_server.ts`, the least a server can do with
-// the same guarantees. Against each, load processes of its own hold 1,000 live sockets (100
-// users with 10 devices each) while writers send notes at 500, 1,000, 2,000 and 4,000 writes a
-// second (and on, while p99 stays under 50 ms), after a warm-up round. For each rate it prints
-// the time from a write's request to each device receiving its change (p50, p99, max), the
-// writes not acknowledged and the deliveries missing, the CPU of the server (the whole process
-// and its main thread, in all and per write) and of every load process (so the load is shown
-// not to be the limit). Last, for a backend, the bytes on the wire, as a browser would negotiate
-// them, for a 10,000-note user's first result and for a catch-up after a dropped connection with
-// one change meanwhile; and a table of every server's p99 and CPU per write beside the bare one.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+// starts each server it compares as a process of its own on a fresh data folder, each compiled
+// to JavaScript as a host runs it: the backend of this checkout, the backends of the checkouts
+// BENCH_BACKEND_ROOTS names (comma-separated, for figures before a change in the same run), and
+// `bare_server.ts`, the least a server can do with the same guarantees. Against each, load
+// processes of its own hold 1,000 live sockets (100 users with 10 devices each) while writers
+// send notes at 500, 1,000, 2,000 and 4,000 writes a second (and on, while p99 stays under
+// 50 ms), after a warm-up round. For each rate it prints the time from a write's request to each
+// device receiving its change (p50, p99, max), the writes not acknowledged and the deliveries
+// missing, the CPU of the server (the whole process and its main thread, in all and per write)
+// and of every load process (so the load is shown not to be the limit). Last, for a backend, the
+// bytes on the wire, as a browser would negotiate them, for a 10,000-note user's first result and
+// for a catch-up after a dropped connection with one change meanwhile; and a table of every
+// server's p99 and CPU per write beside the bare one.
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 
-import { startBackendProcess } from './backend_process';
+import { startCompiledBackendProcess } from './backend_process';
 import { freshPort } from '../testing/fresh_port';
 
 import type {
@@ -112,7 +113,7 @@ function stopped(child: ChildProcess): Promise<void> {
 function backendAt(root: string): Target['start'] {
   return async (dataDir) => {
     const port = String(await freshPort());
-    const { server, url } = await startBackendProcess(
+    const { server, url } = await startCompiledBackendProcess(
       root,
       dataDir,
       {
@@ -130,16 +131,27 @@ function backendAt(root: string): Target['start'] {
   };
 }
 
-async function startBare(dataDir: string): Promise<Server> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'bare_server.ts')],
-    {
-      cwd: REPO_ROOT,
-      env: { ...process.env, BENCH_BARE_DATA_DIR: dataDir, BENCH_BARE_PORT: '0' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+/** `bare_server.ts` compiled to JavaScript by tsc, as the backend is: the file it is in. */
+function compiledBareServer(): string {
+  const outDir = path.join(REPO_ROOT, 'dist-bench');
+  execFileSync(
+    path.join(REPO_ROOT, 'node_modules/.bin/tsc'),
+    [
+      ...['--ignoreConfig', '--noCheck', '--outDir', outDir],
+      ...['--module', 'commonjs', '--target', 'ES2022', '--esModuleInterop'],
+      path.join(__dirname, 'bare_server.ts'),
+    ],
+    { cwd: REPO_ROOT, stdio: 'inherit' },
   );
+  return path.join(outDir, 'bare_server.js');
+}
+
+async function startBare(dataDir: string): Promise<Server> {
+  const child = spawn(process.execPath, [compiledBareServer()], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, BENCH_BARE_DATA_DIR: dataDir, BENCH_BARE_PORT: '0' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const url = await new Promise<string>((resolve, reject) => {
     child.stdout.once('data', (chunk: Buffer) => {
       const match = /listening at (\S+)/.exec(chunk.toString());

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -11,7 +11,7 @@ export type BackendProcess = { readonly server: ChildProcess; readonly url: stri
  * log, so `env` must leave the log level at `info`; with `BACKEND_PORT` given, it asks `/health`
  * instead, at any level. With `fileLimit`, the process may open no more files than that.
  */
-export async function startBackendProcess(
+export function startBackendProcess(
   root: string,
   dataDir: string,
   env: Readonly<Record<string, string>>,
@@ -27,6 +27,35 @@ export async function startBackendProcess(
     'tsx',
     path.join(root, 'backend/src/server.ts'),
   ];
+  return launch(root, dataDir, env, command);
+}
+
+/**
+ * Starts the backend of the checkout at `root` as `npm run backend` hosts it, as JavaScript
+ * compiled from its sources (built first where a source changed), otherwise as
+ * `startBackendProcess` does. What a load costs its CPU is then what it costs a host: run from
+ * its sources through tsx, every function a call makes also has its name set at run time.
+ */
+export function startCompiledBackendProcess(
+  root: string,
+  dataDir: string,
+  env: Readonly<Record<string, string>>,
+  nodeArgs: readonly string[] = [],
+): Promise<BackendProcess> {
+  execFileSync(path.join(root, 'node_modules/.bin/tsc'), ['-b', 'backend/tsconfig.build.json'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  const server = path.join(root, 'dist-backend/backend/src/server.js');
+  return launch(root, dataDir, env, [process.execPath, ...nodeArgs, server]);
+}
+
+async function launch(
+  root: string,
+  dataDir: string,
+  env: Readonly<Record<string, string>>,
+  command: readonly string[],
+): Promise<BackendProcess> {
   const server = spawn(command[0]!, command.slice(1), {
     cwd: root,
     env: { ...process.env, BACKEND_PORT: '0', BACKEND_DATA_DIR: dataDir, ...env },
