@@ -93,17 +93,25 @@ describe('a disk that is full or nearly full', () => {
     expect((await put(app, owner.token, uniqueId(), noteOf(owner.uid))).statusCode).toBe(200);
   });
 
-  /** A note's create over HTTP, its body declared with Content-Length or sent in chunks. */
-  function putOverHttp(url: string, token: string, note: object, sent: 'declared' | 'chunked') {
+  /**
+   * A note's create over HTTP, its body declared with Content-Length, sent in chunks, or sent
+   * whole with its headers (so that it has all arrived by the time it is admitted).
+   */
+  function putOverHttp(
+    url: string,
+    token: string,
+    note: object,
+    sent: 'declared' | 'chunked' | 'whole',
+  ) {
     const text = JSON.stringify(note);
-    const half = Math.floor(text.length / 2);
+    const half = sent === 'whole' ? 0 : Math.floor(text.length / 2);
     return new Promise<number>((resolve, reject) => {
       const request = http.request(`${url}/todos/${uniqueId()}`, {
         method: 'PUT',
         headers: {
           ...bearer(token),
           'content-type': 'application/json',
-          ...(sent === 'declared' ? { 'content-length': Buffer.byteLength(text) } : {}),
+          ...(sent === 'chunked' ? {} : { 'content-length': Buffer.byteLength(text) }),
         },
       });
       request.on('response', (response) => {
@@ -111,26 +119,30 @@ describe('a disk that is full or nearly full', () => {
         resolve(response.statusCode ?? 0);
       });
       request.on('error', reject);
-      request.write(text.slice(0, half));
+      if (half > 0) request.write(text.slice(0, half));
       request.end(text.slice(half));
     });
   }
 
-  it.each(['declared', 'chunked'] as const)(
+  // Each note takes about twice its text on disk: two fit above the floor.
+  it.each([
+    ['declared', 500_000],
+    ['chunked', 500_000],
+    ['whole', 2_000],
+  ] as const)(
     'counts the writes since the last measure, so a burst stops at the floor (body %s)',
-    async (sent) => {
+    async (sent, textBytes) => {
       const backend = await startBackend({
         minFreeDiskBytes: FLOOR,
-        freeSpaceProbe: disk(FLOOR + 2_500_000).probe,
+        freeSpaceProbe: disk(FLOOR + 5 * textBytes).probe,
         diskProbeIntervalMs: HOUR_MS,
       });
       const owner = await createAnonymous(backend.app);
       const statuses: number[] = [];
       for (let n = 0; n < 4; n += 1) {
-        const note = noteOf(owner.uid, 'x'.repeat(500_000));
+        const note = noteOf(owner.uid, 'x'.repeat(textBytes));
         statuses.push(await putOverHttp(backend.url, owner.token, note, sent));
       }
-      // Each takes about a megabyte on disk: two fit above the floor.
       expect(statuses).toEqual([200, 200, 507, 507]);
     },
   );
