@@ -1,6 +1,7 @@
 // The local backend under load, run on demand with `npm run bench:backend` (a few minutes). It
 // starts each server it compares as a process of its own on a fresh data folder, each compiled
-// to JavaScript as a host runs it: the backend of this checkout, the backends of the checkouts
+// to JavaScript as a host runs it (a backend by its scripts/run_backend.sh, with the node flags
+// it gives the server): the backend of this checkout, the backends of the checkouts
 // BENCH_BACKEND_ROOTS names (comma-separated, for figures before a change in the same run), and
 // `bare_server.ts`, the least a server can do with the same guarantees. Against each, load
 // processes of its own hold 1,000 live sockets (100 users with 10 devices each) while writers
@@ -37,8 +38,8 @@ const ROUND_MS = 5000;
 // BENCH_REPEATS rounds of each rate for each server; the figures compared are their medians.
 const REPEATS = Number(process.env.BENCH_REPEATS ?? 3);
 const DELIVERY_GRACE_MS = 3000;
-// BENCH_RATES=500,1000 measures only those; BENCH_BACKEND_NODE_ARGS are given to the backend's
-// node alone (--cpu-prof, say).
+// BENCH_RATES=500,1000 measures only those; BENCH_BACKEND_NODE_ARGS are given to the backends'
+// node alone, through NODE_OPTIONS (--cpu-prof, say; the build before each start gets them too).
 const RATES = (process.env.BENCH_RATES ?? '500,1000,2000,4000').split(',').map(Number);
 const BACKEND_NODE_ARGS = (process.env.BENCH_BACKEND_NODE_ARGS ?? '').split(' ').filter(Boolean);
 // Past the rates asked for, the further ones run while a server's p99 stays under the goal.

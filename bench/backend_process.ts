@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -31,10 +31,12 @@ export function startBackendProcess(
 }
 
 /**
- * Starts the backend of the checkout at `root` as `npm run backend` hosts it, as JavaScript
- * compiled from its sources (built first where a source changed), otherwise as
- * `startBackendProcess` does. What a load costs its CPU is then what it costs a host: run from
- * its sources through tsx, every function a call makes also has its name set at run time.
+ * Starts the backend of the checkout at `root` as `npm run backend` hosts it, by its
+ * `scripts/run_backend.sh`: as JavaScript compiled from its sources (built first where a source
+ * changed), with the node flags that script gives it, `nodeArgs` added through NODE_OPTIONS (so
+ * the build's own node gets them too); otherwise as `startBackendProcess` does. What a load
+ * costs its CPU is then what it costs a host: run from its sources through tsx, every function a
+ * call makes also has its name set at run time.
  */
 export function startCompiledBackendProcess(
   root: string,
@@ -42,12 +44,9 @@ export function startCompiledBackendProcess(
   env: Readonly<Record<string, string>>,
   nodeArgs: readonly string[] = [],
 ): Promise<BackendProcess> {
-  execFileSync(path.join(root, 'node_modules/.bin/tsc'), ['-b', 'backend/tsconfig.build.json'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  const server = path.join(root, 'dist-backend/backend/src/server.js');
-  return launch(root, dataDir, env, [process.execPath, ...nodeArgs, server]);
+  const nodeOptions = [process.env.NODE_OPTIONS, ...nodeArgs].filter(Boolean).join(' ');
+  const script = path.join(root, 'scripts/run_backend.sh');
+  return launch(root, dataDir, { ...env, NODE_OPTIONS: nodeOptions }, ['bash', script, 'server']);
 }
 
 async function launch(
