@@ -45,8 +45,22 @@ function headScripts(settings: BuildSettings): string[] {
  * What the page's head of a build of `settings` asks for where local storage holds `keys`, or
  * throws on any read: the links it adds and the text it has the font faces load.
  */
-function askedFor(settings: BuildSettings, keys: string[] | 'refused'): unknown[] {
+function askedFor(
+  settings: BuildSettings,
+  keys: string[] | 'refused',
+  painted: 'painted' | 'not yet' | 'cannot tell' = 'painted',
+): unknown[] {
   const added: unknown[] = [];
+  // The browser's report of the page's paints: its first contentful paint, or none yet.
+  class PerformanceObserver {
+    static readonly supportedEntryTypes = ['paint'];
+    constructor(private readonly report: (list: object, observer: object) => void) {}
+    observe() {
+      const entries = painted === 'painted' ? [{ name: 'first-contentful-paint' }] : [];
+      const list = { getEntriesByName: (name: string) => entries.filter((e) => e.name === name) };
+      this.report(list, { disconnect: () => undefined });
+    }
+  }
   const localStorage = {
     getItem: (key: string) => {
       if (keys === 'refused') throw new Error('SecurityError');
@@ -65,13 +79,14 @@ function askedFor(settings: BuildSettings, keys: string[] | 'refused'): unknown[
     head: { appendChild: (link: object) => added.push({ ...link }) },
     fonts: { load: (font: string, text: string) => added.push({ font, text }) },
   };
-  // The page's first frame comes at once.
+  // Where the browser cannot tell of its paints, the page's first frame comes at once.
   const page = vm.createContext({
     localStorage,
     document: { ...document, visibilityState: 'visible' },
     location: { origin: ORIGIN },
     requestAnimationFrame: (frame: () => void) => frame(),
     setTimeout: (task: () => void) => task(),
+    ...(painted === 'cannot tell' ? {} : { PerformanceObserver }),
   });
   for (const script of headScripts(settings)) vm.runInContext(script, page);
   return added;
@@ -105,7 +120,7 @@ describe("a remembered user's start", () => {
     ],
     ['storage is refused', LOCAL, 'refused' as const, false],
   ])(
-    'asks for the notes chunk and the digits after the first frame only when %s',
+    'asks for the notes chunk and the digits after the first paint only when %s',
     (_case, settings, keys, asks) => {
       expect(askedFor(settings, keys)).toEqual(
         asks
@@ -117,6 +132,20 @@ describe("a remembered user's start", () => {
       );
     },
   );
+
+  it.each([
+    ['not before the page has painted', 'not yet', []],
+    [
+      'after its first frame where the browser cannot tell of its paints',
+      'cannot tell',
+      [
+        { rel: 'preload', as: 'script', href: CHUNK },
+        { font: '400 16px Cairo_400Regular', text: '0' },
+      ],
+    ],
+  ] as const)('asks %s', (_case, painted, asked) => {
+    expect(askedFor(LOCAL, [SESSION], painted)).toEqual(asked);
+  });
 
   it('is written once at the end of the head of an export, naming its notes chunk', () => {
     const directory = mkdtempSync(path.join(os.tmpdir(), 'remembered-start-'));

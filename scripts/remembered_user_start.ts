@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { readBackendConfiguration } from '../src/services/backend_configuration';
 import { rememberedUserKeys, type RememberedUserKey } from '../src/services/kept_keys';
+import { afterFirstPaint } from './after_first_paint';
 
 const CHUNK_FOLDER = '_expo/static/js/web';
 const CHUNK_NAME = /^home_screen_page-[0-9a-f]+\.js$/;
@@ -49,9 +50,7 @@ export function rememberedUserVerdict(keys: readonly RememberedUserKey[]): strin
  * told remembers a user (the verdict's class), it preloads the chunk and has the page's font
  * faces fetch the file of the digits (asked of the faces, not preloaded, so a list without
  * digits is no warning). It stands at the end of the head, after the page's own scripts. It asks
- * after the page's first frame, as the page asks for the app's scripts: the notes screen's frame
- * that the page draws is then painted without sharing the network with the chunk (on a slow
- * phone's network that held the largest paint back by some 400 ms).
+ * after the page's first paint, as the page asks for the app's scripts (after_first_paint.ts).
  */
 export function rememberedUserScript(chunk: string): string {
   return `(function () {
@@ -64,8 +63,7 @@ export function rememberedUserScript(chunk: string): string {
     document.head.appendChild(link);
     if (document.fonts) document.fonts.load(${JSON.stringify(DIGITS_FONT)}, '0');
   }
-  if (document.visibilityState === 'hidden') ask();
-  else requestAnimationFrame(function () { setTimeout(ask, 0); });
+  ${afterFirstPaint('ask')}
 })();`;
 }
 

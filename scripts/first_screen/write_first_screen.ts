@@ -10,6 +10,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
+import { afterFirstPaint } from '../after_first_paint';
 import { findChromium, LOOPBACK_ONLY_SWITCHES } from '../chromium';
 import { serveWebBuild } from '../web_build_server';
 import { rememberedUserItem } from './remembered_user_seed';
@@ -152,8 +153,7 @@ type WrittenScreen = { readonly id: string; readonly html: string; readonly css:
 
 /**
  * The page with the screens written in: their styles and pictures in the head, their markup
- * after #root. The app's scripts are asked for only after the first frame: fetched and run before
- * it, they would share the network with the screen's pictures and fonts and hold back its paint.
+ * after #root. The app's scripts are asked for only after the first paint (after_first_paint.ts).
  */
 export function pageWithFirstScreens(page: string, screens: readonly WrittenScreen[]): string {
   const pictures = [
@@ -169,7 +169,6 @@ export function pageWithFirstScreens(page: string, screens: readonly WrittenScre
     ...pictures.map((picture) => `<link rel="preload" href="${picture}" as="image" />`),
     ...screens.map(({ id, css }) => `<style id="${id}-style">${css}</style>`),
   ].join('\n    ');
-  // A hidden page draws no frames: its scripts run at once.
   // The scripts are named in an attribute of their own, for whoever reads the page for them.
   const runScripts = `<script data-app-scripts="${scripts.join(' ')}">
       (function (sources) {
@@ -181,8 +180,7 @@ export function pageWithFirstScreens(page: string, screens: readonly WrittenScre
             document.body.appendChild(script);
           });
         }
-        if (document.visibilityState === 'hidden') run();
-        else requestAnimationFrame(function () { setTimeout(run, 0); });
+        ${afterFirstPaint('run')}
       })(document.currentScript.getAttribute('data-app-scripts').split(' '));
     </script>`;
   const withHead = page.replace('</head>', `    ${head}\n  </head>`);
