@@ -1,6 +1,6 @@
 import { registerRoot } from './register_root';
 import { useEffect, useState, type ReactElement } from 'react';
-import { I18nManager, StyleSheet } from 'react-native';
+import { I18nManager, Platform, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RegisterionScreen } from './auth/register';
@@ -19,9 +19,10 @@ import { NotesAtStart } from './todo/notes_at_start';
 
 /**
  * How long the notes screen, its code loaded, waits for the remembered user's notes before it
- * shows without them: the device's kept notes come well within it.
+ * shows without them: the device's kept notes come well within it. Only on the web, where the
+ * page's drawing of the screen stands meanwhile; elsewhere nothing would, so it shows at once.
  */
-const NOTES_AT_START_WAIT_MS = 300;
+const NOTES_AT_START_WAIT_MS = Platform.OS === 'web' ? 200 : 0;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -119,7 +120,6 @@ export function main(): void {
     // Never a blank page: a chunk that cannot be had even on the second try is said, with a retry.
     const home = await loadHomeScreen().then(
       async ({ HomeScreenPage }) => {
-        // The page's drawing of the notes screen stays meanwhile: no frame is lost waiting.
         await Promise.race([start.first, delay(NOTES_AT_START_WAIT_MS)]);
         return { screen: <HomeScreenPage start={start} />, drawn: 'home' as const };
       },
