@@ -55,12 +55,11 @@ type Marks = {
   bars: { from: number; to?: number }[];
   mostBars: number;
   rowsGone: number[];
-  ghostFrames: number;
 };
 
 // Stamps each lift of a finger, each snack bar's coming and going, and each change of the rows.
 function instrument(): void {
-  const marks: Marks = { lifts: [], bars: [], mostBars: 0, rowsGone: [], ghostFrames: 0 };
+  const marks: Marks = { lifts: [], bars: [], mostBars: 0, rowsGone: [] };
   (window as unknown as { benchMarks: typeof marks }).benchMarks = marks;
   addEventListener('touchend', () => marks.lifts.push(performance.now()), true);
   // No function of its own in here: tsx would wrap it in a helper the page does not have.
@@ -82,21 +81,6 @@ function instrument(): void {
     if (count < rows) marks.rowsGone.push(performance.now());
     rows = count;
   }).observe(document.body, { childList: true, subtree: true });
-  // A marker still shown on a row of no height as in the frame before: a deleted note lingering.
-  let before = new Set<Element>();
-  const look = () => {
-    const now = new Set(
-      [...document.querySelectorAll('[role="checkbox"]')].filter(
-        (marker) =>
-          marker.checkVisibility({ visibilityProperty: true }) &&
-          marker.closest('[data-testid$="-frame"]')?.getBoundingClientRect().height === 0,
-      ),
-    );
-    if ([...now].some((marker) => before.has(marker))) marks.ghostFrames += 1;
-    before = now;
-    requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
 }
 
 // Puts the focus on the second note's marker the moment it is in the page.
@@ -121,6 +105,7 @@ type Harness = {
     password: string,
   ): Promise<void>;
   swipeSidewaysFrom(page: Page, from: { x: number; y: number }, distance: number): Promise<unknown>;
+  watchGhostRows(page: Page): Promise<() => Promise<number>>;
 };
 
 // tsx names the functions it compiles through a helper the page lacks.
@@ -149,6 +134,7 @@ async function burst(harness: Harness, pauseMs: number, run: number): Promise<st
     await slowDown(page);
     await page.evaluate(NAME_HELPER);
     await page.evaluate(instrument);
+    const ghostFrames = await harness.watchGhostRows(page);
     for (let swipe = 0; swipe < 3; swipe++) {
       if (swipe > 0) await page.waitForTimeout(pauseMs);
       const from = { x: top.x + top.width * 0.85, y: top.y + top.height / 2 };
@@ -160,6 +146,7 @@ async function burst(harness: Harness, pauseMs: number, run: number): Promise<st
       () => (window as unknown as { benchMarks: Marks }).benchMarks,
     );
     const left = await page.locator('[data-testid^="note-text-"]').count();
+    const lingering = await ghostFrames();
     const first = marks.bars[0]?.from;
     const last = marks.bars.at(-1)?.to;
     const shown = first !== undefined && last !== undefined ? last - first : 0;
@@ -167,7 +154,7 @@ async function burst(harness: Harness, pauseMs: number, run: number): Promise<st
       ((at ?? NaN) - (marks.lifts[0] ?? NaN)).toFixed(0);
     return (
       `${NOTES.length - left} of 3 deleted, ${marks.bars.length} snack bars (at most ` +
-      `${marks.mostBars} at once) over ${(shown / 1000).toFixed(1)} s, ${marks.ghostFrames} ` +
+      `${marks.mostBars} at once) over ${(shown / 1000).toFixed(1)} s, ${lingering} ` +
       `frames with a lingering row; after the first lift, its delete (snack bar) at ` +
       `${afterLift(first)} ms, its row out of the page at ${afterLift(marks.rowsGone[0])} ms`
     );
@@ -245,6 +232,7 @@ async function main(): Promise<void> {
   const { launchBrowser, openApp } = await import('../e2e/harness/browser');
   const { addNoteByTouch, sendFormByTouch } = await import('../e2e/harness/phone_steps');
   const { swipeSidewaysFrom } = await import('../e2e/harness/touch');
+  const { watchGhostRows } = await import('../e2e/harness/ghost_rows');
   const { startJourneyBackend } = await import('../e2e/harness/journey_backends');
   const { serveWebBuild } = await import('../scripts/web_build_server');
 
@@ -255,6 +243,7 @@ async function main(): Promise<void> {
     addNoteByTouch,
     sendFormByTouch,
     swipeSidewaysFrom,
+    watchGhostRows,
   };
   try {
     for (const build of builds) {
